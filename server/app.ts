@@ -1,0 +1,70 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { DB } from './db/index.ts'
+import type { ServerConfig } from './config.ts'
+import { loadActions } from './actions/index.ts'
+import { ActionRefusal, type ActionContext } from './actions/define.ts'
+import { readCommonInput, readRecordInput, refusalReply } from './routes/channel.ts'
+import { recordRoutes } from './routes/record.ts'
+import { commonRoutes } from './routes/common.ts'
+import { fileRoutes } from './routes/files.ts'
+
+export interface AppDeps {
+  db: DB
+  config: ServerConfig
+  logger?: boolean
+}
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+/** Builds the reference back office. Plugins in order: parsers, API routes, actions, the app. */
+export async function buildApp({ db, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    // The common service's paths arrive as "//DevApi/…" after the base address.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 20 * 1024 * 1024,
+  })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  // The common service posts its encoded body without (or with any) content type.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+
+  app.setErrorHandler((err, _req, reply) => {
+    const message = err instanceof ActionRefusal ? err.message : (err as { statusCode?: number }).statusCode && (err as { statusCode?: number }).statusCode! < 500 ? '请求无效' : '服务器内部错误'
+    if (!(err instanceof ActionRefusal)) app.log.error(err)
+    reply.status(err instanceof ActionRefusal ? 200 : ((err as { statusCode?: number }).statusCode ?? 500)).send(refusalReply(message))
+  })
+
+  const ctx: ActionContext = { db, config }
+  await app.register(recordRoutes, ctx)
+  await app.register(commonRoutes, ctx)
+  await app.register(fileRoutes, ctx)
+
+  for (const action of await loadActions()) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: '/' + action.path,
+      handler: async (req) => {
+        const input = action.channel === 'record' ? readRecordInput(req) : readCommonInput(req, config)
+        return action.handle(input, ctx)
+      },
+    })
+  }
+
+  if (fs.existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'] })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build".'))
+  }
+  return app
+}
+
+export function dataPath(config: ServerConfig, ...parts: string[]): string {
+  return path.join(config.dataDir, ...parts)
+}

@@ -1,0 +1,32 @@
+import path from 'node:path'
+import { readBuildSettings, type BuildSettings } from '../src/config/build.ts'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  dbPath: string
+  seed: 'demo' | 'none'
+  /** Uploaded files live below this folder. */
+  dataDir: string
+  /** The built app served at "/". */
+  distDir: string
+  build: BuildSettings
+  /** Staff password the demo seed stores (as its digest only). */
+  demoPassword: string
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'heluma123'
+
+export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const dbPath = path.resolve(env.HELUMA_DB || 'data/demo.sqlite')
+  return {
+    port: Number(env.PORT) || 8080,
+    host: env.HOST || '0.0.0.0',
+    dbPath,
+    seed: env.HELUMA_SEED === 'none' ? 'none' : 'demo',
+    dataDir: path.resolve(env.HELUMA_DATA || path.dirname(dbPath)),
+    distDir: path.resolve(env.HELUMA_DIST || 'dist'),
+    build: readBuildSettings(env, 'HELUMA_'),
+    demoPassword: env.HELUMA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  }
+}

@@ -1,0 +1,45 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+export type DB = Database.Database
+
+/** Applies every numbered migration in server/db/migrations that the database has not seen. */
+export function migrate(db: DB): void {
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY)')
+  const dir = path.join(here, 'migrations')
+  const done = new Set(db.prepare('SELECT name FROM _migrations').pluck().all() as string[])
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort() : []
+  for (const file of files) {
+    if (done.has(file)) continue
+    const sql = fs.readFileSync(path.join(dir, file), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO _migrations (name) VALUES (?)').run(file)
+    })()
+  }
+}
+
+export interface OpenOptions {
+  seed: 'demo' | 'none'
+  demoPassword: string
+}
+
+/** Opens (and on first use creates and seeds) the writable database. */
+export async function openDatabase(file: string, opts: OpenOptions): Promise<DB> {
+  const isNew = file === ':memory:' || !fs.existsSync(file)
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = OFF')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  if (isNew && opts.seed === 'demo') {
+    const { runDemoSeed } = await import('./seed/index.ts')
+    runDemoSeed(db, { demoPassword: opts.demoPassword })
+  }
+  return db
+}

@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify'
+import { decodeBody } from '../../src/core/bodyEncoding.ts'
+import { ActionRefusal } from '../actions/define.ts'
+import type { ServerConfig } from '../config.ts'
+
+/** Record channel: form fields from the query string and the form body, body winning. */
+export function readRecordInput(req: FastifyRequest): Record<string, unknown> {
+  const query = (req.query ?? {}) as Record<string, unknown>
+  const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
+  return { ...query, ...body }
+}
+
+/** Common channel: the raw body is the encoded JSON text of one record. */
+export function readCommonInput(req: FastifyRequest, config: ServerConfig): Record<string, unknown> {
+  const raw = typeof req.body === 'string' ? req.body : Buffer.isBuffer(req.body) ? req.body.toString('utf8') : ''
+  const text = decodeBody(raw, config.build.bodyKey)
+  if (text === null) throw new ActionRefusal('请求内容无法解码')
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new ActionRefusal('请求内容不是有效的JSON')
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ActionRefusal('请求内容不是记录')
+  return value as Record<string, unknown>
+}
+
+/** The reply a refused request gets: both reply shapes of the two channels. */
+export function refusalReply(message: string): Record<string, string> {
+  return { Type: 'error', ModelJSON: message, code: '1', msg: message }
+}

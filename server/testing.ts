@@ -1,0 +1,52 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { readConfig, type ServerConfig } from './config.ts'
+import { openDatabase, type DB } from './db/index.ts'
+import { buildApp } from './app.ts'
+
+export interface TestServer {
+  /** Base address ending in "/", as the app's profile holds it. */
+  url: string
+  db: DB
+  config: ServerConfig
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+export interface TestServerOptions {
+  /** Inserts the rows a test needs into the empty schema. */
+  fixture?: (db: DB) => void
+  seed?: 'demo' | 'none'
+  env?: Record<string, string>
+}
+
+/** A reference back office on a free loopback port over a fresh database in a temp folder. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-test-'))
+  const config = readConfig({
+    ...process.env,
+    HELUMA_DB: path.join(dir, 'test.sqlite'),
+    HELUMA_SEED: opts.seed ?? 'none',
+    HELUMA_DATA: dir,
+    ...opts.env,
+  })
+  const db = await openDatabase(config.dbPath, { seed: config.seed, demoPassword: config.demoPassword })
+  opts.fixture?.(db)
+  const app = await buildApp({ db, config })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    db,
+    config,
+    app,
+    async close() {
+      await app.close()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
