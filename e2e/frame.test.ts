@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { skipBrowser, startE2E, type E2E } from './harness'
+
+describe.skipIf(skipBrowser)('app frame in a phone-sized browser', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => {
+    await e?.close()
+  })
+
+  it('opens at the login screen, also after a previous sign-in', async () => {
+    const { page } = e
+    await page.locator('section[data-route="pages/login"]').waitFor({ state: 'visible' })
+    await e.shot('frame-login')
+    // A signed-in staff member from the previous run does not skip the login.
+    await page.evaluate(() => localStorage.setItem('heluma:userguid', JSON.stringify({ v: 'someone' })))
+    await page.reload()
+    await page.locator('section[data-route="pages/login"]').waitFor({ state: 'visible' })
+    expect(await page.locator('section.screen:visible').count()).toBe(1)
+  })
+
+  it('shows the tab bar on tab screens and a title bar with back on pushed screens', async () => {
+    const { page } = e
+    await e.navigate('switchTab', '/pages/my/index')
+    await page.getByText('我的', { exact: true }).waitFor()
+    await page.getByText('首页', { exact: true }).click()
+    await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'visible' })
+    await e.navigate('push', '/pages/index/record')
+    await page.locator('section[data-route="pages/index/record"] .van-nav-bar__title').getByText('送餐记录').waitFor()
+    await e.shot('frame-pushed')
+    // The browser's back button closes the pushed screen.
+    await page.goBack()
+    await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'visible' })
+  })
+})

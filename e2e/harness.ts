@@ -1,0 +1,72 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing'
+
+export const skipBrowser = process.env.HELUMA_E2E_SKIP === '1'
+export const PHONE = { width: 390, height: 844 }
+export const SHOTS_DIR = path.resolve('e2e/.out')
+
+export interface E2E {
+  server: TestServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Saves a screenshot under e2e/.out/<name>.png and returns its path. */
+  shot(name: string): Promise<string>
+  /** Runs a screen move as the app itself would (for routes no control opens). */
+  navigate(kind: 'push' | 'relaunch' | 'switchTab', url: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface E2EOptions extends TestServerOptions {
+  /** A .y4m clip that Chromium's fake camera plays. */
+  cameraClip?: string
+}
+
+/** The built app served by a fresh reference back office, in a phone-sized headless Chromium. */
+export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
+  const dist = process.env.HELUMA_E2E_DIST
+  if (!dist) throw new Error('e2e/globalSetup.ts did not build the app')
+  const server = await startTestServer({ ...opts, env: { HELUMA_DIST: dist, ...opts.env } })
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (opts.cameraClip) {
+    args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${opts.cameraClip}`)
+  }
+  const browser = await chromium.launch({ executablePath: process.env.HELUMA_CHROMIUM, headless: true, args })
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: opts.cameraClip ? ['camera'] : [],
+  })
+  const page = await context.newPage()
+  await page.goto(server.url)
+  fs.mkdirSync(SHOTS_DIR, { recursive: true })
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async shot(name) {
+      const file = path.join(SHOTS_DIR, `${name}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+    async navigate(kind, url) {
+      await page.evaluate(
+        ([k, u]) => {
+          const ctx = (window as unknown as { __heluma: { nav: Record<string, (url: string) => boolean> } }).__heluma
+          ctx.nav[k](u)
+        },
+        [kind, url] as const,
+      )
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+}

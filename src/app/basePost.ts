@@ -1,0 +1,96 @@
+import type { Platform } from '../platform/types'
+import { parseReply, REQUEST_TIMEOUT_MS } from '../core/api'
+
+export type PostKind = 'list' | 'edit' | 'add' | 'del' | 'detal' | 'diy' | 'upload' | 'face' | 'pay'
+
+export interface PostOptions {
+  data: Record<string, unknown>
+  url?: string
+  method?: 'GET' | 'POST'
+  success?: (reply: unknown) => void
+  fail?: (err: unknown) => void
+  complete?: () => void
+}
+
+export type BasePostFn = (options: PostOptions, kind: PostKind | string) => void
+
+const FIXED_PATHS: Record<string, string> = {
+  list: 'MPlat/getListPages',
+  edit: 'MPlat/editFromInfo',
+  add: 'MPlat/addFromInfo',
+  del: 'MPlat/delFromGuid',
+  detal: 'MPlat/getFromGuid',
+  upload: 'MPlat/UpLoader',
+  face: 'BAction/FaceRecognition',
+}
+
+function kindPath(kind: string, url: string | undefined): string | null {
+  if (kind in FIXED_PATHS) return FIXED_PATHS[kind]
+  if (kind === 'diy') return url ?? ''
+  if (kind === 'pay') return 'BAction/AlipaySign?payid=' + (url ?? '')
+  return null
+}
+
+export function formEncode(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v === undefined || v === null ? '' : String(v)))
+    .join('&')
+}
+
+/** The record service gateway. */
+export function createBasePost(platform: Platform, base: string): BasePostFn {
+  return (options, kind) => {
+    void (async () => {
+      if ((await platform.system.networkType()) === 'none') {
+        platform.ui.hideLoading()
+        void platform.ui.modal({ title: '提示', content: '网络连接异常，请检查', showCancel: false })
+        return
+      }
+      const data = { ...options.data, kongzhi: '' }
+      const path = kindPath(kind, options.url)
+      let reply: unknown
+      let failed = false
+      let error: unknown
+      if (path === null) {
+        failed = true
+        error = new Error(`request:fail unknown kind ${kind}`)
+      } else {
+        const method = options.method ?? 'POST'
+        const form = formEncode(data)
+        let url = base + path
+        if (method === 'GET') url += (url.includes('?') ? '&' : '?') + form
+        try {
+          const res = await platform.http.request({
+            url,
+            method,
+            headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            body: method === 'GET' ? undefined : form,
+            timeoutMs: REQUEST_TIMEOUT_MS,
+            withCredentials: true,
+          })
+          reply = parseReply(res.text)
+        } catch (err) {
+          failed = true
+          error = err
+        }
+      }
+      try {
+        if (failed) options.fail?.(error)
+        else options.success?.(reply)
+      } finally {
+        options.complete?.()
+      }
+    })()
+  }
+}
+
+/** A reply's field when the reply is a record (non-JSON replies come through as text). */
+export function replyField(reply: unknown, name: string): unknown {
+  return reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined
+}
+
+/** The rows of a "list" reply; [] for anything else. */
+export function replyRows<T = Record<string, unknown>>(reply: unknown): T[] {
+  const rows = replyField(reply, 'dataReader')
+  return Array.isArray(rows) ? (rows as T[]) : []
+}

@@ -1,0 +1,90 @@
+import type { Platform } from '../platform/types'
+import type { SoftDataRecord } from '../config/softData'
+import type { BuildSettings } from '../config/build'
+import { Navigator } from '../core/nav'
+import { createEventChannel, type EventChannel } from '../core/events'
+import { createZentraUI, type ZentraUI } from '../core/zentra'
+import type { LocalStore } from '../core/store'
+import { checkPhone, getnewid } from '../core/utils'
+import { createBasePost, type BasePostFn } from './basePost'
+import { SearchInfo } from './searchInfo'
+import { createBaseUpload, createCompressImage, type BaseUploadFn, type CompressImageFn } from './upload'
+import { createUpgradeOps } from './upgrade'
+
+/** What every screen reaches. */
+export interface AppContext {
+  Sys: SoftDataRecord
+  ZentraUI: ZentraUI
+  baseUrl: string
+  baseImgUrl: string
+  baselogo: string
+  BasePost: BasePostFn
+  SearchInfo: new () => SearchInfo
+  BaseUpload: BaseUploadFn
+  compressImage: CompressImageFn
+  getnewid: () => string
+  checkPhone: (text: unknown) => boolean
+  nowVersion: string
+  checkInterval: number
+  checkUpgradeTime: () => void
+  checkUpgradeCompareVersion: (current: string, offered: string) => boolean
+  checkUpgrade: (manual?: string) => void
+  /** Build settings shared with the server (guard texts, body key). */
+  build: BuildSettings
+  platform: Platform
+  nav: Navigator
+  events: EventChannel
+}
+
+export const APP_VERSION = '1.0.0'
+export const APP_VERSION_CODE = 116
+export const CHECK_INTERVAL_MS = 604800000
+
+export interface ContextOptions {
+  platform: Platform
+  profile: SoftDataRecord
+  build: BuildSettings
+  nowVersion: string
+  /** Upgrade service address; empty: no check. */
+  updateURL?: string
+}
+
+/** Fills the application context in the order of its members. */
+export function createAppContext(opts: ContextOptions): AppContext {
+  const { platform, profile } = opts
+  const base = profile.ApplicationURL
+  const nav = new Navigator()
+  const ctx = {
+    Sys: profile,
+    ZentraUI: createZentraUI(platform, nav, base, opts.build.bodyKey),
+    baseUrl: base,
+    baseImgUrl: base,
+    baselogo: profile.LoginLogo,
+    BasePost: createBasePost(platform, base),
+    SearchInfo,
+    BaseUpload: createBaseUpload(platform, base),
+    compressImage: createCompressImage(platform),
+    getnewid: () => getnewid(),
+    checkPhone,
+    nowVersion: opts.nowVersion,
+    checkInterval: CHECK_INTERVAL_MS,
+    build: opts.build,
+    platform,
+    nav,
+    events: createEventChannel(),
+  } as Omit<AppContext, 'checkUpgradeTime' | 'checkUpgradeCompareVersion' | 'checkUpgrade'> as AppContext
+  const upgrade = createUpgradeOps(ctx)
+  ctx.checkUpgradeTime = upgrade.checkUpgradeTime
+  ctx.checkUpgradeCompareVersion = upgrade.checkUpgradeCompareVersion
+  ctx.checkUpgrade = upgrade.checkUpgrade
+  return ctx
+}
+
+/** `SoftJs`: writes the base address to the store, then the installed version into the profile. */
+export function SoftJs(profile: SoftDataRecord, store: LocalStore, platform: Platform): void {
+  store.setItem('$serverIP', profile.ApplicationURL)
+  platform.system.appInfo().then(
+    (info) => (profile.Version = info.version),
+    () => undefined,
+  )
+}

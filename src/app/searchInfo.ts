@@ -1,0 +1,101 @@
+// The query descriptor the record service takes as `searchInfo`.
+
+export interface SearchWhereEntry {
+  dbType: string
+  connFlag: boolean
+  dbName: string
+  operate: string
+  strValue: string
+}
+
+export class SearchWhereInfo implements SearchWhereEntry {
+  connFlag = false
+  dbType = 'string'
+  dbName = '1'
+  operate = '='
+  strValue = '1'
+}
+
+export interface SearchInfoJson {
+  searchWhereList: Record<string, unknown>[]
+  dataSource: number | string
+  tableName: string
+  tablePreKey: string
+  strFieldList: string
+  strOrder: string
+  pageSize: number
+  pageNumber: number
+  userToken: string
+  footerStr: string
+}
+
+export class SearchInfo {
+  userToken = ''
+  dataSource: number | string = ''
+  tableName = ''
+  tablePreKey = ''
+  strFieldList = '*'
+  strOrder = 'guid desc'
+  pageSize = 10
+  pageNumber = 1
+  footerStr = ''
+  searchWhereList: Record<string, unknown>[] = []
+  private readonly json = {} as SearchInfoJson
+
+  addSearchWhere(entry: SearchWhereEntry): void {
+    this.searchWhereList.push({
+      dbType: entry.dbType,
+      connFlag: entry.connFlag,
+      dbName: entry.dbName,
+      operate: entry.operate,
+      strValue: entry.strValue,
+    })
+  }
+
+  private addFixed(operate: string): void {
+    this.searchWhereList.push({ dbType: '', connFlag: true, operate, dbName: '', strValue: '' })
+  }
+
+  addSearchWhereAnd(): void {
+    this.addFixed('and')
+  }
+
+  addSearchWhereOr(): void {
+    this.addFixed(' or ')
+  }
+
+  addSearchWhereTopKType(): void {
+    this.addFixed('(')
+  }
+
+  addSearchWhereEndKType(): void {
+    this.addFixed(')')
+  }
+
+  /** The descriptor's current values, written into the same object each call. */
+  getJsonClass(): SearchInfoJson {
+    const o = this.json
+    // Key order is part of the wire form: rebuild it each time.
+    for (const k of Object.keys(o)) delete (o as unknown as Record<string, unknown>)[k]
+    o.searchWhereList = this.searchWhereList
+    o.dataSource = this.dataSource
+    o.tableName = this.tableName
+    o.tablePreKey = this.tablePreKey
+    o.strFieldList = this.strFieldList
+    o.strOrder = this.strOrder
+    o.pageSize = this.pageSize
+    o.pageNumber = this.pageNumber
+    o.userToken = ''
+    o.footerStr = this.footerStr
+    return o
+  }
+
+  /** The descriptor text; empty when it cannot be serialised. */
+  getJson(): string {
+    try {
+      return JSON.stringify(this.getJsonClass())
+    } catch {
+      return ''
+    }
+  }
+}

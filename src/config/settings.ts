@@ -1,0 +1,9 @@
+import { readBuildSettings } from './build'
+
+const env = import.meta.env as Record<string, string | undefined>
+
+/** Guard texts and body key of this build (VITE_HELUMA_BODY_KEY, VITE_HELUMA_GUARD_<NAME>). */
+export const buildSettings = readBuildSettings(env, 'VITE_HELUMA_')
+
+/** Update service address; empty means no upgrade check. */
+export const updateServiceURL = env.VITE_UPDATE_URL ?? ''

@@ -1,0 +1,24 @@
+import dayjs from 'dayjs'
+
+/** 32 random lower-case hex digits in groups 8-4-4-4-12 (no version bits). */
+export function getnewid(random: () => number = Math.random): string {
+  let hex = ''
+  for (let i = 0; i < 32; i++) hex += Math.floor(random() * 16).toString(16)
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/** True when the text is NOT a mobile number (true means refuse). */
+export function checkPhone(text: unknown): boolean {
+  return !(typeof text === 'string' && /^1[345789]\d{9}$/.test(text))
+}
+
+export function getGurDateStr(now: Date = new Date()): string {
+  return dayjs(now).format('YYYY-MM-DD HH:mm:ss')
+}
+
+/** Picture address: nothing for empty, unchanged when it holds "http", else the server base in front. */
+export function setImgSrc(path: unknown, serverIP: string): string | undefined {
+  if (path === undefined || path === null || path === '') return undefined
+  const p = String(path)
+  return p.includes('http') ? p : serverIP + p
+}

@@ -1,0 +1,43 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles.css'
+import { buildSoftData } from './config/softData'
+import { buildCustomerId, customerTable } from './config/customers'
+import { buildSettings, updateServiceURL } from './config/settings'
+import { createBrowserPlatform } from './platform/browser'
+import { createLocalStore } from './core/store'
+import { APP_CONTEXT } from './core/useScreen'
+import { ENTRY_ROUTE } from './core/routes'
+import { APP_VERSION, APP_VERSION_CODE, createAppContext, SoftJs } from './app/context'
+import { installBackKey } from './app/backKey'
+
+async function start() {
+  const env = import.meta.env as Record<string, string | undefined>
+  const platform = createBrowserPlatform({ version: APP_VERSION, versionCode: APP_VERSION_CODE })
+  // 1. The profile and its customer-code rules.
+  const profile = buildSoftData(buildCustomerId(env), customerTable(env, window.location.origin))
+  // 2. The base address into the store; the installed version whenever it arrives.
+  SoftJs(profile, createLocalStore(platform.storage), platform)
+  // 3. The application context; the installed version is read now.
+  const nowVersion = (await platform.system.appInfo().catch(() => ({ version: APP_VERSION }))).version
+  const ctx = createAppContext({ platform, profile, build: buildSettings, nowVersion, updateURL: updateServiceURL })
+  // 4. The application and its entry screen.
+  const app = createApp(App)
+  app.provide(APP_CONTEXT, ctx)
+  ctx.nav.relaunch('/' + ENTRY_ROUTE)
+  installBackKey(ctx.nav)
+  app.mount('#app')
+  document.getElementById('launch')?.remove()
+  // 5. The launch event: the upgrade check, never holding up the login.
+  setTimeout(() => {
+    try {
+      ctx.checkUpgradeTime()
+    } catch {
+      // a failed check leaves the app as it is
+    }
+  }, 0)
+  // Browser tests drive moves that no control of this build makes.
+  ;(window as unknown as { __heluma?: unknown }).__heluma = import.meta.env.DEV || env.VITE_EXPOSE_CONTEXT ? ctx : undefined
+}
+
+void start()

@@ -1,0 +1,36 @@
+import type { Platform, TimerPort } from '../types'
+import { createBrowserStorage } from './storage'
+import { createBrowserSecureStorage } from './secureStorage'
+import { createFetchHttp } from './http'
+import { createBrowserSystem } from './system'
+import { createBrowserLocation } from './location'
+import { createBrowserImage } from './image'
+import { createBrowserClipboard } from './clipboard'
+import { createBrowserCamera } from './camera'
+import { createVantUI } from './ui'
+import { browserInstaller, browserPayment, browserScanner } from './unavailable'
+
+const timers: TimerPort = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+export function createBrowserPlatform(app: { version: string; versionCode: number }): Platform {
+  return {
+    storage: createBrowserStorage(),
+    secureStorage: createBrowserSecureStorage(),
+    http: createFetchHttp(),
+    system: createBrowserSystem(app.version, app.versionCode),
+    location: createBrowserLocation(),
+    camera: createBrowserCamera(),
+    scanner: browserScanner,
+    image: createBrowserImage(),
+    clipboard: createBrowserClipboard(),
+    installer: browserInstaller,
+    payment: browserPayment,
+    ui: createVantUI(),
+    timers,
+  }
+}

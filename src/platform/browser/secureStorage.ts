@@ -1,0 +1,81 @@
+import type { SecureStoragePort } from '../types'
+
+// AES-GCM under a non-extractable key kept in IndexedDB: the script can use the key but never
+// read it out, and localStorage holds only ciphertext.
+const DB_NAME = 'heluma-secure'
+const KEY_ID = 'credential-key'
+const CIPHER_PREFIX = 'heluma-secure:'
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, 1)
+    req.onupgradeneeded = () => req.result.createObjectStore('keys')
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error ?? new Error('indexedDB unavailable'))
+  })
+}
+
+function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = run(db.transaction('keys', mode).objectStore('keys'))
+    req.onsuccess = () => resolve(req.result as T)
+    req.onerror = () => reject(req.error ?? new Error('indexedDB failed'))
+  })
+}
+
+async function getKey(create: boolean): Promise<CryptoKey | null> {
+  const db = await openDb()
+  try {
+    const found = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
+    if (found || !create) return found ?? null
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await idb(db, 'readwrite', (s) => s.put(key, KEY_ID))
+    return key
+  } finally {
+    db.close()
+  }
+}
+
+function toB64(bytes: Uint8Array): string {
+  let s = ''
+  for (const b of bytes) s += String.fromCharCode(b)
+  return btoa(s)
+}
+
+function fromB64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text)
+  const out = new Uint8Array(s.length)
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
+  return out
+}
+
+export function createBrowserSecureStorage(ls: Storage = window.localStorage): SecureStoragePort {
+  return {
+    async save(name, value) {
+      const key = await getKey(true)
+      if (!key) throw new Error('no key')
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const plain = new TextEncoder().encode(JSON.stringify(value))
+      const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain))
+      ls.setItem(CIPHER_PREFIX + name, toB64(iv) + '.' + toB64(cipher))
+    },
+    async load(name) {
+      try {
+        const stored = ls.getItem(CIPHER_PREFIX + name)
+        if (!stored) return null
+        const [iv, data] = stored.split('.')
+        const key = await getKey(false)
+        if (!key || !iv || !data) return null
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, key, fromB64(data))
+        const value = JSON.parse(new TextDecoder().decode(plain)) as unknown
+        return value && typeof value === 'object' ? (value as Record<string, string>) : null
+      } catch {
+        // A locked, missing or tampered store is the same as no remembered login.
+        return null
+      }
+    },
+    async remove(name) {
+      ls.removeItem(CIPHER_PREFIX + name)
+    },
+  }
+}

@@ -1,0 +1,22 @@
+import type { InstallerPort, PaymentPort, ScannerPort } from '../types'
+
+// Facilities a phone browser does not offer; the native shell supplies them. Until the
+// browser versions exist they fail loudly rather than pretending to work.
+export function notBuiltYet(what: string): never {
+  throw new Error(`${what}: not built yet`)
+}
+
+export const browserScanner: ScannerPort = {
+  scan: () => Promise.reject(new Error('scanner: not built yet')),
+}
+
+export const browserInstaller: InstallerPort = {
+  download: () => Promise.reject(new Error('installer: not built yet')),
+  install: () => Promise.reject(new Error('installer: not built yet')),
+  restart: () => window.location.reload(),
+  openURL: (url) => void window.open(url, '_blank', 'noopener'),
+}
+
+export const browserPayment: PaymentPort = {
+  pay: () => Promise.reject(new Error('payment: not built yet')),
+}

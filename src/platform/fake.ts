@@ -1,0 +1,194 @@
+// Test double of the device. HTTP is real (fetch to the test server); everything at the device
+// edge is scripted and recorded so a test can answer dialogs and assert what a person would see.
+import type {
+  CameraPreview,
+  DownloadProgress,
+  LocalFile,
+  ModalOptions,
+  NetworkType,
+  Platform,
+  Position,
+  ScanResult,
+  ToastOptions,
+} from './types'
+import { createFetchHttp } from './browser/http'
+
+export type UIEvent =
+  | { kind: 'toast'; title: string; icon?: string; duration?: number }
+  | { kind: 'modal'; title: string; content: string; showCancel: boolean; confirmText?: string; cancelText?: string }
+  | { kind: 'loading'; title: string; mask: boolean }
+  | { kind: 'hideLoading' }
+  | { kind: 'actionSheet'; items: string[] }
+
+export interface FakeOptions {
+  /** Timers run this many times faster than asked (waits keep their order). */
+  timeScale?: number
+  platform?: string
+}
+
+export interface FakePlatform extends Platform {
+  fake: {
+    events: UIEvent[]
+    network: NetworkType
+    /** Answers for the next dialogs, in order; default: confirm. */
+    modalAnswers: boolean[]
+    /** Answers for the next choice sheets (index, -1 cancel); default: cancel. */
+    sheetAnswers: number[]
+    scans: (ScanResult | null)[]
+    photos: (LocalFile | null)[]
+    previewFrames: (LocalFile | null)[]
+    previewError: Error | null
+    position: Position | Error
+    clipboard: string[]
+    downloads: { status: number; progress: DownloadProgress[] }
+    installError: Error | null
+    installed: string[]
+    opened: string[]
+    restarted: number
+    paymentError: Error | null
+    paid: string[]
+    secure: Map<string, Record<string, string>>
+    store: Map<string, string>
+    toasts(): string[]
+    modals(): string[]
+    /** Whether a loading indicator is showing now. */
+    loadingShown(): boolean
+  }
+}
+
+export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
+  const scale = opts.timeScale ?? 1
+  const events: UIEvent[] = []
+  const store = new Map<string, string>()
+  const secure = new Map<string, Record<string, string>>()
+  let loading = false
+  const fake: FakePlatform['fake'] = {
+    events,
+    network: 'wifi',
+    modalAnswers: [],
+    sheetAnswers: [],
+    scans: [],
+    photos: [],
+    previewFrames: [],
+    previewError: null,
+    position: {
+      longitude: 116.4,
+      latitude: 39.9,
+      type: 'gcj02',
+      address: { province: '北京市', city: '北京市', district: '东城区', street: '东华门街道', streetNum: '1号' },
+    },
+    clipboard: [],
+    downloads: { status: 200, progress: [] },
+    installError: null,
+    installed: [],
+    opened: [],
+    restarted: 0,
+    paymentError: null,
+    paid: [],
+    secure,
+    store,
+    toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
+    modals: () => events.flatMap((e) => (e.kind === 'modal' ? [e.content] : [])),
+    loadingShown: () => loading,
+  }
+  const wait = (ms: number) => Math.max(0, Math.round(ms / scale))
+  const t = globalThis as unknown as {
+    setTimeout(fn: () => void, ms: number): number
+    clearTimeout(id: number): void
+    setInterval(fn: () => void, ms: number): number
+    clearInterval(id: number): void
+  }
+  return {
+    fake,
+    storage: {
+      get: (k) => (store.has(k) ? (JSON.parse(store.get(k)!) as unknown) : undefined),
+      set: (k, v) => void store.set(k, JSON.stringify(v)),
+      remove: (k) => void store.delete(k),
+      clear: () => store.clear(),
+    },
+    secureStorage: {
+      save: async (n, v) => void secure.set(n, { ...v }),
+      load: async (n) => (secure.has(n) ? { ...secure.get(n)! } : null),
+      remove: async (n) => void secure.delete(n),
+    },
+    http: createFetchHttp(),
+    system: {
+      networkType: async () => fake.network,
+      info: () => ({ platform: opts.platform ?? 'web', statusBarHeight: 20, deviceId: 'fake-device' }),
+      appInfo: async () => ({ version: '1.0.0', versionCode: 116 }),
+    },
+    location: {
+      providerEnabled: async () => true,
+      openSettings: () => undefined,
+      current: async () => {
+        if (fake.position instanceof Error) throw fake.position
+        return fake.position
+      },
+    },
+    camera: {
+      async openPreview(): Promise<CameraPreview> {
+        if (fake.previewError) throw fake.previewError
+        let stopped = false
+        return {
+          element: null,
+          snapshot: async () => (stopped ? null : (fake.previewFrames.shift() ?? null)),
+          stop: () => void (stopped = true),
+        }
+      },
+      takePhoto: async () => fake.photos.shift() ?? null,
+    },
+    scanner: { scan: async () => fake.scans.shift() ?? null },
+    image: {
+      compress: async (src, o) => ({ path: o.dest, blob: src.blob }),
+      readAsDataURL: async (f) => `data:image/jpeg;base64,${Buffer.from(await f.blob.arrayBuffer()).toString('base64')}`,
+    },
+    clipboard: { write: async (text) => void fake.clipboard.push(text) },
+    installer: {
+      async download(_url, file, onProgress) {
+        for (const p of fake.downloads.progress) onProgress(p)
+        return { status: fake.downloads.status, file }
+      },
+      async install(file) {
+        if (fake.installError) throw fake.installError
+        fake.installed.push(file)
+      },
+      restart: () => void fake.restarted++,
+      openURL: (url) => void fake.opened.push(url),
+    },
+    payment: {
+      async pay(_p, order) {
+        if (fake.paymentError) throw fake.paymentError
+        fake.paid.push(order)
+      },
+    },
+    ui: {
+      toast(o: ToastOptions) {
+        loading = false
+        events.push({ kind: 'toast', title: o.title, icon: o.icon, duration: o.duration })
+      },
+      async modal(o: ModalOptions) {
+        events.push({ kind: 'modal', title: o.title ?? '', content: o.content, showCancel: o.showCancel ?? true, confirmText: o.confirmText, cancelText: o.cancelText })
+        const yes = fake.modalAnswers.length ? fake.modalAnswers.shift()! : true
+        return { confirm: yes, cancel: !yes }
+      },
+      showLoading(o) {
+        loading = true
+        events.push({ kind: 'loading', title: o.title, mask: o.mask ?? false })
+      },
+      hideLoading() {
+        loading = false
+        events.push({ kind: 'hideLoading' })
+      },
+      async actionSheet(items) {
+        events.push({ kind: 'actionSheet', items })
+        return fake.sheetAnswers.length ? fake.sheetAnswers.shift()! : -1
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) => t.setTimeout(fn, wait(ms)),
+      clearTimeout: (id) => t.clearTimeout(id),
+      setInterval: (fn, ms) => t.setInterval(fn, wait(ms)),
+      clearInterval: (id) => t.clearInterval(id),
+    },
+  }
+}

@@ -1,0 +1,193 @@
+// Device facilities. Screens reach them only through the application context; a native shell
+// can supply its own implementation of this interface without touching a screen.
+
+/** Key-value store that survives restarts; values keep their JSON structure. */
+export interface StoragePort {
+  /** Stored value, or undefined when missing or unreadable. */
+  get(key: string): unknown
+  /** Writes a value; throws when the store refuses it. */
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+}
+
+/** Protected credential storage for the remembered login. */
+export interface SecureStoragePort {
+  /** Stores a record under a name (encrypted at rest). */
+  save(name: string, value: Record<string, string>): Promise<void>
+  /** The stored record, or null when absent or unreadable (a locked store reads as absent). */
+  load(name: string): Promise<Record<string, string> | null>
+  remove(name: string): Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Body text (form-encoded or raw); ignored for GET. */
+  body?: string
+  timeoutMs: number
+  /** Send the server's cookies along. */
+  withCredentials?: boolean
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+export interface HttpPort {
+  /** Resolves on any answer, whatever its status; rejects on no answer or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Multipart upload of one file with form fields; same answer rules. */
+  upload(req: {
+    url: string
+    file: { name: string; blob: Blob; fileName: string }
+    fields: Record<string, string>
+    timeoutMs: number
+  }): Promise<HttpResponse>
+}
+
+export type NetworkType = 'none' | 'wifi' | 'unknown' | '2g' | '3g' | '4g' | '5g' | 'ethernet'
+
+export interface SystemInfo {
+  /** "android", "ios" or another platform name ("web" in a browser). */
+  platform: string
+  statusBarHeight: number
+  deviceId: string
+}
+
+export interface SystemPort {
+  networkType(): Promise<NetworkType>
+  info(): SystemInfo
+  /** Installed application's version name and code. */
+  appInfo(): Promise<{ version: string; versionCode: number }>
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+  /** Coordinate system of the numbers ("gcj02"). */
+  type: string
+  address: { province: string; city: string; district: string; street: string; streetNum: string }
+}
+
+export interface LocationPort {
+  /** Android only: whether the satellite provider is on (browsers: always true). */
+  providerEnabled(): Promise<boolean>
+  openSettings(): void
+  /** Current position in GCJ-02 with reverse geocoding; rejects with an Error whose message is the platform's text. */
+  current(): Promise<Position>
+}
+
+/** A picture the app holds: a local path-like name and its bytes. */
+export interface LocalFile {
+  path: string
+  blob: Blob
+}
+
+export interface ImagePort {
+  /** Scales to width × height and writes a JPEG copy at `dest`; null on failure. */
+  compress(src: LocalFile, opts: { dest: string; width?: number; height?: number; quality: number }): Promise<LocalFile | null>
+  /** The file as a data URL ("data:image/jpeg;base64,..."). */
+  readAsDataURL(file: LocalFile): Promise<string>
+}
+
+export interface CameraPreview {
+  /** Element showing the live picture (a <video> in the browser). */
+  readonly element: HTMLElement | null
+  /** Takes a snapshot as a JPEG file; null when no frame is available. */
+  snapshot(quality: number): Promise<LocalFile | null>
+  stop(): void
+}
+
+export interface CameraPort {
+  /** Starts a live preview; rejects when the camera is refused or missing. */
+  openPreview(): Promise<CameraPreview>
+  /** One photo from the camera only; null when the person cancels. */
+  takePhoto(): Promise<LocalFile | null>
+}
+
+export interface ScanResult {
+  /** "QR_CODE", "EAN_13", ... */
+  scanType: string
+  result: string
+}
+
+export interface ScannerPort {
+  /** Scans one code from the camera only; null when cancelled. */
+  scan(opts: { onlyFromCamera: boolean }): Promise<ScanResult | null>
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<void>
+}
+
+export interface DownloadProgress {
+  state: 'connected' | 'receiving' | 'finished'
+  received: number
+  total: number
+}
+
+export interface InstallerPort {
+  /** Downloads `url` to `file`, reporting progress; resolves with the final HTTP status. */
+  download(url: string, file: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; file: string }>
+  /** Installs a downloaded package; rejects when installing fails or is impossible here. */
+  install(file: string): Promise<void>
+  restart(): void
+  /** Opens an address with the system (store page or web address). */
+  openURL(url: string): void
+}
+
+export interface PaymentPort {
+  /** Pays a provider order text signed by the server; rejects with a message on failure. */
+  pay(provider: 'alipay', orderInfo: string): Promise<void>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'fail' | 'loading'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface UIPort {
+  toast(opts: ToastOptions): void
+  /** Resolves when closed: confirm true for the confirm button. */
+  modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** A choice sheet with a cancel row; resolves with the index, or -1 on cancel. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+/** One-shot and repeating timers (a test fake may run them faster). */
+export interface TimerPort {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+export interface Platform {
+  storage: StoragePort
+  secureStorage: SecureStoragePort
+  http: HttpPort
+  system: SystemPort
+  location: LocationPort
+  camera: CameraPort
+  scanner: ScannerPort
+  image: ImagePort
+  clipboard: ClipboardPort
+  installer: InstallerPort
+  payment: PaymentPort
+  ui: UIPort
+  timers: TimerPort
+}
