@@ -1,0 +1,64 @@
+import type { AppContext } from './context'
+import { replyRows } from './basePost'
+import { sqlGuidList } from './sql'
+
+export interface ElderRow {
+  id: number
+  guid: string
+  oldname: string
+}
+
+export const MISMATCH_TOAST = '识别到信息与数据库头像不匹配，请确保是否是本人'
+
+/** The guids carried by a face event ("'a','b'"); null for any other payload. */
+export function parseFaceGuids(payload: unknown): string[] | null {
+  if (typeof payload !== 'string' || payload.trim() === '') return null
+  const guids = payload
+    .split(',')
+    .map((g) => g.trim().replace(/^'(.*)'$/, '$1'))
+    .filter((g) => g !== '')
+  return guids.length ? guids : null
+}
+
+export function elderLookupSql(guids: readonly string[]): string {
+  return (
+    "select id,guid,name as oldname from kf_Personnelbase where auditstatus='审核通过' and status<>'-1'" +
+    ` and (source<>3 or source is null) and guid in ${sqlGuidList(guids)}`
+  )
+}
+
+/**
+ * `judgeguid`: the approved, undeleted elders among the guids. The rows go to `done`; null when
+ * the lookup failed in transport. No row: the mismatch toast, then `done([])`.
+ */
+export function judgeguid(
+  ctx: AppContext,
+  guids: readonly string[],
+  order: { strOrder: string; tablePreKey: string },
+  done: (rows: ElderRow[] | null) => void,
+): void {
+  const info = new ctx.SearchInfo()
+  info.dataSource = 0
+  info.tableName = elderLookupSql(guids)
+  info.tablePreKey = order.tablePreKey
+  info.strFieldList = '*'
+  info.strOrder = order.strOrder
+  info.pageSize = 0
+  info.pageNumber = 0
+  ctx.BasePost(
+    {
+      data: { searchInfo: info.getJson() },
+      success: (reply) => {
+        ctx.ZentraUI.Core.hideLoading()
+        const rows = replyRows<ElderRow>(reply)
+        if (!rows.length) ctx.ZentraUI.Core.showToast(MISMATCH_TOAST)
+        done(rows)
+      },
+      fail: () => {
+        ctx.ZentraUI.Core.hideLoading()
+        done(null)
+      },
+    },
+    'list',
+  )
+}
