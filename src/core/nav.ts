@@ -130,7 +130,10 @@ export class Navigator {
   relaunch(url: string): boolean {
     const p = this.resolve(url)
     if (!p) return false
-    for (const e of this.alive().reverse()) this.destroy(e)
+    // Top of the stack first, then the tab screens kept alive underneath.
+    const closing = [...this.stack].reverse()
+    for (const t of this.tabs.values()) if (!closing.includes(t)) closing.push(t)
+    for (const e of closing) this.destroy(e)
     this.stack.splice(0)
     this.tabs.clear()
     const e = this.create(p.route, p.params)

@@ -1,0 +1,42 @@
+// npm test: install what is missing, then typecheck, lint, unit and integration tests, browser tests.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { ensureDeps } from './ensure-deps.mjs'
+
+ensureDeps()
+
+const node = process.execPath
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-test-'))
+const steps = [
+  ['typecheck', [node, 'node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', [node, 'node_modules/eslint/bin/eslint.js', '.']],
+  ['unit and integration tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`]],
+  ['browser tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`]],
+]
+
+let failedSteps = 0
+for (const [name, [cmd, ...args]] of steps) {
+  console.log(`\n=== ${name}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
+  if (r.status !== 0) {
+    failedSteps++
+    console.error(`=== ${name}: FAILED`)
+  }
+}
+
+let passed = 0
+let failed = 0
+let skipped = 0
+for (const f of ['unit.json', 'e2e.json']) {
+  const file = path.join(reports, f)
+  if (!fs.existsSync(file)) continue
+  const j = JSON.parse(fs.readFileSync(file, 'utf8'))
+  passed += j.numPassedTests ?? 0
+  failed += j.numFailedTests ?? 0
+  skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0)
+}
+fs.rmSync(reports, { recursive: true, force: true })
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`)
+process.exit(failedSteps || failed ? 1 : 0)
