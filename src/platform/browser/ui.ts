@@ -1,31 +1,52 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast, showActionSheet } from './vantUi'
 import type { UIPort } from '../types'
+
+// Vant's toast, dialog and sheet load on first use, keeping them out of the first screen's bytes.
+type VantUi = typeof import('./vantUi')
+let loading: Promise<VantUi> | null = null
+let loaded: VantUi | null = null
+const vant = (): Promise<VantUi> =>
+  (loading ??= import('./vantUi').then((m) => (loaded = m)))
+
+/** Runs at once when Vant is there, so a toast and a following hide keep their order. */
+function withVant(run: (v: VantUi) => void): void {
+  if (loaded) run(loaded)
+  else void vant().then(run)
+}
 
 /** Messages through Vant: toasts, dialogs titled by the caller, a loading toast, a choice sheet. */
 export function createVantUI(): UIPort {
+  let generation = 0
   return {
     toast({ title, icon = 'none', duration = 1500 }) {
-      if (icon === 'success' || icon === 'fail') showToast({ message: title, type: icon, duration })
-      else if (icon === 'loading') showLoadingToast({ message: title, duration })
-      else showToast({ message: title, duration, wordBreak: 'break-word' })
+      generation++
+      withVant((v) => {
+        if (icon === 'success' || icon === 'fail') v.showToast({ message: title, type: icon, duration })
+        else if (icon === 'loading') v.showLoadingToast({ message: title, duration })
+        else v.showToast({ message: title, duration, wordBreak: 'break-word' })
+      })
     },
     async modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const v = await vant()
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#15d6ba' }
       try {
-        await (showCancel ? showConfirmDialog(options) : showDialog(options))
+        await (showCancel ? v.showConfirmDialog(options) : v.showDialog(options))
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
       }
     },
     showLoading({ title, mask = false }) {
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      const mine = ++generation
+      withVant((v) => {
+        if (mine === generation) v.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      })
     },
     hideLoading() {
-      closeToast()
+      generation++
+      withVant((v) => v.closeToast())
     },
-    actionSheet(items) {
-      return showActionSheet(items)
+    async actionSheet(items) {
+      return (await vant()).showActionSheet(items)
     },
   }
 }
