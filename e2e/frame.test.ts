@@ -34,4 +34,19 @@ describe.skipIf(skipBrowser)('app frame in a phone-sized browser', () => {
     await page.goBack()
     await page.locator('section[data-route="pages/index/index"]').waitFor({ state: 'visible' })
   })
+
+  it('the back key leaves the app on the login and tab screens', async () => {
+    const { page } = e
+    for (const [kind, url] of [['relaunch', '/pages/login'], ['switchTab', '/pages/index/index']] as const) {
+      await page.goto('about:blank')
+      await page.goto(e.server.url)
+      await page.locator('section[data-route="pages/login"]').waitFor({ state: 'visible' })
+      await e.navigate('push', '/pages/my/password')
+      await e.navigate(kind, url)
+      await page.locator(`section[data-route="${url.slice(1)}"]`).waitFor({ state: 'visible' })
+      await page.waitForTimeout(100)
+      await page.goBack()
+      await page.waitForURL('about:blank')
+    }
+  })
 })
