@@ -26,6 +26,8 @@ export function migrate(db: DB): void {
 export interface OpenOptions {
   seed: 'demo' | 'none'
   demoPassword: string
+  /** Folder for the demo pictures; defaults to the database file's folder. */
+  dataDir?: string
 }
 
 /** Opens (and on first use creates and seeds) the writable database. */
@@ -39,7 +41,7 @@ export async function openDatabase(file: string, opts: OpenOptions): Promise<DB>
   migrate(db)
   if (isNew && opts.seed === 'demo') {
     const { runDemoSeed } = await import('./seed/index.ts')
-    runDemoSeed(db, { demoPassword: opts.demoPassword })
+    await runDemoSeed(db, { demoPassword: opts.demoPassword, dataDir: opts.dataDir })
   }
   return db
 }

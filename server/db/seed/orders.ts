@@ -1,0 +1,285 @@
+import dayjs from 'dayjs'
+import { money, stableGuid, type SeedContext } from './base.ts'
+import type { Canteen } from './canteens.ts'
+import type { CycleMenu, Menus } from './ordering.ts'
+import type { Elder, Staff } from './people.ts'
+
+// Building blocks for order records, package-meal records and delivery tasks.
+
+export interface OrderSpec {
+  canteen: Canteen
+  elder: Elder
+  /** Dining day, as an offset from the seed day. */
+  day: number
+  meal: string
+  eatway: '送餐' | '堂食' | '自取'
+  /** '5' card balance (default), '4' cash. */
+  payment?: '4' | '5'
+  paid?: boolean
+  /** Defaults to '1' (placed) for a delivery, none otherwise. */
+  deliverStatus?: string | null
+  takeCode?: string
+  /** Number of dish lines (default 2 or 3). */
+  lines?: number
+  getMealWay?: string
+  getMealTime?: string
+  createdAt?: string
+  /** '1' ordered in the app, '5' an assisted booking. */
+  dcSource?: '1' | '5'
+  /** Staff member who ordered on the elder's behalf. */
+  helper?: Staff
+  /** Give the dish lines ratings (delivered meals). */
+  rated?: boolean
+}
+
+export interface CreatedOrder {
+  id: number
+  guid: string
+  amountCollected: number
+}
+
+const addMinutes = (time: string, minutes: number): string => dayjs(`2000-01-01 ${time}`).add(minutes, 'minute').format('HH:mm:ss')
+
+function mealStart(canteen: Canteen, meal: string): string {
+  return canteen.meals.get(meal)?.start ?? '11:00:00'
+}
+
+/** Subsidy of an order total by the elder's meal level: nothing up to 3 yuan. */
+function subsidyOf(elder: Elder, total: number, meals = 1): number {
+  const level = elder.level
+  if (!level || total <= 3) return 0
+  const s = level.setMeal === '2' ? level.fixed * meals : money((total * level.percentage) / 100)
+  return Math.min(s, total)
+}
+
+export function createOrder(ctx: SeedContext, menus: Menus, spec: OrderSpec): CreatedOrder {
+  const n = ctx.seq('order')
+  const guid = stableGuid('order', n)
+  const { canteen, elder } = spec
+  const created = spec.createdAt ?? ctx.at(spec.day - 1, `${String(15 + (n % 4)).padStart(2, '0')}:${String((n * 7) % 60).padStart(2, '0')}`)
+  const stamp = created.replace(/\D/g, '')
+
+  const pool = (menus.dishes.get(canteen.guid) ?? []).filter((d) => (spec.meal === '早餐' ? d.category === '早点' : d.category !== '早点'))
+  const lines = ctx.rng.sample(pool, spec.lines ?? ctx.rng.int(2, 3)).map((dish) => ({ dish, num: ctx.rng.chance(0.2) ? 2 : 1 }))
+  const goods = money(lines.reduce((s, l) => s + l.dish.price * l.num, 0))
+  const delivered = spec.eatway === '送餐'
+  const packing = delivered ? canteen.packingMoney : 0
+  const distribution = delivered ? canteen.distributionMoney : 0
+  const total = money(goods + packing + distribution)
+  const subsidy = subsidyOf(elder, total)
+  const collected = money(total - subsidy)
+  const paid = spec.paid ?? true
+
+  const id = ctx.insert('ct_PaymentRecord', {
+    Guid: guid,
+    OrderNum: `DC${stamp.slice(0, 8)}${String(n).padStart(4, '0')}`,
+    SerialNum: `LS${stamp}${String(n).padStart(3, '0')}`,
+    TakeMealsNum: spec.takeCode ?? String(62000000 + n * 1237),
+    consumerID: elder.id,
+    consumerName: elder.name,
+    OrderName: elder.name,
+    OrderPhone: elder.phone,
+    takeAddress: delivered ? elder.fullAddress : '',
+    takeAddressCode: delivered ? elder.chain.map((l) => l.id).join(',') : '',
+    eatway: spec.eatway,
+    mealType: spec.meal,
+    mealTime: ctx.date(spec.day),
+    expectTime: delivered ? ctx.at(spec.day, addMinutes(mealStart(canteen, spec.meal), 30)) : '',
+    BuyType: '1',
+    payment: spec.payment ?? '5',
+    payMentStatus: paid ? '1' : '0',
+    paytime: paid ? created : null,
+    OrderStatus: '1',
+    DeliverStatus: spec.deliverStatus !== undefined ? spec.deliverStatus : delivered ? '1' : null,
+    ReserveStatus: '',
+    ReceiptStatus: '0',
+    yudingStatus: '',
+    consumptionAmount: total,
+    amountCollected: collected,
+    subsidyMoney: subsidy,
+    IsSubsidy: subsidy > 0 ? '1' : '2',
+    packingMoney: packing,
+    DistributionMoney: distribution,
+    canteen: canteen.name,
+    MerchantGuid: canteen.guid,
+    DCsource: spec.dcSource ?? '1',
+    isHelpDC: spec.dcSource === '5' ? '是' : '否',
+    helpDCuserGuid: spec.helper?.guid ?? null,
+    sx_userguid: elder.guid,
+    sx_sdate: ctx.date(spec.day),
+    sx_edate: ctx.date(spec.day),
+    sx_status: '',
+    startDate: ctx.date(spec.day),
+    Days: 1,
+    batchGuid: guid,
+    isbatch: '0',
+    getMealWay: spec.getMealWay ?? null,
+    getMealTime: spec.getMealTime ?? null,
+    remark: ctx.rng.chance(0.15) ? ctx.rng.pick(['少放盐', '米饭软一点', '不要辣', '汤多一点']) : '',
+    deptid: null,
+    createuserid: spec.helper ? String(spec.helper.id) : null,
+    createusername: spec.helper?.name ?? null,
+    createtime: created,
+  })
+
+  lines.forEach(({ dish, num }, i) => {
+    ctx.insert('ct_PaymentRecordFood', {
+      Guid: stableGuid('order-food', `${n}:${i}`),
+      paymentRecordguid: guid,
+      foodguid: dish.guid,
+      foodname: dish.name,
+      fooddetail: dish.name,
+      foodnum: num,
+      foodprice: dish.price,
+      foodCostPrice: money(dish.price * num),
+      foodimg: dish.picture,
+      packageType: '0',
+      getStars: spec.rated && ctx.rng.chance(0.8) ? ctx.rng.int(3, 5) : null,
+    })
+  })
+  return { id, guid, amountCollected: collected }
+}
+
+export interface DiningSpec {
+  /** '1' placed … '5' delivered */
+  scStatus: string
+  takeCode?: string
+  getMealWay?: string
+}
+
+export interface CycleOrderSpec {
+  canteen: Canteen
+  cycle: CycleMenu
+  elder: Elder
+  /** First dining day, as an offset from the seed day. */
+  startDay: number
+  /** One entry per dining day, in order. */
+  dinings: DiningSpec[]
+  createdAt?: string
+}
+
+export interface CreatedDining {
+  guid: string
+  day: number
+  scStatus: string
+}
+
+/** A paid cycle-menu order (BuyType 2) and one package-meal record per dining day. */
+export function createCycleOrder(ctx: SeedContext, spec: CycleOrderSpec): { guid: string; dinings: CreatedDining[] } {
+  const n = ctx.seq('order')
+  const guid = stableGuid('order', n)
+  const { canteen, cycle, elder } = spec
+  const option = cycle.options[0]!
+  const days = spec.dinings.length
+  const created = spec.createdAt ?? ctx.at(spec.startDay - 2, '14:20')
+  const stamp = created.replace(/\D/g, '')
+  const dates = spec.dinings.map((_, i) => ctx.date(spec.startDay + i))
+  const goods = money(option.price * days)
+  const subsidy = elder.level ? Math.min(subsidyOf(elder, option.price, 1) * days, goods) : 0
+
+  ctx.insert('ct_PaymentRecord', {
+    Guid: guid,
+    OrderNum: `DC${stamp.slice(0, 8)}${String(n).padStart(4, '0')}`,
+    SerialNum: `LS${stamp}${String(n).padStart(3, '0')}`,
+    TakeMealsNum: '',
+    consumerID: elder.id,
+    consumerName: elder.name,
+    OrderName: elder.name,
+    OrderPhone: elder.phone,
+    takeAddress: elder.fullAddress,
+    takeAddressCode: elder.chain.map((l) => l.id).join(','),
+    eatway: '送餐',
+    mealType: option.mealname,
+    mealTime: dates.join(','),
+    expectTime: '',
+    BuyType: '2',
+    payment: '5',
+    payMentStatus: '1',
+    paytime: created,
+    OrderStatus: '1',
+    DeliverStatus: '1',
+    ReserveStatus: '',
+    ReceiptStatus: '0',
+    consumptionAmount: goods,
+    amountCollected: money(goods - subsidy),
+    subsidyMoney: money(subsidy),
+    IsSubsidy: subsidy > 0 ? '1' : '2',
+    packingMoney: canteen.packingMoney,
+    DistributionMoney: canteen.distributionMoney,
+    canteen: canteen.name,
+    MerchantGuid: canteen.guid,
+    DCsource: '1',
+    isHelpDC: '否',
+    sx_userguid: elder.guid,
+    sx_packagename: cycle.name,
+    sx_packageguid: cycle.guid,
+    sx_cycle: '按次',
+    sx_meal: option.mealname,
+    sx_sdate: dates[0]!,
+    sx_edate: dates[dates.length - 1]!,
+    sx_status: '1',
+    startDate: dates[0]!,
+    Days: days,
+    Number: 1,
+    batchGuid: guid,
+    isbatch: '0',
+    createtime: created,
+  })
+
+  const dinings = spec.dinings.map((d, i) => {
+    const day = spec.startDay + i
+    const dn = ctx.seq('dining')
+    const dguid = stableGuid('dining', dn)
+    const taken = d.scStatus === '5'
+    ctx.insert('ct_packEatRecord', {
+      Guid: dguid,
+      paymentRecordguid: guid,
+      personguid: elder.guid,
+      jcdate: ctx.date(day),
+      meal: cycle.meal,
+      scStatus: d.scStatus,
+      iseat: taken ? '是' : '否',
+      TakeMealsNum: d.takeCode ?? `TC${String(30000000 + dn * 7919).slice(0, 8)}`,
+      getMealWay: taken ? (d.getMealWay ?? '1') : null,
+      getMealTime: taken ? ctx.at(day, addMinutes(mealStart(canteen, cycle.meal), 40)) : null,
+      createtime: created,
+    })
+    return { guid: dguid, day, scStatus: d.scStatus }
+  })
+  return { guid, dinings }
+}
+
+export interface TaskSpec {
+  staff: Staff
+  orderGuid?: string
+  diningGuid?: string
+  status: string
+  createdAt: string
+}
+
+/** A delivery task of one staff member for an order record or a package-meal record. */
+export function createTask(ctx: SeedContext, spec: TaskSpec): string {
+  const n = ctx.seq('task')
+  const guid = stableGuid('task', n)
+  const at = (minutes: number): string => dayjs(spec.createdAt).add(minutes, 'minute').format('YYYY-MM-DD HH:mm:ss')
+  const progress = ['3', '31', '5']
+  const reached = (s: string): boolean => progress.indexOf(spec.status) >= progress.indexOf(s)
+  ctx.insert('ct_DeliveryRecord', {
+    Guid: guid,
+    staffguid: spec.staff.guid,
+    paymentRecordguid: spec.orderGuid ?? null,
+    packEatRecordguid: spec.diningGuid ?? null,
+    deliveryType: spec.diningGuid ? '2' : '1',
+    DeliverStatus: spec.status,
+    receiptname: spec.staff.name,
+    receiptphone: spec.staff.phone,
+    createid: '1',
+    createtime: spec.createdAt,
+    accepttime: reached('3') ? at(10) : null,
+    taketime: reached('31') ? at(90) : null,
+    finishtime: spec.status === '5' ? at(130) : null,
+    updatetime: spec.status === '2' || spec.status === '1' ? spec.createdAt : at(spec.status === '5' ? 130 : 20),
+    remark: spec.status === '4' ? '人手不足，已拒接' : '',
+  })
+  return guid
+}
