@@ -47,6 +47,8 @@ export interface ContextOptions {
   nowVersion: string
   /** Upgrade service address; empty: no check. */
   updateURL?: string
+  /** Clock for the upgrade check's seven days (tests set it). */
+  now?: () => number
 }
 
 /** Fills the application context in the order of its members. */
@@ -73,7 +75,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     nav,
     events: createEventChannel(),
   } as Omit<AppContext, 'checkUpgradeTime' | 'checkUpgradeCompareVersion' | 'checkUpgrade'> as AppContext
-  const upgrade = createUpgradeOps(ctx)
+  const upgrade = createUpgradeOps(ctx, opts.updateURL ?? '', APP_VERSION_CODE, opts.now)
   ctx.checkUpgradeTime = upgrade.checkUpgradeTime
   ctx.checkUpgradeCompareVersion = upgrade.checkUpgradeCompareVersion
   ctx.checkUpgrade = upgrade.checkUpgrade

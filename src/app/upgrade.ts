@@ -1,23 +1,121 @@
 import type { AppContext } from './context'
+import { parseReply, REQUEST_TIMEOUT_MS } from '../core/api'
+import { storedText } from '../core/store'
 
-// The upgrade check; the launch ignores whatever it throws.
+export const UPGRADE_KEY = 'UpdaterParaKeyUpdate'
+
 export interface UpgradeOps {
   checkUpgradeTime(): void
   checkUpgrade(manual?: string): void
   checkUpgradeCompareVersion(current: string, offered: string): boolean
 }
 
-export function createUpgradeOps(ctx: Pick<AppContext, 'platform'>): UpgradeOps {
-  void ctx
+/** Leading digits of a version part as a number (0 when it has none). */
+function partNumber(part: string): number {
+  const m = /^\d+/.exec(part)
+  return m ? Number(m[0]) : 0
+}
+
+/** True when `offered` is newer than `current`. */
+export function checkUpgradeCompareVersion(current: string, offered: string): boolean {
+  if (!current || !offered) return false
+  const a = current.split('.').slice(0, 4)
+  const b = offered.split('.').slice(0, 4)
+  const common = Math.min(a.length, b.length)
+  for (let i = 0; i < common; i++) {
+    const x = partNumber(a[i])
+    const y = partNumber(b[i])
+    if (y > x || b[i].length > a[i].length) return true
+    if (y < x) return false
+  }
+  return b.length > a.length && offered.startsWith(current)
+}
+
+interface OfferRecord {
+  version?: string
+  url?: string
+  note?: string
+  title?: string
+}
+
+type Deps = Pick<AppContext, 'platform' | 'Sys' | 'ZentraUI' | 'nowVersion' | 'checkInterval'>
+
+export function createUpgradeOps(ctx: Deps, updateURL: string, versionCode: number, now: () => number = Date.now): UpgradeOps {
+  const { platform } = ctx
+  const store = ctx.ZentraUI.Core
+
+  async function download(url: string): Promise<void> {
+    const file = `_downloads/sc_${ctx.Sys.CustomerID}_${versionCode}.apk`
+    platform.ui.showLoading({ title: '开始下载', mask: true })
+    let status = 0
+    try {
+      const r = await platform.installer.download(url, file, (p) => {
+        const title =
+          p.state === 'connected' ? '已连接到服务器' : p.state === 'receiving' ? `已下载 ${p.total > 0 ? Math.floor((p.received / p.total) * 100) : 0}%` : '下载完成'
+        platform.ui.showLoading({ title, mask: true })
+      })
+      status = r.status
+    } catch {
+      status = 0
+    }
+    platform.ui.hideLoading()
+    if (status !== 200) return
+    try {
+      await platform.installer.install(file)
+      platform.installer.restart()
+    } catch {
+      platform.ui.toast({ title: '安装失败', icon: 'none', duration: 1500 })
+    }
+  }
+
+  async function checkUpgrade(manual?: string): Promise<void> {
+    if (!updateURL) return
+    const os = platform.system.info().platform === 'android' ? 'Android' : 'iOS'
+    const query = new URLSearchParams({ apid: `PUBLIC-SC-${ctx.Sys.CustomerID}`, os, curVersion: ctx.nowVersion })
+    let reply: unknown
+    try {
+      const res = await platform.http.request({
+        url: `${updateURL.replace(/\/+$/, '')}/Web/CheckUpdate.aspx?${query.toString()}`,
+        method: 'GET',
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      })
+      reply = parseReply(res.text)
+    } catch {
+      return
+    }
+    if (!reply || typeof reply !== 'object' || !(reply as { appid?: unknown }).appid) return
+    const offer = ((reply as Record<string, unknown>)[os] ?? {}) as OfferRecord
+    const version = String(offer.version ?? '')
+    const url = String(offer.url ?? '')
+    if (!checkUpgradeCompareVersion(ctx.nowVersion, version)) {
+      if (manual === '1') await platform.ui.modal({ title: '提示', content: '已经是最新版本:' + ctx.nowVersion, showCancel: false })
+      return
+    }
+    if (os === 'iOS') {
+      platform.installer.openURL(url)
+      return
+    }
+    const answer = await platform.ui.modal({ title: String(offer.title ?? ''), content: String(offer.note ?? ''), showCancel: true })
+    if (!answer.confirm) {
+      store.setItem(UPGRADE_KEY, String(now()))
+      return
+    }
+    await download(url)
+  }
+
   return {
     checkUpgradeTime() {
-      throw new Error('upgrade check: not built yet')
+      const last = storedText(store.getItem(UPGRADE_KEY))
+      if (last !== '') {
+        const at = parseInt(last, 10)
+        if (Number.isFinite(at) && now() - at < ctx.checkInterval) return
+        store.removeItem(UPGRADE_KEY)
+      }
+      void checkUpgrade()
     },
-    checkUpgrade() {
-      throw new Error('upgrade check: not built yet')
+    checkUpgrade(manual) {
+      void checkUpgrade(manual)
     },
-    checkUpgradeCompareVersion() {
-      throw new Error('upgrade check: not built yet')
-    },
+    checkUpgradeCompareVersion,
   }
 }

@@ -20,6 +20,9 @@ export interface TestAppOptions extends FakeOptions {
   /** Server base address ending in "/". */
   baseUrl: string
   customerId?: string
+  /** Update service address for the upgrade check (empty: no check). */
+  updateURL?: string
+  now?: () => number
 }
 
 export function createTestApp(opts: TestAppOptions): TestApp {
@@ -32,6 +35,8 @@ export function createTestApp(opts: TestAppOptions): TestApp {
     profile,
     build: { bodyKey: DEFAULT_BODY_KEY, guards: { ...DEFAULT_GUARDS } },
     nowVersion: '1.0.0',
+    updateURL: opts.updateURL,
+    now: opts.now,
   })
   return {
     ctx,

@@ -8,7 +8,8 @@ import { createBrowserImage } from './image'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserCamera } from './camera'
 import { createVantUI } from './ui'
-import { browserInstaller, browserPayment, browserScanner } from './unavailable'
+import { browserPayment, browserScanner } from './unavailable'
+import { createBrowserInstaller } from './installer'
 
 const timers: TimerPort = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -28,7 +29,7 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     scanner: browserScanner,
     image: createBrowserImage(),
     clipboard: createBrowserClipboard(),
-    installer: browserInstaller,
+    installer: createBrowserInstaller(),
     payment: browserPayment,
     ui: createVantUI(),
     timers,

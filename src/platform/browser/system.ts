@@ -17,8 +17,10 @@ export function createBrowserSystem(appVersion: string, versionCode: number): Sy
       return navigator.onLine ? 'unknown' : 'none'
     },
     info() {
-      // A browser is neither Android nor iOS, whatever its user agent says.
-      return { platform: 'web', statusBarHeight: 0, deviceId: deviceId() }
+      // A browser is neither Android nor iOS, whatever its user agent says. Test builds may
+      // pretend to be a phone to walk the Android roads.
+      const pretend = import.meta.env.VITE_EXPOSE_CONTEXT ? localStorage.getItem('heluma:device-os') : null
+      return { platform: pretend || 'web', statusBarHeight: 0, deviceId: deviceId() }
     },
     async appInfo() {
       return { version: appVersion, versionCode }

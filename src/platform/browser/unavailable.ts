@@ -1,4 +1,4 @@
-import type { InstallerPort, PaymentPort, ScannerPort } from '../types'
+import type { PaymentPort, ScannerPort } from '../types'
 
 // Facilities a phone browser does not offer; the native shell supplies them. Until the
 // browser versions exist they fail loudly rather than pretending to work.
@@ -8,13 +8,6 @@ export function notBuiltYet(what: string): never {
 
 export const browserScanner: ScannerPort = {
   scan: () => Promise.reject(new Error('scanner: not built yet')),
-}
-
-export const browserInstaller: InstallerPort = {
-  download: () => Promise.reject(new Error('installer: not built yet')),
-  install: () => Promise.reject(new Error('installer: not built yet')),
-  restart: () => window.location.reload(),
-  openURL: (url) => void window.open(url, '_blank', 'noopener'),
 }
 
 export const browserPayment: PaymentPort = {
