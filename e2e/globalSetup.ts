@@ -18,7 +18,7 @@ export default function setup(): () => void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-e2e-dist-'))
   execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
     stdio: 'inherit',
-    env: { ...process.env, HELUMA_DIST: dir, VITE_EXPOSE_CONTEXT: '1' },
+    env: { ...process.env, HELUMA_DIST: dir, VITE_EXPOSE_CONTEXT: '1', VITE_UPDATE_URL: '/' },
   })
   process.env.HELUMA_E2E_DIST = dir
   process.env.HELUMA_CHROMIUM = chromium

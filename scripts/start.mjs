@@ -4,7 +4,9 @@ import { ensureDeps } from './ensure-deps.mjs'
 
 ensureDeps()
 console.log('Building the app…')
-const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+// The demo's update service is the reference back office itself.
+const buildEnv = { ...process.env, VITE_UPDATE_URL: process.env.VITE_UPDATE_URL ?? '/' }
+const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: buildEnv })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env })

@@ -12,6 +12,7 @@ import { readCommonInput, readRecordInput, refusalReply } from './routes/channel
 import { recordRoutes } from './routes/record.ts'
 import { commonRoutes } from './routes/common.ts'
 import { fileRoutes } from './routes/files.ts'
+import { updateRoutes } from './routes/update.ts'
 
 export interface AppDeps {
   db: DB
@@ -45,6 +46,7 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
   await app.register(recordRoutes, ctx)
   await app.register(commonRoutes, ctx)
   await app.register(fileRoutes, ctx)
+  await app.register(updateRoutes, ctx)
 
   for (const action of await loadActions()) {
     app.route({

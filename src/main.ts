@@ -20,7 +20,9 @@ async function start() {
   SoftJs(profile, createLocalStore(platform.storage), platform)
   // 3. The application context; the installed version is read now.
   const nowVersion = (await platform.system.appInfo().catch(() => ({ version: APP_VERSION }))).version
-  const ctx = createAppContext({ platform, profile, build: buildSettings, nowVersion, updateURL: updateServiceURL })
+  // An update address given as a path means the server the app came from.
+  const updateURL = updateServiceURL.startsWith('/') ? window.location.origin + updateServiceURL : updateServiceURL
+  const ctx = createAppContext({ platform, profile, build: buildSettings, nowVersion, updateURL })
   // 4. The application and its entry screen.
   const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
