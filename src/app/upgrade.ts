@@ -47,7 +47,7 @@ export function createUpgradeOps(ctx: Deps, updateURL: string, versionCode: numb
   async function download(url: string): Promise<void> {
     const file = `_downloads/sc_${ctx.Sys.CustomerID}_${versionCode}.apk`
     platform.ui.showLoading({ title: '开始下载', mask: true })
-    let status = 0
+    let status: number
     try {
       const r = await platform.installer.download(url, file, (p) => {
         const title =
