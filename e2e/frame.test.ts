@@ -49,4 +49,22 @@ describe.skipIf(skipBrowser)('app frame in a phone-sized browser', () => {
       await page.waitForURL('about:blank')
     }
   })
+
+  it('keeps the remembered login encrypted under a key the page cannot read out', async () => {
+    const { page } = e
+    await page.goto(e.server.url)
+    await page.locator('section[data-route="pages/login"]').waitFor({ state: 'visible' })
+    const r = await page.evaluate(async () => {
+      type Secure = { save(n: string, v: Record<string, string>): Promise<void>; load(n: string): Promise<Record<string, string> | null> }
+      const s = (window as unknown as { __heluma: { platform: { secureStorage: Secure } } }).__heluma.platform.secureStorage
+      await s.save('logininfo', { name: '13800138000', pas: 'pa55-w0rd' })
+      const all = Object.keys(localStorage).map((k) => localStorage.getItem(k) ?? '').join('|')
+      const back = await s.load('logininfo')
+      const key = 'heluma-secure:logininfo'
+      localStorage.setItem(key, localStorage.getItem(key)!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))
+      const tampered = await s.load('logininfo')
+      return { clear: all.includes('pa55-w0rd') || all.includes('13800138000'), back, tampered }
+    })
+    expect(r).toEqual({ clear: false, back: { name: '13800138000', pas: 'pa55-w0rd' }, tampered: null })
+  })
 })
