@@ -156,6 +156,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Colour of the confirm button (theme colour when missing). */
+  confirmColor?: string
 }
 
 export interface UIPort {

@@ -25,9 +25,9 @@ export function createVantUI(): UIPort {
         else v.showToast({ message: title, duration, wordBreak: 'break-word' })
       })
     },
-    async modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    async modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = '#15d6ba' }) {
       const v = await vant()
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#15d6ba' }
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor }
       try {
         await (showCancel ? v.showConfirmDialog(options) : v.showDialog(options))
         return { confirm: true, cancel: false }
