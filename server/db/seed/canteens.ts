@@ -36,7 +36,8 @@ interface MealSpec {
   deadlineTime: string
 }
 
-const BREAKFAST: MealSpec = { name: '早餐', start: '07:00:00', end: '08:30:00', reserve: ['06:00:00', '07:30:00'], unsubscribe: '06:30:00', deadline: 0, deadlineTime: '18:00' }
+// Breakfast has no ordering deadline, so ordering for today works at any hour of the demo.
+const BREAKFAST: MealSpec = { name: '早餐', start: '07:00:00', end: '08:30:00', reserve: ['06:00:00', '07:30:00'], unsubscribe: '06:30:00', deadline: 0, deadlineTime: '' }
 const LUNCH: MealSpec = { name: '午餐', start: '11:00:00', end: '13:00:00', reserve: ['07:00:00', '10:30:00'], unsubscribe: '09:30:00', deadline: 1, deadlineTime: '10:00' }
 const SUPPER: MealSpec = { name: '晚餐', start: '17:00:00', end: '18:30:00', reserve: ['12:00:00', '16:00:00'], unsubscribe: '15:00:00', deadline: 1, deadlineTime: '16:00' }
 

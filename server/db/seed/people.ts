@@ -119,8 +119,9 @@ const ROSTER: ElderSpec[] = [
 const FACE_ELDERS = new Set([1, 2, 3, 4, 5, 6, 7, 8, 25, 27, 28])
 
 const LEVELS = [
-  { name: '普通老人（补贴20%）', setMeal: '1', percentage: 20, fixed: 0, weekend: 1, perDay: 2 },
-  { name: '低保老人（每餐补贴5元）', setMeal: '2', percentage: 0, fixed: 5, weekend: 0, perDay: 2 },
+  { name: '普通老人（补贴20%）', setMeal: '1', percentage: 20, fixed: 0, weekend: 0, perDay: 2 },
+  // The demo elder's level: subsidised every day of the week, three meals a day.
+  { name: '低保老人（每餐补贴5元）', setMeal: '2', percentage: 0, fixed: 5, weekend: 1, perDay: 3 },
   { name: '高龄老人（每餐补贴3元）', setMeal: '2', percentage: 0, fixed: 3, weekend: 1, perDay: 1 },
   { name: '特困老人（补贴50%）', setMeal: '1', percentage: 50, fixed: 0, weekend: 1, perDay: 3 },
 ] as const
