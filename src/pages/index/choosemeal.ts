@@ -1,0 +1,75 @@
+import { reactive } from 'vue'
+import type { ScreenFactory } from '@/core/useScreen'
+import { sqlText } from '@/app/sql'
+import { cell, queryAll, screenAddress, type Row } from './pickup'
+
+/** The meals that carry a pickup code: any order with it, or the package-meal records not yet taken. */
+export function chooseMealSql(ntype: string, takenum: string): string {
+  if (ntype === '1') {
+    return (
+      'select ct_PaymentRecord.id,guid,OrderNum,TakeMealsNum,eatway,mealtype,mealtime from ct_PaymentRecord' +
+      ` where TakeMealsNum=${sqlText(takenum)}`
+    )
+  }
+  return (
+    'select id,guid,' +
+    '(select top 1 sx_packageguid from ct_PaymentRecord where ct_PaymentRecord.guid=ct_packEatRecord.paymentRecordguid) as eatpackguid,' +
+    "meal as mealtype,jcdate as mealtime,'送餐' as eatway,takemealsnum from ct_packEatRecord" +
+    ` where iseat='否' and TakeMealsNum=${sqlText(takenum)}`
+  )
+}
+
+export const createChooseMeal = ((ctx, _scope) => {
+  const state = reactive({
+    list: [] as Row[],
+    mealtype: '',
+    jcdate: '',
+    eatpackguid: '',
+  })
+  const p = { nguid: '', ntype: '1', takenum: '', packguid: '', gettype: '' }
+
+  function getList() {
+    queryAll(ctx, chooseMealSql(p.ntype, p.takenum), { strOrder: 'id desc', tablePreKey: 'id' }, (rows) => {
+      if (rows === null) return
+      const first = rows[0]
+      if (first) {
+        state.jcdate = cell(first, 'mealtime')
+        state.mealtype = cell(first, 'mealtype')
+        state.eatpackguid = cell(first, 'eatpackguid')
+      }
+      state.list = rows
+    })
+  }
+
+  /** Any card opens the details of the first row's meal. */
+  function toDetails() {
+    ctx.ZentraUI.Core.openNavigateTo(
+      screenAddress('/pages/index/details', {
+        nguid: p.nguid,
+        ntype: p.ntype,
+        mealtype: state.mealtype,
+        jcdate: state.jcdate,
+        eatpackguid: state.eatpackguid,
+        packguid: p.packguid,
+        gettype: p.gettype,
+        takenum: p.takenum,
+      }),
+    )
+  }
+
+  return {
+    state,
+    getList,
+    toDetails,
+    onLoad(params: Record<string, string>) {
+      p.nguid = params.nguid ?? ''
+      p.ntype = params.ntype ?? '1'
+      p.takenum = params.takenum ?? ''
+      p.packguid = params.packguid ?? ''
+      p.gettype = params.gettype ?? ''
+    },
+    onShow() {
+      getList()
+    },
+  }
+}) satisfies ScreenFactory<object>

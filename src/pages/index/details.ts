@@ -1,0 +1,126 @@
+import { computed, reactive } from 'vue'
+import type { ScreenFactory } from '@/core/useScreen'
+import { sqlContains, sqlText } from '@/app/sql'
+import { cell, diningDay, queryAll, type Row } from './pickup'
+
+export const NO_RECIPE = '套餐菜谱未发布或无数据'
+export const CASH_NOTICE = '该订单用户是现金支付'
+
+/** The dishes of an order with its payment and meal. */
+export function orderItemsSql(nguid: string): string {
+  return (
+    'select ct_PaymentRecord.payment,ct_PaymentRecord.amountCollected,ct_PaymentRecordFood.id,ct_PaymentRecordFood.guid,' +
+    'ct_PaymentRecordFood.foodname,ct_PaymentRecordFood.foodnum,ct_PaymentRecord.OrderNum,ct_PaymentRecord.TakeMealsNum,' +
+    'ct_PaymentRecord.eatway,ct_PaymentRecord.mealtype,ct_PaymentRecord.mealtime from ct_PaymentRecord' +
+    ' left join ct_PaymentRecordFood on ct_PaymentRecordFood.paymentRecordguid=ct_PaymentRecord.guid' +
+    ` where ct_PaymentRecord.guid=${sqlText(nguid)}`
+  )
+}
+
+/** The published recipe of a package for one dining day and meal type. */
+export function packageRecipeSql(eatpackguid: string, mealtype: string, day: { week: string; date: string }): string {
+  return (
+    'select yanglao_FoodRecipesMessItem.id,yanglao_FoodRecipesMessItem.guid,yanglao_FoodRecipesMess.mealtype,' +
+    "yanglao_FoodRecipesMess.Week,yanglao_FoodTypeMess.name as foodname,'1' as foodnum from yanglao_Fooddengji" +
+    ' left join yanglao_FoodRecipesMess on yanglao_FoodRecipesMess.FGuid=convert(varchar(50),yanglao_Fooddengji.id)' +
+    ' left join yanglao_FoodRecipesMessItem on yanglao_FoodRecipesMessItem.RecipesMessGuid=yanglao_FoodRecipesMess.guid' +
+    ' left join yanglao_FoodTypeMess on yanglao_FoodTypeMess.guid=yanglao_FoodRecipesMessItem.FoodGuid' +
+    ` where yanglao_Fooddengji.Status='已发布' and yanglao_Fooddengji.tguid=${sqlText(eatpackguid)}` +
+    ` and yanglao_FoodRecipesMess.mealtype like ${sqlContains(mealtype)}` +
+    ` and yanglao_FoodRecipesMess.Week like ${sqlContains(day.week)}` +
+    ` and convert(date,yanglao_Fooddengji.StartTime)<=convert(date,${sqlText(day.date)})` +
+    ` and convert(date,yanglao_Fooddengji.EndTime)>=convert(date,${sqlText(day.date)})`
+  )
+}
+
+export const createDetails = ((ctx, _scope) => {
+  const core = ctx.ZentraUI.Core
+  const state = reactive({
+    mealtype: '',
+    mealtime: '',
+    eatway: '',
+    takemealsnum: '',
+    list: [] as Row[],
+    /** `amountcollected` of a cash order; empty for any other. */
+    cashAmount: '',
+  })
+  const p = { nguid: '', ntype: '1', jcdate: '', eatpackguid: '', packguid: '', gettype: '', mealtype: '', takenum: '' }
+  // Rows of an order without dish lines carry no food name: nothing to list for them.
+  const items = computed(() => state.list.filter((r) => cell(r, 'foodname') !== ''))
+
+  function getOrderItems() {
+    queryAll(ctx, orderItemsSql(p.nguid), { strOrder: 'id desc', tablePreKey: 'ID' }, (rows) => {
+      if (rows === null) return
+      const first = rows[0]
+      if (first) {
+        state.mealtype = cell(first, 'mealtype')
+        state.mealtime = cell(first, 'mealtime')
+        state.eatway = cell(first, 'eatway')
+        state.takemealsnum = cell(first, 'takemealsnum')
+        if (cell(first, 'payment') === '4') {
+          state.cashAmount = cell(first, 'amountcollected')
+          core.showModal(CASH_NOTICE)
+        } else state.cashAmount = ''
+      }
+      state.list = rows
+    })
+  }
+
+  function noRecipe() {
+    ctx.platform.ui.toast({ title: NO_RECIPE, icon: 'none', duration: 3000 })
+  }
+
+  function getPackageItems() {
+    const day = diningDay(p.jcdate)
+    // A dining date that is no date matches no weekday: the same outcome as an empty recipe.
+    if (!day) {
+      state.list = []
+      noRecipe()
+      return
+    }
+    queryAll(ctx, packageRecipeSql(p.eatpackguid, p.mealtype, day), { strOrder: 'id desc', tablePreKey: 'ID' }, (rows) => {
+      if (rows === null) return
+      if (rows.length) state.eatway = '送餐'
+      else noRecipe()
+      state.list = rows
+    })
+  }
+
+  function getList() {
+    if (p.ntype === '1') getOrderItems()
+    else getPackageItems()
+  }
+
+  /** "确认取餐": asks, then hands the meal over. */
+  async function confirmTake() {
+    const r = await ctx.platform.ui.modal({ title: '', content: '确认取餐吗？', showCancel: true, cancelText: '取消', confirmText: '确认' })
+    if (r.confirm) takeOrder()
+  }
+
+  function takeOrder() {
+    // hand-over wired below
+  }
+
+  return {
+    state,
+    items,
+    getList,
+    confirmTake,
+    onLoad(params: Record<string, string>) {
+      p.nguid = params.nguid ?? ''
+      p.ntype = params.ntype ?? '1'
+      p.mealtype = params.mealtype ?? ''
+      p.jcdate = params.jcdate ?? ''
+      p.eatpackguid = params.eatpackguid ?? ''
+      p.packguid = params.packguid ?? ''
+      p.gettype = params.gettype ?? ''
+      p.takenum = params.takenum ?? ''
+      state.mealtype = p.mealtype
+      state.mealtime = p.jcdate
+      state.takemealsnum = p.takenum
+    },
+    onShow() {
+      getList()
+    },
+  }
+}) satisfies ScreenFactory<object>

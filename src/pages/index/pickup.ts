@@ -1,0 +1,129 @@
+// Rules shared by the pickup screens (code, QR code, meal choice, details).
+import type { AppContext } from '@/app/context'
+import { replyRows } from '@/app/basePost'
+
+/** What a typed or scanned code names, by the letters it holds. */
+export type CodeKind = 'package' | 'subsidy' | 'card' | 'order'
+
+/** Tested in this order on the text as it is: "TC" before "ZC" before "TJ". */
+export function codeKind(code: string): CodeKind {
+  if (code.includes('TC')) return 'package'
+  if (code.includes('ZC')) return 'subsidy'
+  if (code.includes('TJ')) return 'card'
+  return 'order'
+}
+
+/** The card number a card code stands for: the code without its first two characters. */
+export function cardNumber(code: string): string {
+  return code.slice(2)
+}
+
+/** Parameters of the meal choice screen. */
+export interface ChooseMealParams {
+  userid: string
+  nguid: string
+  ishelpdc: string
+  takenum: string
+  ntype: '1' | '2'
+  packguid: string
+  gettype: string
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** A screen address with its parameters; values are encoded so spaces and "&" survive. */
+export function screenAddress(path: string, params: Record<string, unknown>): string {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`)
+    .join('&')
+  return query ? `${path}?${query}` : path
+}
+
+export function openChooseMeal(ctx: AppContext, p: ChooseMealParams): void {
+  ctx.ZentraUI.Core.openNavigateTo(
+    screenAddress('/pages/index/choosemeal', {
+      userid: p.userid,
+      nguid: p.nguid,
+      ishelpdc: p.ishelpdc,
+      takenum: p.takenum,
+      ntype: p.ntype,
+      packguid: p.packguid,
+      gettype: p.gettype,
+    }),
+  )
+}
+
+/** A lookup row as the record service delivers it (lower-case keys). */
+export type Row = Record<string, unknown>
+
+export const cell = (row: Row | undefined, key: string): string => text(row?.[key])
+
+/** Sends one select for all its rows (page size 0, page 0); `done` gets the rows, or null when
+ *  the request failed in transport. */
+export function queryAll(
+  ctx: AppContext,
+  sql: string,
+  order: { strOrder: string; tablePreKey: string },
+  done: (rows: Row[] | null) => void,
+): void {
+  const info = new ctx.SearchInfo()
+  info.dataSource = 0
+  info.tableName = sql
+  info.tablePreKey = order.tablePreKey
+  info.strFieldList = '*'
+  info.strOrder = order.strOrder
+  info.pageSize = 0
+  info.pageNumber = 0
+  ctx.BasePost(
+    {
+      data: { searchInfo: info.getJson() },
+      success: (reply) => done(replyRows<Row>(reply)),
+      fail: () => done(null),
+    },
+    'list',
+  )
+}
+
+const SPACES = /\s+/g
+const MARKER = '标识:'
+
+/** Standard Base64 of UTF-8 text; null when the text is not Base64 or not UTF-8. */
+export function decodeBase64Utf8(encoded: string): string | null {
+  const compact = encoded.replace(SPACES, '')
+  if (compact === '' || compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(compact)) return null
+  try {
+    const binary = atob(compact)
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0))
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return null
+  }
+}
+
+/** The elder guid an elder code carries: the Base64 form is tried first, then the plain text;
+ *  white space is never significant. Empty when nothing is left. */
+export function elderGuidFromCode(scanned: string): string {
+  const decoded = decodeBase64Utf8(scanned)
+  if (decoded !== null) {
+    const compact = decoded.replace(SPACES, '')
+    const at = compact.indexOf(MARKER)
+    if (at >= 0) {
+      const guid = compact.slice(at + MARKER.length)
+      if (guid) return guid
+    }
+  }
+  const plain = scanned.replace(SPACES, '')
+  const at = plain.indexOf(MARKER)
+  return at >= 0 ? plain.slice(at + MARKER.length) : plain
+}
+
+const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六']
+
+/** The dining day of a date text read as a local date ("-" read as "/"): its weekday name and
+ *  its date as 'YYYY-MM-DD'; null when the text is no date. */
+export function diningDay(jcdate: string): { week: string; date: string } | null {
+  const d = new Date(jcdate.replace(/-/g, '/'))
+  if (jcdate.trim() === '' || Number.isNaN(d.getTime())) return null
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return { week: '星期' + WEEKDAYS[d.getDay()], date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` }
+}

@@ -1,0 +1,132 @@
+import { reactive } from 'vue'
+import type { ScreenFactory } from '@/core/useScreen'
+import { sqlText } from '@/app/sql'
+import { cell, codeKind, elderGuidFromCode, openChooseMeal, queryAll, type Row } from './pickup'
+
+export const SCAN_ERROR = '扫码错误,请重试'
+
+/** The select that looks a scanned pickup code up: package-meal codes hold "TC". */
+export function pickupCodeSql(code: string): string {
+  if (codeKind(code) === 'package') {
+    return (
+      'select ct_packEatRecord.id,ct_packEatRecord.guid as packguid,ct_packEatRecord.scstatus,ct_PaymentRecord.guid,' +
+      'ct_PaymentRecord.isHelpDC,ct_PaymentRecord.consumerID,isEat from ct_packEatRecord' +
+      ' left join ct_PaymentRecord on ct_PaymentRecord.guid=ct_packEatRecord.paymentRecordguid' +
+      ` where ct_packEatRecord.TakeMealsNum=${sqlText(code)}` +
+      " and ct_PaymentRecord.sx_status='1' and ct_PaymentRecord.payMentStatus=1"
+    )
+  }
+  return (
+    'select id,guid,consumerID,isHelpDC from ct_PaymentRecord' +
+    ` where payMentStatus=1 and OrderStatus=1 and DeliverStatus=31 and TakeMealsNum=${sqlText(code)}`
+  )
+}
+
+/** The order `payguid` on its way, provided it belongs to the elder of the scanned code. */
+export function elderOrderSql(payguid: string, personguid: string): string {
+  return (
+    `select * from ct_PaymentRecord where guid=${sqlText(payguid)}` +
+    ' and payMentStatus=1 and OrderStatus=1 and DeliverStatus=31' +
+    ` and consumerID in (select id from base_user where guid=${sqlText(personguid)})`
+  )
+}
+
+export const createQrCode = ((ctx, _scope) => {
+  const core = ctx.ZentraUI.Core
+  const ui = ctx.platform.ui
+  const state = reactive({ takenum: '', ntype: '1', personguid: '' })
+  let ttype = '1'
+  let payguid = ''
+
+  function notFound(title: string) {
+    ui.toast({ title, icon: 'none', duration: 1500 })
+  }
+
+  function openFromRow(row: Row, pkg: boolean) {
+    openChooseMeal(ctx, {
+      userid: cell(row, 'consumerid'),
+      nguid: cell(row, 'guid'),
+      ishelpdc: cell(row, 'ishelpdc'),
+      takenum: state.takenum,
+      ntype: pkg ? '2' : '1',
+      packguid: pkg ? cell(row, 'packguid') : '',
+      gettype: pkg ? '1' : '2',
+    })
+  }
+
+  /** Mode "1": the scanned text is a pickup code. */
+  function getCode() {
+    const code = state.takenum
+    const pkg = codeKind(code) === 'package'
+    state.ntype = pkg ? '2' : '1'
+    core.showLoading('查询中')
+    queryAll(ctx, pickupCodeSql(code), { strOrder: 'id asc', tablePreKey: 'ID' }, (rows) => {
+      core.hideLoading()
+      if (rows === null) return
+      const row = rows[0]
+      if (!row) return notFound('查无此订单')
+      if (!pkg) return openFromRow(row, false)
+      const status = cell(row, 'scstatus')
+      if (status === '1' || status === '2' || status === '3') {
+        void ui.modal({ title: '温馨提示', content: '订单尚未分派，是否确认继续', showCancel: true }).then((r) => {
+          if (r.confirm) openFromRow(row, true)
+        })
+      } else if (status === '31') {
+        openFromRow(row, true)
+      } else if (status === '5') {
+        ui.toast({ title: '此订单已送达', icon: 'success' })
+      }
+    })
+  }
+
+  /** Mode "2": the scanned text is an elder code; the order must be that elder's. */
+  function getOrder() {
+    core.showLoading('查询中')
+    queryAll(ctx, elderOrderSql(payguid, state.personguid), { strOrder: 'id asc', tablePreKey: 'id' }, (rows) => {
+      core.hideLoading()
+      if (rows === null) return
+      const row = rows[0]
+      if (!row) return notFound('查无订单')
+      openChooseMeal(ctx, {
+        userid: cell(row, 'consumerid'),
+        nguid: cell(row, 'guid'),
+        ishelpdc: cell(row, 'ishelpdc'),
+        takenum: cell(row, 'takemealsnum'),
+        ntype: '1',
+        packguid: '',
+        gettype: '2',
+      })
+    })
+  }
+
+  /** Tapping the scan picture: camera only, QR codes only. */
+  async function scan() {
+    let res
+    try {
+      res = await ctx.platform.scanner.scan({ onlyFromCamera: true })
+    } catch {
+      // a camera that cannot be opened ends the scan like a cancel; the picture can be tapped again
+      return
+    }
+    if (!res) return
+    if (res.scanType !== 'QR_CODE') return core.showToast(SCAN_ERROR)
+    if (ttype !== '2') {
+      state.takenum = res.result
+      getCode()
+      return
+    }
+    const guid = elderGuidFromCode(res.result)
+    if (!guid) return core.showToast(SCAN_ERROR)
+    state.personguid = guid
+    getOrder()
+  }
+
+  return {
+    state,
+    scan,
+    onLoad(params: Record<string, string>) {
+      ttype = params.ttype ?? '1'
+      payguid = params.payguid ?? ''
+    },
+  }
+}) satisfies ScreenFactory<object>

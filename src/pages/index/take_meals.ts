@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import type { ScreenFactory } from '@/core/useScreen'
+import type { ScreenHooks } from '@/core/screen'
+import { sqlContains, sqlText } from '@/app/sql'
+import { cardNumber, cell, codeKind, openChooseMeal, queryAll, screenAddress, type CodeKind } from './pickup'
+
+export const NOT_FOUND_ORDER = '查无此订单,或该取餐码已领餐'
+export const NOT_FOUND_ELDER = '无此政府补贴对象'
+
+/** The select that looks a typed code up, by its kind. */
+export function takeMealsSql(kind: CodeKind, code: string): string {
+  switch (kind) {
+    case 'package':
+      return (
+        'select ct_packEatRecord.id,ct_packEatRecord.guid as packguid,ct_PaymentRecord.guid,ct_PaymentRecord.isHelpDC,' +
+        'ct_PaymentRecord.consumerID,isEat from ct_packEatRecord' +
+        ' left join ct_PaymentRecord on ct_PaymentRecord.guid=ct_packEatRecord.paymentRecordguid' +
+        ` where ct_packEatRecord.iseat='否' and ct_packEatRecord.TakeMealsNum=${sqlText(code)}` +
+        " and ct_PaymentRecord.sx_status='1' and ct_PaymentRecord.payMentStatus=1"
+      )
+    case 'subsidy':
+      return `select * from ct_MealsSubsidy where status=1 and TakeMealsNum=${sqlText(code)}`
+    case 'card':
+      return (
+        'select * from kf_Personnelbase_OldCard where CardState=1 and PersonGuid is not null' +
+        ` and LogicCard like ${sqlContains(cardNumber(code))}`
+      )
+    case 'order':
+      return (
+        'select id,guid,consumerID,isHelpDC from ct_PaymentRecord' +
+        ` where payMentStatus=1 and OrderStatus=1 and DeliverStatus=31 and TakeMealsNum=${sqlText(code)}`
+      )
+  }
+}
+
+export interface TakeMealsScreen extends ScreenHooks {
+  state: { takenum: string; ntype: string }
+  sure(): void
+  toRecord(): void
+}
+
+export const createTakeMeals = ((ctx, _scope): TakeMealsScreen => {
+  const core = ctx.ZentraUI.Core
+  const state = reactive({ takenum: '', ntype: '1' })
+
+  function toast(title: string) {
+    ctx.platform.ui.toast({ title, icon: 'none', duration: 1500 })
+  }
+
+  /** "确定": looks the typed code up as it stands (nothing trimmed). */
+  function sure() {
+    const code = state.takenum
+    if (code === '') return
+    const kind = codeKind(code)
+    if (kind === 'package') state.ntype = '2'
+    if (kind === 'order') state.ntype = '1'
+    core.showLoading('查询中')
+    queryAll(ctx, takeMealsSql(kind, code), { strOrder: 'id desc', tablePreKey: 'id' }, (rows) => {
+      core.hideLoading()
+      if (rows === null) return
+      const row = rows[0]
+      if (kind === 'subsidy' || kind === 'card') {
+        if (!row) return toast(NOT_FOUND_ELDER)
+        core.openNavigateTo(screenAddress('/pages/index/orderDeliver', { index: '31', personguid: cell(row, 'personguid') }))
+        return
+      }
+      if (!row) return toast(NOT_FOUND_ORDER)
+      openChooseMeal(ctx, {
+        userid: cell(row, 'consumerid'),
+        nguid: cell(row, 'guid'),
+        ishelpdc: cell(row, 'ishelpdc'),
+        takenum: code,
+        ntype: kind === 'package' ? '2' : '1',
+        packguid: kind === 'package' ? cell(row, 'packguid') : '',
+        gettype: '1',
+      })
+    })
+  }
+
+  /** "查看送餐记录" */
+  function toRecord() {
+    core.openNavigateTo('/pages/index/record')
+  }
+
+  return { state, sure, toRecord }
+}) satisfies ScreenFactory<TakeMealsScreen>
