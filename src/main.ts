@@ -29,7 +29,13 @@ async function start() {
   ctx.nav.relaunch('/' + ENTRY_ROUTE)
   installBackKey(ctx.nav)
   app.mount('#app')
-  document.getElementById('launch')?.remove()
+  // The launch picture stays until the first screen has rendered (or 3 s at the most).
+  const until = Date.now() + 3000
+  const dropLaunch = () => {
+    if (ctx.nav.top?.hooks || Date.now() > until) requestAnimationFrame(() => document.getElementById('launch')?.remove())
+    else requestAnimationFrame(dropLaunch)
+  }
+  dropLaunch()
   // 5. The launch event: the upgrade check, never holding up the login.
   setTimeout(() => {
     try {
