@@ -22,11 +22,17 @@ const check = (c) => `<circle cx="48" cy="48" r="40" fill="${c}"/><path d="M28 5
 const hand = (c) => `<rect x="18" y="16" width="60" height="64" rx="8" fill="none" stroke="${c}" stroke-width="6"/><path d="M32 36 h32 M32 50 h32 M32 64 h20" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
 const coin = (c) => `<circle cx="48" cy="48" r="38" fill="${c}"/><text x="48" y="62" font-size="40" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="#fff">¥</text>`
 
+const cutlery = (c) => `<circle cx="48" cy="50" r="30" fill="none" stroke="${c}" stroke-width="6"/><circle cx="48" cy="50" r="16" fill="${c}" opacity=".35"/><path d="M10 14 v22 q0 8 6 8 v40 M16 14 v22 M22 14 v22 q0 8 -6 8" stroke="${c}" stroke-width="4" fill="none" stroke-linecap="round"/><path d="M84 14 q-10 10 -8 30 h6 v40" stroke="${c}" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
+const delivered = (c) => `<rect x="14" y="14" width="68" height="68" rx="14" fill="none" stroke="${c}" stroke-width="6"/><path d="M30 50 l12 12 l24 -26" stroke="${c}" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`
+const power = (c) => `<path d="M30 26 a30 30 0 1 0 36 0" stroke="${c}" stroke-width="8" fill="none" stroke-linecap="round"/><path d="M48 12 v36" stroke="${c}" stroke-width="8" stroke-linecap="round"/>`
+const avatar = () => `<circle cx="48" cy="48" r="48" fill="#d8f7f2"/><circle cx="48" cy="38" r="17" fill="${T}"/><path d="M18 82 a30 26 0 0 1 60 0z" fill="${T}"/>`
+
 const icons = {
   'nav1.png': home(G), 'nav1-a.png': home(T), 'nav2.png': person(G), 'nav2-a.png': person(T),
   'erwei.png': qr(T), 'face.png': face(T), 'shualian.png': face('#ff9f43'), 'tiaoma.png': bars(T),
   'jiedan.png': hand('#ff9f43'), 'songhuo.png': truck(T), 'waimai.png': bowl('#ff6b6b'),
   'success.png': check(T), 'moneypayment.png': coin('#ff9f43'), 'alipayment.png': coin('#1677ff'), 'wxpayment.png': coin('#07c160'),
+  'diancan.png': cutlery('#ff9f43'), 'yisongda.png': delivered('#4facfe'), 'tuichu.png': power('#ff6b6b'), 'avatar.png': avatar(),
 }
 for (const [name, body] of Object.entries(icons)) {
   await sharp(Buffer.from(svg(96, 96, body))).resize(96, 96).png().toFile(`${out}/${name}`)

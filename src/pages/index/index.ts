@@ -1,0 +1,137 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { ScreenScope } from '@/core/screen'
+import { replyRows } from '@/app/basePost'
+import { sqlNumber, sqlText } from '@/app/sql'
+import { judgeguid, parseFaceGuids, type ElderRow } from '@/app/elderLookup'
+import { storedText } from '@/core/store'
+
+export const HOME_ROUTE = 'pages/index/index'
+export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
+/** Customer whose build hides the QR and face entries. */
+export const CLOSED_MODULE_CUSTOMER = 'WOBKTRUZE'
+/** Wait after a face result before looking the elders up. */
+export const FACE_WAIT_MS = 2000
+
+/**
+ * The staff member's tasks in the given statuses, order records and package-meal records summed.
+ * Unlike the task list these filter on staff and status only (no buyType, deliveryType or way of
+ * eating), so a badge can count tasks that the list does not show.
+ */
+export function taskCountSql(staffguid: string, statuses: readonly number[], column: 'num1' | 'num2'): string {
+  const staff = sqlText(staffguid)
+  const st = statuses.length === 1 ? `=${sqlNumber(statuses[0])}` : ` in (${statuses.map(sqlNumber).join(',')})`
+  const orders =
+    'select count(1) from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid' +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus` +
+    ` and ct_PaymentRecord.DeliverStatus${st}`
+  const dinings =
+    'select count(1) from ct_DeliveryRecord inner join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid' +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
+    ` and ct_DeliveryRecord.DeliverStatus${st}`
+  return `select (${orders})+(${dinings}) as ${column}`
+}
+
+function taskListAddress(index: number, extra = ''): string {
+  return `/pages/index/orderDeliver?index=${index}${extra}`
+}
+
+export function createHome(ctx: AppContext, scope: ScreenScope) {
+  const Core = ctx.ZentraUI.Core
+  const state = reactive({
+    num1: 0,
+    num2: 0,
+    isOpenModule: true,
+    isHelpOrder: '',
+    matchingUser: [] as ElderRow[],
+    show_user: false,
+  })
+
+  function countQuery(statuses: readonly number[], column: 'num1' | 'num2'): void {
+    const info = new ctx.SearchInfo()
+    info.dataSource = 0
+    info.tableName = taskCountSql(storedText(Core.getItem('userguid')), statuses, column)
+    info.tablePreKey = ''
+    info.strFieldList = '*'
+    info.strOrder = ''
+    info.pageSize = 0
+    info.pageNumber = 0
+    ctx.BasePost(
+      {
+        data: { searchInfo: info.getJson() },
+        success: (reply) => {
+          const row = replyRows(reply)[0]
+          state[column] = row ? Number(row[column]) || 0 : 0
+        },
+        // A failed count keeps its last value.
+      },
+      'list',
+    )
+  }
+
+  const getOrders = () => countQuery([2], 'num1')
+  const getfood = () => countQuery([3, 31], 'num2')
+
+  function openForElder(guid: string): void {
+    Core.openNavigateTo(taskListAddress(3, `&personguid=${encodeURIComponent(guid)}&type=3`))
+  }
+
+  function onFaceRows(rows: ElderRow[] | null): void {
+    if (!rows || rows.length === 0) return
+    if (rows.length === 1) {
+      if (state.isHelpOrder === '2') openForElder(rows[0]!.guid)
+      return
+    }
+    state.matchingUser = rows
+    state.show_user = true
+  }
+
+  const waits = new Set<number>()
+  scope.own(() => {
+    for (const id of waits) ctx.platform.timers.clearTimeout(id)
+    waits.clear()
+  })
+
+  function onFire(payload: unknown): void {
+    const guids = parseFaceGuids(payload)
+    if (!guids) return
+    const id = ctx.platform.timers.setTimeout(() => {
+      waits.delete(id)
+      // A face result asked for by a screen above us (the task list, the cart) is that screen's.
+      if (ctx.nav.top?.route.path !== HOME_ROUTE) return
+      judgeguid(ctx, guids, { strOrder: 'id', tablePreKey: 'id' }, onFaceRows)
+    }, FACE_WAIT_MS)
+    waits.add(id)
+  }
+
+  return {
+    state,
+    getOrders,
+    getfood,
+    judgeguid: (guids: string[]) => judgeguid(ctx, guids, { strOrder: 'id', tablePreKey: 'id' }, onFaceRows),
+    takeMer(guid: string) {
+      if (state.isHelpOrder === '2') openForElder(guid)
+    },
+    closeShadeUser() {
+      state.show_user = false
+    },
+    openTakeMeals: () => Core.openNavigateTo('/pages/index/take_meals'),
+    openQrCode: () => Core.openNavigateTo('/pages/index/qr_code?payguid=&ttype=1'),
+    openFace() {
+      state.isHelpOrder = '2'
+      Core.openNavigateTo(FACE_ROUTE)
+    },
+    openOrdering: () => Core.openNavigateTo('/pages/index/OrderingFood/OrderingFood'),
+    openTasks: (index: 0 | 1 | 2 | 4) => Core.openNavigateTo(taskListAddress(index)),
+    openRecord: () => Core.openNavigateTo('/pages/index/record'),
+    onLoad() {
+      if (ctx.Sys.CustomerID === CLOSED_MODULE_CUSTOMER) state.isOpenModule = false
+      for (const key of ['$CycleMenuData', '$FoodType']) if (Core.getItem(key) !== '') Core.removeItem(key)
+      scope.own(ctx.events.on('fire', onFire))
+    },
+    onShow() {
+      getOrders()
+      getfood()
+    },
+  }
+}

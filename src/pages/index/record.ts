@@ -1,0 +1,178 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { replyRows } from '@/app/basePost'
+import { sqlText } from '@/app/sql'
+import { storedText } from '@/core/store'
+
+export interface RecordRow {
+  createtime: string
+  time: string
+  ordername: string
+  orderphone: string
+  getmealway: string
+}
+
+export interface MonthEntry {
+  createtime: string
+  open: boolean
+  pages: RecordRow[]
+}
+
+const WAY_TEXT: Record<string, string> = { '1': '取餐码', '2': '扫码', '3': '刷脸' }
+
+/** How a meal was handed over, as shown; unknown codes come through as they are. */
+export function mealWayText(way: unknown): string {
+  const code = way === undefined || way === null ? '' : String(way)
+  return WAY_TEXT[code] ?? code
+}
+
+const MONTH = (col: string) => `convert(varchar(7),${col},120)`
+const TIME = (col: string) => `convert(varchar(19),${col},120)`
+const ORDER_JOIN = 'ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid'
+const DINING_JOIN = 'ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid'
+
+/** Months with delivered tasks of the staff member (both kinds, duplicates kept, then grouped). */
+export function monthsSql(staffguid: string): string {
+  const staff = sqlText(staffguid)
+  const month = MONTH('ct_DeliveryRecord.createtime')
+  return (
+    'select createtime from (' +
+    `select ${month} as createtime from ct_DeliveryRecord inner join ct_PaymentRecord on ${ORDER_JOIN}` +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus` +
+    " and ct_DeliveryRecord.DeliverStatus=5 and ct_PaymentRecord.buytype='1'" +
+    ' union all ' +
+    `select ${month} as createtime from ct_DeliveryRecord inner join ct_packEatRecord on ${DINING_JOIN}` +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
+    ' and ct_DeliveryRecord.DeliverStatus=5' +
+    ') months group by createtime'
+  )
+}
+
+/** The staff member's delivered tasks with who received them, when, and how. */
+export function recordsSql(staffguid: string): string {
+  const staff = sqlText(staffguid)
+  const month = MONTH('ct_DeliveryRecord.createtime')
+  const time = TIME('ct_DeliveryRecord.createtime')
+  return (
+    `select ${month} as createtime,${time} as time,ct_PaymentRecord.OrderName,ct_PaymentRecord.OrderPhone,ct_PaymentRecord.getMealWay` +
+    ` from ct_DeliveryRecord left join ct_PaymentRecord on ${ORDER_JOIN}` +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus` +
+    " and ct_DeliveryRecord.DeliverStatus=5 and ct_PaymentRecord.buytype='1'" +
+    ' union all ' +
+    `select ${month} as createtime,${time} as time,ct_PaymentRecord.OrderName,ct_PaymentRecord.OrderPhone,ct_packEatRecord.getMealWay` +
+    ` from ct_DeliveryRecord inner join ct_packEatRecord on ${DINING_JOIN}` +
+    ' left join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid=ct_PaymentRecord.guid' +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
+    " and ct_DeliveryRecord.DeliverStatus=5 and ct_PaymentRecord.buytype='2'"
+  )
+}
+
+export function createRecord(ctx: AppContext) {
+  const Core = ctx.ZentraUI.Core
+  const state = reactive({
+    dateList: [] as MonthEntry[],
+    newpage: 0,
+    newpagesize: 0,
+    nodata_bool: true,
+    lastpage_bool: false,
+  })
+
+  function descriptor(sql: string, order: string, key: string): string {
+    const info = new ctx.SearchInfo()
+    info.dataSource = 0
+    info.tableName = sql
+    info.tablePreKey = key
+    info.strFieldList = '*'
+    info.strOrder = order
+    info.pageSize = state.newpagesize
+    info.pageNumber = state.newpage
+    return info.getJson()
+  }
+
+  const staffguid = () => storedText(Core.getItem('userguid'))
+
+  function getRecord(): void {
+    if (state.lastpage_bool) return
+    Core.showLoading('加载中...')
+    // Rows go to the months they were asked for; a reload meanwhile has its own request.
+    const months = state.dateList
+    ctx.BasePost(
+      {
+        data: { searchInfo: descriptor(recordsSql(staffguid()), 'time desc', '') },
+        success: (reply) => {
+          const byMonth = new Map(months.map((m) => [m.createtime, m]))
+          for (const r of replyRows<Record<string, unknown>>(reply)) {
+            const month = byMonth.get(storedText(r.createtime))
+            if (!month) continue
+            month.pages.push({
+              createtime: storedText(r.createtime),
+              time: storedText(r.time),
+              ordername: storedText(r.ordername),
+              orderphone: storedText(r.orderphone),
+              getmealway: mealWayText(r.getmealway),
+            })
+          }
+        },
+        complete: () => {
+          Core.hideLoading()
+          ctx.nav.stopPullDownRefresh()
+        },
+      },
+      'list',
+    )
+  }
+
+  function getDateList(): void {
+    if (state.lastpage_bool) return
+    state.dateList = []
+    ctx.BasePost(
+      {
+        data: { searchInfo: descriptor(monthsSql(staffguid()), 'createtime desc', 'ID') },
+        success: (reply) => {
+          ctx.nav.stopPullDownRefresh()
+          const months = replyRows<Record<string, unknown>>(reply).map(
+            (r, i): MonthEntry => ({ createtime: storedText(r.createtime), open: i === 0, pages: [] }),
+          )
+          if (months.length) state.nodata_bool = false
+          else if (state.newpage === 1) state.nodata_bool = true
+          else state.lastpage_bool = true
+          state.dateList = months
+          getRecord()
+        },
+        fail: () => {
+          Core.hideLoading()
+          ctx.nav.stopPullDownRefresh()
+        },
+      },
+      'list',
+    )
+  }
+
+  function clearHuancun(): void {
+    state.lastpage_bool = false
+    state.nodata_bool = false
+    state.newpage = 1
+    state.dateList = []
+  }
+
+  function triggerCollapse(index: number): void {
+    state.dateList.forEach((m, i) => {
+      m.open = i === index ? !m.open : false
+    })
+  }
+
+  return {
+    state,
+    getDateList,
+    getRecord,
+    clearHuancun,
+    triggerCollapse,
+    onShow() {
+      getDateList()
+    },
+    onPullDownRefresh() {
+      clearHuancun()
+      getDateList()
+    },
+  }
+}

@@ -1,0 +1,191 @@
+import { reactive } from 'vue'
+import SparkMD5 from 'spark-md5'
+import type { AppContext } from '@/app/context'
+import { replyRows } from '@/app/basePost'
+import { sqlText } from '@/app/sql'
+import { storedText } from '@/core/store'
+
+/** Name of the remembered login in protected storage. */
+export const LOGIN_INFO = 'logininfo'
+export const DEFAULT_LOGIN_LOGO = '../static/waimai.png'
+export const LOGIN_RECORD_PATH = '/BAction/Organization_App_GETgeneral'
+
+/** Staff passwords travel and are compared as MD5 of their UTF-8 bytes, 32 lower-case hex digits. */
+export function staffDigest(password: string): string {
+  return SparkMD5.hash(password)
+}
+
+interface StaffRow {
+  id: number
+  guid: string
+  username: string
+  userphone: string
+  deptname: string
+  pas: string
+}
+
+export interface UserInfo {
+  userid: number | string
+  username: string
+  userphone: string
+  userdept: string
+}
+
+export function staffByPhoneSql(phone: string): string {
+  return `select * from ct_DiningUser where userphone=${sqlText(phone)}`
+}
+
+export function activeStaffSql(guid: string): string {
+  return `select * from ct_DiningUser where guid=${sqlText(guid)} and status=1`
+}
+
+function allRows(ctx: AppContext, sql: string, key: string): string {
+  const info = new ctx.SearchInfo()
+  info.dataSource = 0
+  info.tableName = sql
+  info.tablePreKey = key
+  info.strFieldList = '*'
+  info.strOrder = 'id desc'
+  info.pageSize = 0
+  info.pageNumber = 0
+  return info.getJson()
+}
+
+/** Pictures named "../static/…" live at the site's /static/. */
+export function pictureSrc(path: string): string {
+  return path.startsWith('../static/') ? path.slice(2) : path
+}
+
+export function createLogin(ctx: AppContext) {
+  const Core = ctx.ZentraUI.Core
+  const state = reactive({
+    loginname: '',
+    loginpas: '',
+    showPass: true,
+    rem_pas: false,
+    userInfo: {} as Partial<UserInfo>,
+    loginlogo: DEFAULT_LOGIN_LOGO,
+    address: '',
+  })
+
+  const toast = (title: string, duration: number) => ctx.platform.ui.toast({ title, icon: 'none', duration })
+
+  function sendLoginRecord(phone: string, row: StaffRow): void {
+    const mobileId = String(ctx.platform.system.info().deviceId ?? '').split(',')[0] ?? ''
+    ctx.ZentraUI.Api.ztCommonSave(
+      {
+        PageKey: 2,
+        userToken: '',
+        AppType: ctx.Sys.AppType,
+        Address: state.address,
+        Phone: phone,
+        MobileID: mobileId,
+        AppVersion: ctx.nowVersion,
+        UserID: row.id,
+        UserName: row.username,
+        UserGuid: row.guid,
+      },
+      LOGIN_RECORD_PATH,
+    )
+  }
+
+  function rememberLogin(phone: string, password: string): void {
+    const secure = ctx.platform.secureStorage
+    if (state.rem_pas) {
+      Core.setItem('Rememberpsd', 'true')
+      secure.save(LOGIN_INFO, { name: phone, pas: password }).catch(() => undefined)
+    } else {
+      Core.setItem('Rememberpsd', 'false')
+      secure.remove(LOGIN_INFO).catch(() => undefined)
+    }
+  }
+
+  /** Second step: the staff record must be active and the digest must match exactly. */
+  function checkActive(phone: string, password: string, guid: string): void {
+    ctx.BasePost(
+      {
+        data: { searchInfo: allRows(ctx, activeStaffSql(guid), 'ID') },
+        success: (reply) => {
+          const row = replyRows<StaffRow>(reply)[0]
+          if (!row) {
+            toast('该用户未成为送餐人员或已被禁用,无法登陆!', 1000)
+            return
+          }
+          if (staffDigest(password) !== storedText(row.pas)) {
+            toast('密码不正确!', 1000)
+            return
+          }
+          Core.setItem('userinfo', { ...state.userInfo })
+          Core.setItem('userguid', row.guid)
+          Core.setItem('userid', row.id)
+          Core.setItem('username', row.username)
+          sendLoginRecord(phone, row)
+          rememberLogin(phone, password)
+          Core.openSwitchTab('/pages/index/index')
+        },
+        fail: () => Core.hideLoading(),
+      },
+      'list',
+    )
+  }
+
+  function login(): void {
+    // What was typed when the button was pressed is what signs in.
+    const phone = state.loginname
+    const password = state.loginpas
+    if (ctx.checkPhone(phone)) {
+      toast('手机格式不正确', 1500)
+      return
+    }
+    if (password === '') {
+      toast('请输入密码', 1500)
+      return
+    }
+    Core.showLoading('加载中')
+    ctx.BasePost(
+      {
+        data: { searchInfo: allRows(ctx, staffByPhoneSql(phone), 'id') },
+        success: (reply) => {
+          Core.hideLoading()
+          const row = replyRows<StaffRow>(reply)[0]
+          if (!row) {
+            toast('该用户不存在或还未成为送餐人员!', 1000)
+            return
+          }
+          state.userInfo = { userid: row.id, username: row.username, userphone: row.userphone, userdept: row.deptname }
+          checkActive(phone, password, storedText(row.guid))
+        },
+        fail: () => Core.hideLoading(),
+      },
+      'list',
+    )
+  }
+
+  return {
+    state,
+    login,
+    /** The switch is on while the password is masked. */
+    setShowPass(on: boolean) {
+      state.showPass = on
+    },
+    onLoad() {
+      if (ctx.baselogo) state.loginlogo = ctx.baselogo
+      // Nothing waits for the position; a login without an address is fine.
+      Core.GetLocation((result, ok) => {
+        if (ok && typeof result === 'object') state.address = result.address
+      })
+    },
+    onShow() {
+      if (Core.getItem('Rememberpsd') !== 'true') return
+      state.rem_pas = true
+      ctx.platform.secureStorage.load(LOGIN_INFO).then(
+        (saved) => {
+          if (!saved) return
+          state.loginname = saved.name ?? ''
+          state.loginpas = saved.pas ?? ''
+        },
+        () => undefined,
+      )
+    },
+  }
+}

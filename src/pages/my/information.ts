@@ -1,0 +1,13 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { readUserinfo } from './userinfo'
+
+export function createInformation(ctx: AppContext) {
+  const state = reactive({ userinfo: readUserinfo(ctx.ZentraUI.Core) })
+  return {
+    state,
+    onShow() {
+      state.userinfo = readUserinfo(ctx.ZentraUI.Core)
+    },
+  }
+}

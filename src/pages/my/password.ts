@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { ScreenHooks } from '@/core/screen'
+import { replyField } from '@/app/basePost'
+import { storedText } from '@/core/store'
+import { staffDigest } from '../login'
+import { removeSignInKeys } from './userinfo'
+
+export interface PasswordScreen extends ScreenHooks {
+  state: { oldpassword: string; newpassword: string; passwordconfirm: string }
+  editPass(): void
+}
+
+export function createPassword(ctx: AppContext): PasswordScreen {
+  const Core = ctx.ZentraUI.Core
+  const state = reactive({ oldpassword: '', newpassword: '', passwordconfirm: '' })
+
+  function editPass(): void {
+    if (state.newpassword !== state.passwordconfirm) {
+      ctx.platform.ui.toast({ title: '验证失败，请确认两次新的密码输入是否相同', icon: 'none', duration: 3000 })
+      state.newpassword = ''
+      state.passwordconfirm = ''
+      return
+    }
+    if (state.oldpassword === ' ') return
+    ctx.BasePost(
+      {
+        url: 'BAction/ct_editPass',
+        data: {
+          oldpass: staffDigest(state.oldpassword),
+          newpass: staffDigest(state.newpassword),
+          userguid: storedText(Core.getItem('userguid')),
+          commInfo: ctx.build.guards.editPass,
+        },
+        success: (reply) => {
+          if (replyField(reply, 'Type') === 'ok') {
+            Core.showToast('修改密码成功,请重新登陆')
+            removeSignInKeys(Core)
+            // Not tied to this screen: the session is over even if it was closed meanwhile, and the
+            // address is absolute because the top screen may have changed by then.
+            ctx.platform.timers.setTimeout(() => Core.openReLaunch('/pages/login'), 1500)
+            return
+          }
+          const message = replyField(reply, 'ModelJSON')
+          Core.showToast(typeof message === 'string' ? message : String(message ?? ''))
+          state.oldpassword = ''
+          state.newpassword = ''
+          state.passwordconfirm = ''
+        },
+      },
+      'diy',
+    )
+  }
+
+  return { state, editPass }
+}
