@@ -7,10 +7,10 @@ export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
 export const SCREEN_ENTRY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
 
 /** A screen's logic: takes the context and its own scope, returns state, handlers and hooks. */
-export type ScreenFactory<T extends ScreenHooks> = (ctx: AppContext, scope: ScreenScope) => T
+export type ScreenFactory<T extends object = ScreenHooks> = (ctx: AppContext, scope: ScreenScope) => T & ScreenHooks
 
 /** Binds a screen's logic to the navigator entry it is rendered for. */
-export function useScreen<T extends ScreenHooks>(factory: ScreenFactory<T>): T {
+export function useScreen<T extends object>(factory: ScreenFactory<T>): T & ScreenHooks {
   const ctx = inject(APP_CONTEXT)
   const entry = inject(SCREEN_ENTRY)
   if (!ctx || !entry) throw new Error('useScreen outside a screen')

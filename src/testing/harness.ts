@@ -11,7 +11,7 @@ export interface TestApp {
   ctx: AppContext
   platform: FakePlatform
   /** Opens a route (push, or relaunch when `how` says so) and binds the screen's logic to it. */
-  open<T extends ScreenHooks>(path: string, factory: ScreenFactory<T>, how?: 'push' | 'relaunch' | 'switchTab'): T
+  open<T extends object>(path: string, factory: ScreenFactory<T>, how?: 'push' | 'relaunch' | 'switchTab'): T & ScreenHooks
   /** Route paths of the stack, bottom first. */
   stackPaths(): string[]
 }
