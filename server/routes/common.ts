@@ -1,5 +1,106 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { ActionContext } from '../actions/define.ts'
+import { ActionRefusal, type ActionContext } from '../actions/define.ts'
+import { readCommonInput } from './channel.ts'
+import { tableNameOf, translateSelect } from '../sql/translate.ts'
+import { acquireQueryRunner, releaseQueryRunner } from '../sql/queryPool.ts'
+import { queryRefusal, toRecords } from '../sql/listQuery.ts'
+import type { JobStatement } from '../sql/execute.ts'
+import { MAX_ALL_ROWS, MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from './record.ts'
+
+/** Tables whose rows the common service may delete by guid. */
+export const DELETABLE_TABLES: readonly string[] = ['ko_ShippingAddress']
+
+const MAX_DELETE = 1000
+
+function text(input: Record<string, unknown>, name: string): string {
+  const v = input[name]
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ActionRefusal(`${name} 必须是文本`)
+  return String(v)
+}
+
+function optionalWhole(input: Record<string, unknown>, name: string, max: number): number | null {
+  const v = input[name]
+  if (v === undefined || v === null || v === '') return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < 0 || n > max) throw new ActionRefusal(`${name} 必须是 0 到 ${max} 的整数`)
+  return n
+}
+
+/** The T-SQL select of a list request: the parts joined as the back office joins them. */
+export function listRequestSql(input: Record<string, unknown>): string {
+  const tableName = text(input, 'TableName').trim()
+  if (!tableName) throw new ActionRefusal('缺少 TableName')
+  const fields = text(input, 'FieldList').trim() || '*'
+  const where = text(input, 'WhereStr').trim()
+  const order = text(input, 'OrderStr').trim()
+  const table = tableNameOf(tableName)
+  // Line breaks keep a trailing "--" comment in one part from swallowing the next part.
+  const source = table ? `[${table}]` : `(\n${tableName}\n) AS _t`
+  return `SELECT ${fields}\nFROM ${source}` + (where ? `\nWHERE (\n${where}\n)` : '') + (order ? `\nORDER BY ${order}` : '')
+}
+
+function readGuids(value: unknown): string[] {
+  let list = value
+  if (typeof list === 'string') {
+    try {
+      list = JSON.parse(list)
+    } catch {
+      throw new ActionRefusal('guids 不是有效的列表')
+    }
+  }
+  if (!Array.isArray(list) || list.length === 0) throw new ActionRefusal('没有要删除的记录')
+  if (list.length > MAX_DELETE) throw new ActionRefusal(`一次最多删除 ${MAX_DELETE} 条记录`)
+  return list.map((item) => {
+    const guid = item && typeof item === 'object' ? (item as Record<string, unknown>).Guid : undefined
+    if (typeof guid !== 'string' || guid.trim() === '') throw new ActionRefusal('guids 中的记录缺少 Guid')
+    return guid
+  })
+}
 
 /** Common service: /DevApi/getCommonList, /DevApi/commonDelete. */
-export const commonRoutes: FastifyPluginAsync<ActionContext> = async () => {}
+export const commonRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
+  const runner = acquireQueryRunner(ctx.db)
+  app.addHook('onClose', async () => releaseQueryRunner(ctx.db))
+
+  app.post('/DevApi/getCommonList', async (req) => {
+    const input = readCommonInput(req, ctx.config)
+    const { sql, limited } = translateSelect(listRequestSql(input))
+    const size = optionalWhole(input, 'PageSize', MAX_PAGE_SIZE)
+    const page = optionalWhole(input, 'pageNumber', MAX_PAGE_NUMBER)
+    let rows: JobStatement
+    if (size) {
+      const paged = limited ? `SELECT * FROM (${sql}) AS "_p" LIMIT ? OFFSET ?` : `${sql} LIMIT ? OFFSET ?`
+      rows = { sql: paged, kind: 'rows', params: [size, (Math.max(page ?? 1, 1) - 1) * size] }
+    } else {
+      rows = { sql, kind: 'rows', maxRows: MAX_ALL_ROWS }
+    }
+    try {
+      const [result] = await runner.run({ statements: [rows] })
+      return toRecords(result, false)
+    } catch (err) {
+      throw queryRefusal(err)
+    }
+  })
+
+  app.post('/DevApi/commonDelete', async (req) => {
+    const input = readCommonInput(req, ctx.config)
+    const asked = text(input, 'formguid').trim()
+    const table = DELETABLE_TABLES.find((t) => t.toLowerCase() === asked.toLowerCase())
+    if (!table) throw new ActionRefusal(`不允许删除此表的记录: ${asked || '(空)'}`)
+    const guids = readGuids(input.guids)
+    const exists = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ? COLLATE NOCASE").get(table)
+    if (!exists) throw new ActionRefusal(`表不存在: ${table}`)
+    const del = ctx.db.prepare(`DELETE FROM "${table}" WHERE Guid = ?`)
+    const deleted = ctx.db.transaction(() => guids.reduce((n, g) => n + del.run(g).changes, 0))()
+    if (deleted === 0) throw new ActionRefusal('记录不存在或已删除')
+    return { code: '0', msg: '删除成功' }
+  })
+
+  // No screen sends these without a /BAction/ path of its own.
+  for (const name of ['getCommonPages', 'commonQuery', 'commonSave', 'commonGetOne']) {
+    app.post(`/DevApi/${name}`, async () => {
+      throw new ActionRefusal(`不支持此接口: /DevApi/${name}`)
+    })
+  }
+}

@@ -1,5 +1,100 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
-import type { ActionContext } from '../actions/define.ts'
+import { ActionRefusal, recordOk, type ActionContext } from '../actions/define.ts'
+import { refusalReply } from './channel.ts'
+import type { ServerConfig } from '../config.ts'
+import { MAX_UPLOAD_BYTES } from '../app.ts'
+import { nowText } from '../sql/dateText.ts'
+
+const UPLOAD_FOLDER = 'upload'
+
+const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'gif', mime: 'image/gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  { ext: 'webp', mime: 'image/webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+const MIME_BY_EXT: Record<string, string> = Object.fromEntries(IMAGE_TYPES.map((t) => [t.ext, t.mime]))
+
+/** The stored file of a path relative to the base address ("upload/20240501/x.jpg"), or null when
+ *  the path leaves the upload folder (.., absolute, backslashes, NUL). */
+export function resolveUploadPath(config: ServerConfig, relative: string): string | null {
+  if (typeof relative !== 'string' || relative === '' || /[\0\\]/.test(relative)) return null
+  const rel = relative.replace(/^\/+/, '')
+  const parts = rel.split('/')
+  if (parts[0] !== UPLOAD_FOLDER || parts.length < 2 || parts.some((p) => p === '..' || p === '.' || p === '')) return null
+  const root = path.resolve(config.dataDir, UPLOAD_FOLDER)
+  const full = path.resolve(root, ...parts.slice(1))
+  return full.startsWith(root + path.sep) ? full : null
+}
+
+function dayFolder(): string {
+  return nowText().slice(0, 10).replace(/-/g, '')
+}
+
+function tableExists(ctx: ActionContext, name: string): boolean {
+  return Boolean(ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ? COLLATE NOCASE").get(name))
+}
 
 /** MPlat/UpLoader and the stored files served at their paths. */
-export const fileRoutes: FastifyPluginAsync<ActionContext> = async () => {}
+export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
+  app.post('/MPlat/UpLoader', async (req) => {
+    if (!req.isMultipart()) throw new ActionRefusal('请以 multipart 表单上传文件')
+    const fields: Record<string, string> = {}
+    let data: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const buf = await part.toBuffer()
+          if (part.fieldname === 'file' && !data) data = buf
+        } else {
+          fields[part.fieldname] = String(part.value ?? '')
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ActionRefusal(`文件过大，不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`)
+      if (code === 'FST_FILES_LIMIT') throw new ActionRefusal('一次只能上传一个文件')
+      throw err
+    }
+    if (!data || data.length === 0) throw new ActionRefusal('没有收到文件 file')
+    const type = IMAGE_TYPES.find((t) => t.test(data))
+    if (!type) throw new ActionRefusal('只能上传图片文件')
+
+    // The client's file name never becomes a path.
+    const name = `${randomUUID().replace(/-/g, '')}.${type.ext}`
+    const relative = `${UPLOAD_FOLDER}/${dayFolder()}/${name}`
+    const full = resolveUploadPath(ctx.config, relative)!
+    await fs.promises.mkdir(path.dirname(full), { recursive: true })
+    await fs.promises.writeFile(full, data, { flag: 'wx' })
+
+    const guid = randomUUID()
+    if (tableExists(ctx, 'Base_Files')) {
+      ctx.db
+        .prepare('INSERT INTO Base_Files (Guid, TaskGuid, filepath, FileName, FileType, FileSize, BitFlag, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(guid, fields.CurGuid ?? '', relative, name, 'upload', data.length, fields.BitFlag ?? '', nowText().slice(0, 19))
+    }
+    return recordOk(`${guid}|${relative}`)
+  })
+
+  app.get('/upload/*', async (req, reply) => {
+    const rest = (req.params as Record<string, string>)['*'] ?? ''
+    const full = resolveUploadPath(ctx.config, `${UPLOAD_FOLDER}/${rest}`)
+    if (!full) return reply.code(403).send(refusalReply('不允许访问此路径'))
+    let stat: fs.Stats
+    try {
+      stat = await fs.promises.stat(full)
+    } catch {
+      return reply.code(404).send(refusalReply('文件不存在'))
+    }
+    if (!stat.isFile()) return reply.code(404).send(refusalReply('文件不存在'))
+    const ext = path.extname(full).slice(1).toLowerCase()
+    return reply
+      .type(MIME_BY_EXT[ext] ?? 'application/octet-stream')
+      .header('content-length', stat.size)
+      .send(fs.createReadStream(full))
+  })
+}

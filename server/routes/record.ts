@@ -1,5 +1,104 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { ActionContext } from '../actions/define.ts'
+import { ActionRefusal, type ActionContext } from '../actions/define.ts'
+import { readRecordInput } from './channel.ts'
+import { tableNameOf, translatePaged } from '../sql/translate.ts'
+import { acquireQueryRunner, releaseQueryRunner } from '../sql/queryPool.ts'
+import { queryRefusal, toRecords } from '../sql/listQuery.ts'
+import type { JobStatement } from '../sql/execute.ts'
+
+export const MAX_PAGE_SIZE = 1000
+export const MAX_PAGE_NUMBER = 1_000_000
+/** Page size 0 asks for every row; more than this is refused rather than cut off. */
+export const MAX_ALL_ROWS = 10_000
+
+export interface ListPage {
+  dataReader: Record<string, unknown>[]
+  recordCount: number
+  currentPage: number
+}
+
+interface Descriptor {
+  tableName: string
+  strFieldList: string
+  strOrder: string
+  pageSize: number
+  pageNumber: number
+}
+
+function wholeNumber(value: unknown, name: string, fallback: number, max: number): number {
+  if (value === undefined || value === null || value === '') return fallback
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(n) || n < 0 || n > max) throw new ActionRefusal(`${name} 必须是 0 到 ${max} 的整数`)
+  return n
+}
+
+function optionalText(value: unknown, name: string, fallback: string): string {
+  if (value === undefined || value === null) return fallback
+  if (typeof value !== 'string') throw new ActionRefusal(`${name} 必须是文本`)
+  return value
+}
+
+/** Reads the `searchInfo` field: the query descriptor's JSON text. */
+export function readDescriptor(searchInfo: unknown): Descriptor {
+  if (typeof searchInfo !== 'string' || searchInfo.trim() === '') throw new ActionRefusal('缺少参数 searchInfo')
+  let d: unknown
+  try {
+    d = JSON.parse(searchInfo)
+  } catch {
+    throw new ActionRefusal('searchInfo 不是有效的JSON')
+  }
+  if (!d || typeof d !== 'object' || Array.isArray(d)) throw new ActionRefusal('searchInfo 不是查询描述')
+  const rec = d as Record<string, unknown>
+  // The app puts every filter into the SQL text; a condition list would be ignored silently here.
+  const where = rec.searchWhereList
+  if (where !== undefined && where !== null && !(Array.isArray(where) && where.length === 0)) throw new ActionRefusal('不支持查询条件列表 searchWhereList')
+  const tableName = optionalText(rec.tableName, 'tableName', '')
+  if (tableName.trim() === '') throw new ActionRefusal('缺少 tableName')
+  return {
+    tableName,
+    strFieldList: optionalText(rec.strFieldList, 'strFieldList', '*'),
+    strOrder: optionalText(rec.strOrder, 'strOrder', ''),
+    pageSize: wholeNumber(rec.pageSize, 'pageSize', 10, MAX_PAGE_SIZE),
+    pageNumber: wholeNumber(rec.pageNumber, 'pageNumber', 1, MAX_PAGE_NUMBER),
+  }
+}
 
 /** Record service: MPlat/getListPages and the other MPlat paths. */
-export const recordRoutes: FastifyPluginAsync<ActionContext> = async () => {}
+export const recordRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
+  const runner = acquireQueryRunner(ctx.db)
+  app.addHook('onClose', async () => releaseQueryRunner(ctx.db))
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/MPlat/getListPages',
+    handler: async (req): Promise<ListPage> => {
+      const d = readDescriptor(readRecordInput(req).searchInfo)
+      const table = tableNameOf(d.tableName)
+      const inner = table ? `SELECT * FROM [${table}]` : d.tableName
+      const paged = d.pageSize > 0
+      const q = translatePaged(inner, d.strFieldList, d.strOrder, paged)
+      const page = paged ? Math.max(d.pageNumber, 1) : d.pageNumber
+      const rows: JobStatement = paged
+        ? { sql: q.rowsSql, kind: 'rows', params: [d.pageSize, (page - 1) * d.pageSize] }
+        : { sql: q.rowsSql, kind: 'rows', maxRows: MAX_ALL_ROWS }
+      let results
+      try {
+        results = await runner.run({ statements: [{ sql: q.countSql, kind: 'value' }, rows] })
+      } catch (err) {
+        throw queryRefusal(err, 1)
+      }
+      return { dataReader: toRecords(results[1], true), recordCount: Number(results[0].value), currentPage: page }
+    },
+  })
+
+  // The app never uses these record-service kinds; the reference back office does not offer them.
+  for (const kind of ['editFromInfo', 'addFromInfo', 'delFromGuid', 'getFromGuid']) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: `/MPlat/${kind}`,
+      handler: async () => {
+        throw new ActionRefusal(`不支持此接口: MPlat/${kind}`)
+      },
+    })
+  }
+}

@@ -1,0 +1,342 @@
+// SQLite functions that give translated T-SQL its meaning: string +, CONVERT with styles and
+// lengths, the date functions and the string functions whose T-SQL rules differ from SQLite's.
+// Every connection that runs translated SQL registers them (registerTsqlFunctions).
+
+import { randomUUID } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import {
+  dateAdd,
+  dateDiff,
+  dateName,
+  datePart,
+  datePartName,
+  formatDate,
+  formatStored,
+  formatStyle,
+  formatTime,
+  nowText,
+  parseDate,
+  type DateParts,
+} from './dateText.ts'
+
+type Value = number | bigint | string | Buffer | null
+
+/** Error text of a failed conversion; it reaches the caller as the query's refusal. */
+export class ConversionError extends Error {}
+
+const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/
+
+function isNumber(v: Value): v is number | bigint {
+  return typeof v === 'number' || typeof v === 'bigint'
+}
+
+function asText(v: Value): string {
+  if (typeof v === 'string') return v
+  if (Buffer.isBuffer(v)) return v.toString('utf8')
+  return numberText(v as number | bigint)
+}
+
+function numberText(n: number | bigint): string {
+  return typeof n === 'bigint' ? n.toString() : String(n)
+}
+
+function requireDate(v: Value, fn: string): DateParts {
+  const p = parseDate(v)
+  if (!p) throw new ConversionError(`${fn}: 无法把 '${asText(v)}' 作为日期`)
+  return p
+}
+
+function requirePart(name: Value, fn: string) {
+  const part = typeof name === 'string' ? datePartName(name) : null
+  if (!part) throw new ConversionError(`${fn}: 不支持的日期部分 ${String(name)}`)
+  return part
+}
+
+/** T-SQL `+`: text + text concatenates, anything numeric adds (text converted), NULL propagates. */
+export function tsqlAdd(a: Value, b: Value): Value {
+  if (a === null || b === null) return null
+  const aText = typeof a === 'string' || Buffer.isBuffer(a)
+  const bText = typeof b === 'string' || Buffer.isBuffer(b)
+  if (aText && bText) return asText(a) + asText(b)
+  return addend(a) + addend(b)
+}
+
+/** A side of a numeric +: text is converted, blank text counting 0 as T-SQL's int conversion does. */
+function addend(v: Value): number {
+  if (typeof v === 'string' && v.trim() === '') return 0
+  return toNumber(v, 'int')
+}
+
+function toNumber(v: Value, target: string): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'bigint') return Number(v)
+  const text = asText(v as string | Buffer)
+  if (!NUMERIC_TEXT.test(text)) throw new ConversionError(`转换失败: 无法把 '${text}' 转换为 ${target}`)
+  return Number(text)
+}
+
+interface TargetType {
+  name: string
+  /** Character length, null for the default, Infinity for max. */
+  length: number | null
+  scale: number | null
+}
+
+const typeCache = new Map<string, TargetType>()
+
+/** Reads the type text that the translator writes: 'varchar(10)', 'decimal(10,2)', 'nvarchar(max)'. */
+export function parseTargetType(text: string): TargetType {
+  let t = typeCache.get(text)
+  if (t) return t
+  const m = /^\s*([a-z0-9_]+)\s*(?:\(\s*(max|\d+)\s*(?:,\s*(\d+)\s*)?\))?\s*$/i.exec(text)
+  if (!m) throw new ConversionError(`不支持的类型 ${text}`)
+  t = {
+    name: m[1].toLowerCase(),
+    length: m[2] === undefined ? null : m[2].toLowerCase() === 'max' ? Infinity : Number(m[2]),
+    scale: m[3] === undefined ? null : Number(m[3]),
+  }
+  typeCache.set(text, t)
+  return t
+}
+
+const CHAR_TYPES = new Set(['varchar', 'nvarchar', 'char', 'nchar', 'text', 'ntext', 'sysname'])
+const INT_TYPES = new Set(['int', 'bigint', 'smallint', 'tinyint'])
+const DECIMAL_TYPES = new Set(['decimal', 'numeric', 'money', 'smallmoney'])
+const FLOAT_TYPES = new Set(['float', 'real'])
+const DATE_TYPES = new Set(['datetime', 'datetime2', 'smalldatetime', 'datetimeoffset'])
+
+function roundHalfAway(n: number, scale: number): number {
+  const f = 10 ** scale
+  const r = Math.round(Math.abs(n) * f + 1e-9 * Math.abs(n) * f) / f
+  return n < 0 ? -r : r
+}
+
+/** CONVERT(type, value[, style]) and CAST(value AS type). */
+export function tsqlConvert(typeText: string, value: Value, style: Value = null): Value {
+  if (value === null) return null
+  const type = parseTargetType(typeText)
+  const { name } = type
+  if (CHAR_TYPES.has(name)) {
+    let text: string
+    const date = typeof value === 'string' && style !== null ? parseDate(value) : null
+    if (date) {
+      const styled = formatStyle(date, Number(style))
+      if (styled === null) throw new ConversionError(`${String(style)} 不是有效的日期样式`)
+      text = styled
+    } else {
+      text = asText(value)
+    }
+    // CONVERT and CAST give 30 characters when the type names no length.
+    const length = type.length ?? (name === 'text' || name === 'ntext' ? Infinity : 30)
+    if (text.length > length) text = text.slice(0, length)
+    if ((name === 'char' || name === 'nchar') && Number.isFinite(length) && text.length < length) text = text.padEnd(length, ' ')
+    return text
+  }
+  if (INT_TYPES.has(name)) {
+    if (isNumber(value)) return typeof value === 'bigint' ? value : Math.trunc(value)
+    const text = asText(value)
+    if (text.trim() === '') return 0
+    if (!INTEGER_TEXT.test(text)) throw new ConversionError(`转换失败: 无法把 '${text}' 转换为 ${name}`)
+    const n = Number(text)
+    return Number.isSafeInteger(n) ? n : BigInt(text.trim())
+  }
+  if (name === 'bit') {
+    if (isNumber(value)) return Number(value) !== 0 ? 1 : 0
+    const text = asText(value).trim().toLowerCase()
+    if (text === 'true') return 1
+    if (text === 'false') return 0
+    return toNumber(text, 'bit') !== 0 ? 1 : 0
+  }
+  if (DECIMAL_TYPES.has(name)) {
+    const scale = name === 'money' || name === 'smallmoney' ? 4 : (type.scale ?? 0)
+    return roundHalfAway(toNumber(value, name), scale)
+  }
+  if (FLOAT_TYPES.has(name)) return toNumber(value, name)
+  if (DATE_TYPES.has(name) || name === 'date' || name === 'time') {
+    const p = requireDate(value, 'CONVERT')
+    if (name === 'date') return formatDate(p)
+    if (name === 'time') return formatTime(p, p.ms !== 0)
+    return formatStored({ ...p, dateOnly: false })
+  }
+  if (name === 'uniqueidentifier') return asText(value)
+  throw new ConversionError(`不支持的类型 ${typeText}`)
+}
+
+/** TRY_CONVERT / TRY_CAST: NULL where CONVERT would fail. */
+export function tsqlTryConvert(typeText: string, value: Value, style: Value = null): Value {
+  try {
+    return tsqlConvert(typeText, value, style)
+  } catch (err) {
+    if (err instanceof ConversionError) return null
+    throw err
+  }
+}
+
+export function tsqlDateDiff(part: Value, a: Value, b: Value): Value {
+  const p = requirePart(part, 'DATEDIFF')
+  if (a === null || b === null) return null
+  return dateDiff(p, requireDate(a, 'DATEDIFF'), requireDate(b, 'DATEDIFF'))
+}
+
+export function tsqlDateAdd(part: Value, n: Value, d: Value): Value {
+  const p = requirePart(part, 'DATEADD')
+  if (n === null || d === null) return null
+  return formatStored(dateAdd(p, toNumber(n, 'int'), requireDate(d, 'DATEADD')))
+}
+
+export function tsqlDatePart(part: Value, d: Value): Value {
+  const p = requirePart(part, 'DATEPART')
+  if (d === null) return null
+  return datePart(p, requireDate(d, 'DATEPART'))
+}
+
+export function tsqlDateName(part: Value, d: Value): Value {
+  const p = requirePart(part, 'DATENAME')
+  if (d === null) return null
+  return dateName(p, requireDate(d, 'DATENAME'))
+}
+
+/** LEN: characters without the trailing blanks. */
+export function tsqlLen(s: Value): Value {
+  if (s === null) return null
+  return asText(s).replace(/ +$/, '').length
+}
+
+/** CHARINDEX: 1-based position of needle, 0 when absent; compared case-insensitively like the back office. */
+export function tsqlCharIndex(needle: Value, haystack: Value, start: Value = null): Value {
+  if (needle === null || haystack === null) return null
+  const n = asText(needle).toLowerCase()
+  const h = asText(haystack).toLowerCase()
+  if (n === '') return 0
+  const from = start === null ? 0 : Math.max(0, Math.trunc(toNumber(start, 'int')) - 1)
+  return h.indexOf(n, from) + 1
+}
+
+/** SUBSTRING: a start below 1 eats into the length, as in T-SQL. */
+export function tsqlSubstring(s: Value, start: Value, length: Value): Value {
+  if (s === null || start === null || length === null) return null
+  const len = Math.trunc(toNumber(length, 'int'))
+  if (len < 0) throw new ConversionError('SUBSTRING 的长度不能为负数')
+  const text = asText(s)
+  const from = Math.trunc(toNumber(start, 'int'))
+  const end = from + len
+  const a = Math.max(from, 1)
+  if (end <= a) return ''
+  return text.slice(a - 1, end - 1)
+}
+
+export function tsqlLeft(s: Value, n: Value): Value {
+  if (s === null || n === null) return null
+  const count = Math.trunc(toNumber(n, 'int'))
+  if (count < 0) throw new ConversionError('LEFT 的长度不能为负数')
+  return asText(s).slice(0, count)
+}
+
+export function tsqlRight(s: Value, n: Value): Value {
+  if (s === null || n === null) return null
+  const count = Math.trunc(toNumber(n, 'int'))
+  if (count < 0) throw new ConversionError('RIGHT 的长度不能为负数')
+  const text = asText(s)
+  return count === 0 ? '' : text.slice(Math.max(0, text.length - count))
+}
+
+/** REPLACE, matching case-insensitively like the back office's collation. */
+export function tsqlReplace(s: Value, find: Value, repl: Value): Value {
+  if (s === null || find === null || repl === null) return null
+  const text = asText(s)
+  const f = asText(find)
+  if (f === '') return text
+  const lower = text.toLowerCase()
+  const lf = f.toLowerCase()
+  // Lower-casing may change lengths outside the basic letters; fall back to exact matching then.
+  if (lower.length !== text.length || lf.length !== f.length) return text.split(f).join(asText(repl))
+  const r = asText(repl)
+  let out = ''
+  let i = 0
+  for (let at = lower.indexOf(lf); at >= 0; at = lower.indexOf(lf, i)) {
+    out += text.slice(i, at) + r
+    i = at + f.length
+  }
+  return out + text.slice(i)
+}
+
+/** STUFF: NULL when start is outside the text or the length is negative. */
+export function tsqlStuff(s: Value, start: Value, length: Value, repl: Value): Value {
+  if (s === null || start === null || length === null) return null
+  const text = asText(s)
+  const from = Math.trunc(toNumber(start, 'int'))
+  const len = Math.trunc(toNumber(length, 'int'))
+  if (from < 1 || from > text.length || len < 0) return null
+  return text.slice(0, from - 1) + (repl === null ? '' : asText(repl)) + text.slice(from - 1 + len)
+}
+
+export function tsqlReplicate(s: Value, n: Value): Value {
+  if (s === null || n === null) return null
+  const count = Math.trunc(toNumber(n, 'int'))
+  if (count < 0) return null
+  const text = asText(s)
+  if (text.length * count > 8000) throw new ConversionError('REPLICATE 结果过长')
+  return text.repeat(count)
+}
+
+export function tsqlIsNumeric(v: Value): Value {
+  if (v === null) return 0
+  if (isNumber(v)) return 1
+  return NUMERIC_TEXT.test(asText(v)) ? 1 : 0
+}
+
+/** Text of a FOR XML PATH value: the characters XML escapes. */
+export function tsqlXmlText(v: Value): Value {
+  if (v === null) return null
+  return asText(v).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r/g, '&#x0D;')
+}
+
+export function tsqlGetDate(): string {
+  return nowText()
+}
+
+export function tsqlGetUtcDate(): string {
+  const now = new Date()
+  return nowText(new Date(now.getTime() + now.getTimezoneOffset() * 60000))
+}
+
+export function tsqlNewId(): string {
+  return randomUUID().toUpperCase()
+}
+
+interface FunctionDef {
+  fn: (...args: Value[]) => Value
+  deterministic?: boolean
+  varargs?: boolean
+}
+
+/** Every function the translator emits, by its SQLite name. */
+export const TSQL_FUNCTIONS: Record<string, FunctionDef> = {
+  tsql_add: { fn: tsqlAdd as FunctionDef['fn'] },
+  tsql_convert: { fn: tsqlConvert as FunctionDef['fn'], varargs: true },
+  tsql_try_convert: { fn: tsqlTryConvert as FunctionDef['fn'], varargs: true },
+  tsql_datediff: { fn: tsqlDateDiff },
+  tsql_dateadd: { fn: tsqlDateAdd },
+  tsql_datepart: { fn: tsqlDatePart },
+  tsql_datename: { fn: tsqlDateName },
+  tsql_len: { fn: tsqlLen },
+  tsql_charindex: { fn: tsqlCharIndex as FunctionDef['fn'], varargs: true },
+  tsql_substring: { fn: tsqlSubstring },
+  tsql_left: { fn: tsqlLeft },
+  tsql_right: { fn: tsqlRight },
+  tsql_replace: { fn: tsqlReplace },
+  tsql_stuff: { fn: tsqlStuff },
+  tsql_replicate: { fn: tsqlReplicate },
+  tsql_isnumeric: { fn: tsqlIsNumeric },
+  tsql_xml_text: { fn: tsqlXmlText },
+  tsql_getdate: { fn: tsqlGetDate, deterministic: false },
+  tsql_getutcdate: { fn: tsqlGetUtcDate, deterministic: false },
+  tsql_newid: { fn: tsqlNewId, deterministic: false },
+}
+
+export function registerTsqlFunctions(db: Database.Database): void {
+  for (const [name, def] of Object.entries(TSQL_FUNCTIONS)) {
+    db.function(name, { deterministic: def.deterministic ?? true, varargs: def.varargs ?? false }, def.fn)
+  }
+}

@@ -1,0 +1,217 @@
+// Queries run in a few child processes, each with a read-only connection, so that a query over
+// its time limit can be stopped: better-sqlite3 is synchronous and offers no interrupt, and a
+// worker thread busy inside SQLite does not stop when terminated; a process can be killed.
+
+import { fork, type ChildProcess } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import type { DB } from '../db/index.ts'
+import { registerTsqlFunctions } from './functions.ts'
+import { QueryError, StatementRunner, type QueryJob, type StatementResult } from './execute.ts'
+import type { ChildReply, ChildRequest } from './queryChild.ts'
+
+export const QUERY_TIME_LIMIT_MS = 5000
+export const QUERY_PROCESSES = 2
+
+export interface QueryRunner {
+  run(job: QueryJob): Promise<StatementResult[]>
+  close(): Promise<void>
+}
+
+export interface QueryRunnerOptions {
+  /** The database file; null runs on `db` itself (an in-memory database, no time limit). */
+  file: string | null
+  db: DB
+  processes?: number
+  timeLimitMs?: number
+}
+
+export function createQueryRunner(opts: QueryRunnerOptions): QueryRunner {
+  if (opts.file === null) return new InProcessRunner(opts.db)
+  return new ProcessPool(opts.file, opts.processes ?? QUERY_PROCESSES, opts.timeLimitMs ?? QUERY_TIME_LIMIT_MS)
+}
+
+class InProcessRunner implements QueryRunner {
+  private readonly runner: StatementRunner
+
+  constructor(db: DB) {
+    registerTsqlFunctions(db)
+    this.runner = new StatementRunner(db)
+  }
+
+  async run(job: QueryJob): Promise<StatementResult[]> {
+    return this.runner.run(job)
+  }
+
+  async close(): Promise<void> {}
+}
+
+interface Pending {
+  id: number
+  job: QueryJob
+  resolve(results: StatementResult[]): void
+  reject(err: Error): void
+  timer?: NodeJS.Timeout
+}
+
+interface Child {
+  proc: ChildProcess
+  ready: boolean
+  current: Pending | null
+  exited: Promise<void>
+}
+
+const childScript = fileURLToPath(new URL('./queryChild.ts', import.meta.url))
+const tsxLoader = createRequire(import.meta.url).resolve('tsx')
+
+class ProcessPool implements QueryRunner {
+  private readonly children: Child[] = []
+  private readonly queue: Pending[] = []
+  private nextId = 1
+  private closed = false
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+    private readonly timeLimitMs: number,
+  ) {}
+
+  run(job: QueryJob): Promise<StatementResult[]> {
+    if (this.closed) return Promise.reject(new QueryError('crash', '服务器正在关闭'))
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, job, resolve, reject })
+      this.pump()
+    })
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      const idle = this.children.find((c) => c.ready && !c.current)
+      if (!idle) {
+        const starting = this.children.filter((c) => !c.ready).length
+        if (this.children.length < this.size && starting < this.queue.length) this.spawn()
+        break
+      }
+      this.dispatch(idle, this.queue.shift()!)
+    }
+    this.holdWhileBusy()
+  }
+
+  private keepAlive: NodeJS.Timeout | null = null
+
+  /** The processes are unreferenced; while a job waits or runs, this keeps the server alive. */
+  private holdWhileBusy(): void {
+    const busy = this.queue.length > 0 || this.children.some((c) => c.current)
+    if (busy && !this.keepAlive) this.keepAlive = setInterval(() => {}, 60_000)
+    else if (!busy && this.keepAlive) {
+      clearInterval(this.keepAlive)
+      this.keepAlive = null
+    }
+  }
+
+  private dispatch(child: Child, p: Pending): void {
+    child.current = p
+    p.timer = setTimeout(() => {
+      // Over the limit: the process is killed with its query, and a fresh one takes its place.
+      child.current = null
+      this.drop(child)
+      p.reject(new QueryError('timeout', `查询超时（超过${this.timeLimitMs / 1000}秒），已停止`))
+      this.pump()
+    }, this.timeLimitMs)
+    p.timer.unref()
+    const msg: ChildRequest = { id: p.id, job: p.job }
+    child.proc.send(msg)
+  }
+
+  private spawn(): void {
+    const proc = fork(childScript, [this.file], {
+      execArgv: ['--import', tsxLoader],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    const child: Child = { proc, ready: false, current: null, exited: new Promise((r) => proc.once('exit', () => r())) }
+    // Idle processes do not keep the server alive (see holdWhileBusy).
+    proc.unref()
+    proc.channel?.unref()
+    this.children.push(child)
+    proc.on('message', (msg: ChildReply) => {
+      if ('ready' in msg) {
+        child.ready = true
+        this.pump()
+      } else if ('fatal' in msg) {
+        this.failQueued(`无法打开数据库: ${msg.fatal}`)
+      } else {
+        const p = child.current
+        if (!p || p.id !== msg.id) return
+        clearTimeout(p.timer)
+        child.current = null
+        if (msg.ok) p.resolve(msg.results)
+        else p.reject(new QueryError(msg.error.code, msg.error.message, msg.error.statement))
+        this.pump()
+      }
+    })
+    proc.on('exit', () => {
+      this.remove(child)
+      const p = child.current
+      if (p) {
+        child.current = null
+        clearTimeout(p.timer)
+        p.reject(new QueryError('crash', '查询进程意外退出'))
+      }
+      if (!this.closed) this.pump()
+    })
+    proc.on('error', () => {
+      // 'exit' follows and settles the job.
+    })
+  }
+
+  private failQueued(message: string): void {
+    for (const p of this.queue.splice(0)) p.reject(new QueryError('crash', message))
+  }
+
+  private remove(child: Child): void {
+    const i = this.children.indexOf(child)
+    if (i >= 0) this.children.splice(i, 1)
+  }
+
+  private drop(child: Child): void {
+    this.remove(child)
+    child.proc.kill('SIGKILL')
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    this.failQueued('服务器正在关闭')
+    const all = this.children.splice(0)
+    for (const c of all) {
+      if (c.current) {
+        clearTimeout(c.current.timer)
+        c.current.reject(new QueryError('crash', '服务器正在关闭'))
+        c.current = null
+      }
+      c.proc.kill('SIGKILL')
+    }
+    this.holdWhileBusy()
+    await Promise.all(all.map((c) => c.exited))
+  }
+}
+
+// One pool per database, shared by the routes that query it.
+const shared = new WeakMap<DB, { runner: QueryRunner; users: number }>()
+
+export function acquireQueryRunner(db: DB): QueryRunner {
+  let entry = shared.get(db)
+  if (!entry) {
+    entry = { runner: createQueryRunner({ db, file: db.memory ? null : db.name }), users: 0 }
+    shared.set(db, entry)
+  }
+  entry.users++
+  return entry.runner
+}
+
+export async function releaseQueryRunner(db: DB): Promise<void> {
+  const entry = shared.get(db)
+  if (!entry) return
+  if (--entry.users > 0) return
+  shared.delete(db)
+  await entry.runner.close()
+}

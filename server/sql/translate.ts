@@ -1,0 +1,723 @@
+// T-SQL select texts (as the app writes them) to SQLite. The text is parsed as T-SQL, anything
+// other than one SELECT is refused, and the tree is rewritten so SQLite gives the T-SQL results:
+// TOP, string +, CONVERT/CAST, the date and string functions, FOR XML PATH('') and N'' literals.
+
+import sqlParser from 'node-sql-parser/build/transactsql.js'
+import { ActionRefusal } from '../actions/define.ts'
+import { datePartName } from './dateText.ts'
+import { parseTargetType } from './functions.ts'
+import { Lru } from './lru.ts'
+
+// The parser's tree is loosely shaped; it is read and rewritten field by field here only.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Node = Record<string, any>
+
+const parser = new sqlParser.Parser()
+
+/** Longest SQL text accepted. */
+export const MAX_SQL_LENGTH = 100_000
+
+// ---------------------------------------------------------------------------------------------
+// String literals are lifted out before parsing: the parser reads backslashes in T-SQL strings
+// as escapes, and T-SQL has none. Each literal becomes a placeholder that cannot occur otherwise.
+
+interface Literal {
+  /** The text between the quotes, quotes still doubled. */
+  raw: string
+  value: string
+}
+
+const MARK = '\u0001'
+const PLACEHOLDER = /\u0001(\d+)\u0001/
+
+function liftLiterals(sql: string): { text: string; literals: Literal[] } {
+  if (sql.includes(MARK)) throw new ActionRefusal('SQL语句含有无效字符')
+  const literals: Literal[] = []
+  let out = ''
+  let i = 0
+  const n = sql.length
+  while (i < n) {
+    const c = sql[i]
+    const next = sql[i + 1]
+    if (c === '-' && next === '-') {
+      const end = sql.indexOf('\n', i)
+      i = end < 0 ? n : end
+      out += ' '
+    } else if (c === '/' && next === '*') {
+      // T-SQL block comments nest.
+      let depth = 1
+      i += 2
+      while (i < n && depth > 0) {
+        if (sql[i] === '/' && sql[i + 1] === '*') (depth++, (i += 2))
+        else if (sql[i] === '*' && sql[i + 1] === '/') (depth--, (i += 2))
+        else i++
+      }
+      if (depth > 0) throw new ActionRefusal('SQL语句的注释没有结束')
+      out += ' '
+    } else if (c === '[' || c === '"') {
+      const close = c === '[' ? ']' : '"'
+      let j = i + 1
+      for (;;) {
+        const k = sql.indexOf(close, j)
+        if (k < 0) throw new ActionRefusal('SQL语句的标识符没有结束')
+        if (sql[k + 1] === close) j = k + 2
+        else {
+          j = k + 1
+          break
+        }
+      }
+      out += sql.slice(i, j)
+      i = j
+    } else if (c === "'" || ((c === 'N' || c === 'n') && next === "'" && !/[\w@#$]/.test(sql[i - 1] ?? ''))) {
+      let j = sql.indexOf("'", i) + 1
+      let raw = ''
+      for (;;) {
+        const k = sql.indexOf("'", j)
+        if (k < 0) throw new ActionRefusal('SQL语句的字符串没有结束')
+        raw += sql.slice(j, k)
+        if (sql[k + 1] === "'") {
+          raw += "''"
+          j = k + 2
+        } else {
+          j = k + 1
+          break
+        }
+      }
+      out += `'${MARK}${literals.length}${MARK}'`
+      literals.push({ raw, value: raw.replace(/''/g, "'") })
+      i = j
+    } else {
+      out += c
+      i++
+    }
+  }
+  return { text: out, literals }
+}
+
+function restoreLiterals(sql: string, literals: Literal[]): string {
+  const restored = sql.replace(/'\u0001(\d+)\u0001'/g, (_m, k: string) => `'${literals[Number(k)].raw}'`)
+  if (restored.includes(MARK)) throw new ActionRefusal('不支持的SQL写法: 字符串用在了不能用的位置')
+  return restored
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const QUERY_START = /^[\s(]*(select|with)\b/i
+
+function parse(text: string): Node {
+  // Say plainly what was refused, before the parser's own complaint about unknown statements.
+  if (!QUERY_START.test(text)) {
+    const word = /^[\s(;]*([A-Za-z_]+)/.exec(text)?.[1]?.toUpperCase()
+    throw new ActionRefusal(`只允许查询语句（SELECT），不允许${word ? ' ' + word : '此语句'}`)
+  }
+  let ast: Node | Node[]
+  try {
+    ast = parser.astify(text, { database: 'transactsql' }) as Node | Node[]
+  } catch (err) {
+    const loc = (err as { location?: { start?: { line: number; column: number } } }).location?.start
+    throw new ActionRefusal(loc ? `SQL语句无法解析（第${loc.line}行第${loc.column}列附近）` : 'SQL语句无法解析')
+  }
+  const list = Array.isArray(ast) ? ast : [ast]
+  if (list.length !== 1) throw new ActionRefusal('只允许一条SQL语句')
+  const stmt = list[0]
+  if (stmt.type !== 'select') throw new ActionRefusal(`只允许查询语句（SELECT），不允许 ${String(stmt.type).toUpperCase()}`)
+  return stmt
+}
+
+function sqlify(ast: Node): string {
+  return parser.sqlify(ast as never, { database: 'sqlite' })
+}
+
+// ---------------------------------------------------------------------------------------------
+// Node builders
+
+type Kind = 'text' | 'number'
+const kinds = new WeakMap<Node, Kind>()
+
+function typed<T extends Node>(node: T, kind: Kind | null): T {
+  if (kind) kinds.set(node, kind)
+  return node
+}
+
+function call(name: string, args: Node[], kind: Kind | null = null): Node {
+  return typed({ type: 'function', name: { name: [{ type: 'default', value: name }] }, args: { type: 'expr_list', value: args }, over: null }, kind)
+}
+
+/** A text literal that the translator writes itself. */
+function text(value: string): Node {
+  return typed({ type: 'single_quote_string', value: value.replace(/'/g, "''") }, 'text')
+}
+
+function num(value: number): Node {
+  return typed({ type: 'number', value }, 'number')
+}
+
+function kindOf(node: Node): Kind | null {
+  const known = kinds.get(node)
+  if (known) return known
+  switch (node.type) {
+    case 'number':
+    case 'bigint':
+      return 'number'
+    case 'single_quote_string':
+      return 'text'
+    case 'aggr_func':
+      return ['COUNT', 'SUM', 'AVG'].includes(String(node.name).toUpperCase()) ? 'number' : null
+    case 'binary_expr':
+      return ['-', '*', '/', '%'].includes(node.operator) ? 'number' : null
+    case 'unary_expr':
+      return node.operator === '-' ? 'number' : null
+    default:
+      return null
+  }
+}
+
+function paren(node: Node): Node {
+  return node.type === 'binary_expr' ? { ...node, parentheses: true } : node
+}
+
+// ---------------------------------------------------------------------------------------------
+// Names
+
+const IDENTIFIER_BAD = /["\u0000-\u001f]/
+
+function checkIdentifier(name: string, what: string): string {
+  if (IDENTIFIER_BAD.test(name) || name === '') throw new ActionRefusal(`无效的${what}名: ${name}`)
+  if (name.startsWith('@')) throw new ActionRefusal(`不支持变量: ${name}`)
+  return name
+}
+
+function columnName(col: unknown): string {
+  if (typeof col === 'string') return col
+  const v = (col as Node | null)?.expr?.value
+  if (typeof v === 'string') return v
+  throw new ActionRefusal('不支持的列写法')
+}
+
+function checkSchema(db: unknown, schema: unknown): void {
+  for (const part of [db, schema]) {
+    if (part === null || part === undefined || part === '') continue
+    if (String(part).toLowerCase() !== 'dbo') throw new ActionRefusal(`不支持跨库或架构: ${String(part)}`)
+  }
+}
+
+function aliasValue(as: unknown, literals: Literal[]): string | null {
+  if (as === null || as === undefined) return null
+  if (typeof as !== 'string') {
+    const v = (as as Node).value
+    if (typeof v !== 'string') throw new ActionRefusal('不支持的别名写法')
+    as = v
+  }
+  const m = PLACEHOLDER.exec(as as string)
+  const name = m ? literals[Number(m[1])].value : (as as string)
+  return checkIdentifier(name, '别名')
+}
+
+// ---------------------------------------------------------------------------------------------
+// The rewrite
+
+const BINARY_OPERATORS = new Set([
+  '+', '-', '*', '/', '%', '=', '<>', '!=', '<', '>', '<=', '>=', 'AND', 'OR', 'LIKE', 'NOT LIKE',
+  'IN', 'NOT IN', 'BETWEEN', 'NOT BETWEEN', 'IS', 'IS NOT', '&', '|', '^',
+])
+const UNARY_OPERATORS = new Set(['-', '+', 'NOT', '!', 'NOT EXISTS', 'EXISTS', '~'])
+const AGGREGATES = new Set(['COUNT', 'SUM', 'AVG', 'MIN', 'MAX'])
+
+interface FunctionRule {
+  min: number
+  max: number
+  /** SQLite name for a plain rename. */
+  to?: string
+  kind?: Kind
+  /** Custom rewrite of the already rewritten arguments. */
+  build?: (args: Node[], raw: Node[]) => Node
+}
+
+const FUNCTIONS: Record<string, FunctionRule> = {
+  isnull: { min: 2, max: 2, to: 'ifnull' },
+  coalesce: { min: 1, max: 100, to: 'coalesce' },
+  nullif: { min: 2, max: 2, to: 'nullif' },
+  abs: { min: 1, max: 1, to: 'abs', kind: 'number' },
+  round: { min: 1, max: 2, to: 'round', kind: 'number' },
+  floor: { min: 1, max: 1, to: 'floor', kind: 'number' },
+  ceiling: { min: 1, max: 1, to: 'ceil', kind: 'number' },
+  power: { min: 2, max: 2, to: 'pow', kind: 'number' },
+  sqrt: { min: 1, max: 1, to: 'sqrt', kind: 'number' },
+  sign: { min: 1, max: 1, to: 'sign', kind: 'number' },
+  lower: { min: 1, max: 1, to: 'lower', kind: 'text' },
+  upper: { min: 1, max: 1, to: 'upper', kind: 'text' },
+  ltrim: { min: 1, max: 1, to: 'ltrim', kind: 'text' },
+  rtrim: { min: 1, max: 1, to: 'rtrim', kind: 'text' },
+  trim: { min: 1, max: 1, to: 'trim', kind: 'text' },
+  concat: { min: 2, max: 100, to: 'concat', kind: 'text' },
+  exists: { min: 1, max: 1, to: 'exists' },
+  row_number: { min: 0, max: 0, to: 'row_number', kind: 'number' },
+  rank: { min: 0, max: 0, to: 'rank', kind: 'number' },
+  dense_rank: { min: 0, max: 0, to: 'dense_rank', kind: 'number' },
+  ntile: { min: 1, max: 1, to: 'ntile', kind: 'number' },
+  len: { min: 1, max: 1, to: 'tsql_len', kind: 'number' },
+  charindex: { min: 2, max: 3, to: 'tsql_charindex', kind: 'number' },
+  substring: { min: 3, max: 3, to: 'tsql_substring', kind: 'text' },
+  left: { min: 2, max: 2, to: 'tsql_left', kind: 'text' },
+  right: { min: 2, max: 2, to: 'tsql_right', kind: 'text' },
+  replace: { min: 3, max: 3, to: 'tsql_replace', kind: 'text' },
+  stuff: { min: 4, max: 4, to: 'tsql_stuff', kind: 'text' },
+  replicate: { min: 2, max: 2, to: 'tsql_replicate', kind: 'text' },
+  isnumeric: { min: 1, max: 1, to: 'tsql_isnumeric', kind: 'number' },
+  newid: { min: 0, max: 0, to: 'tsql_newid', kind: 'text' },
+  getdate: { min: 0, max: 0, to: 'tsql_getdate' },
+  sysdatetime: { min: 0, max: 0, to: 'tsql_getdate' },
+  current_timestamp: { min: 0, max: 0, to: 'tsql_getdate' },
+  getutcdate: { min: 0, max: 0, to: 'tsql_getutcdate' },
+  convert: { min: 2, max: 3, build: (args, raw) => convertCall('tsql_convert', typeText(raw[0]), args[1], args[2]) },
+  try_convert: { min: 2, max: 3, build: (args, raw) => convertCall('tsql_try_convert', typeText(raw[0]), args[1], args[2]) },
+  datediff: { min: 3, max: 3, build: (args, raw) => call('tsql_datediff', [partArg(raw[0]), args[1], args[2]], 'number') },
+  dateadd: { min: 3, max: 3, build: (args, raw) => call('tsql_dateadd', [partArg(raw[0]), args[1], args[2]]) },
+  datepart: { min: 2, max: 2, build: (args, raw) => call('tsql_datepart', [partArg(raw[0]), args[1]], 'number') },
+  datename: { min: 2, max: 2, build: (args, raw) => call('tsql_datename', [partArg(raw[0]), args[1]], 'text') },
+  year: { min: 1, max: 1, build: (args) => call('tsql_datepart', [text('year'), args[0]], 'number') },
+  month: { min: 1, max: 1, build: (args) => call('tsql_datepart', [text('month'), args[0]], 'number') },
+  day: { min: 1, max: 1, build: (args) => call('tsql_datepart', [text('day'), args[0]], 'number') },
+  iif: {
+    min: 3,
+    max: 3,
+    build: (args) => ({ type: 'case', expr: null, args: [{ type: 'when', cond: args[0], result: args[1] }, { type: 'else', result: args[2] }] }),
+  },
+}
+
+/** Arguments that are keywords, not expressions, and stay as the parser gave them. */
+const KEYWORD_FIRST_ARG = new Set(['convert', 'try_convert', 'datediff', 'dateadd', 'datepart', 'datename'])
+
+const CHAR_TYPE = /^(n?varchar|n?char|n?text|sysname)$/
+
+function convertCall(fn: string, type: string, value: Node, style: Node | undefined): Node {
+  const name = parseTargetType(type).name
+  const kind: Kind | null = CHAR_TYPE.test(name) || name === 'date' || name.startsWith('datetime') || name === 'smalldatetime' || name === 'time' ? 'text' : 'number'
+  return call(fn, style ? [text(type), value, style] : [text(type), value], kind)
+}
+
+/** The type argument of CONVERT: `varchar(10)` arrives as a function, `int` as a column. */
+function typeText(node: Node): string {
+  let type: string
+  if (node.type === 'column_ref') type = columnName(node.column)
+  else if (node.type === 'function' && node.name?.name?.length === 1) {
+    const args: Node[] = node.args?.value ?? []
+    const parts = args.map((a) => (a.type === 'number' ? String(a.value) : a.type === 'column_ref' ? columnName(a.column) : '?'))
+    type = `${node.name.name[0].value}(${parts.join(',')})`
+  } else throw new ActionRefusal('CONVERT 的类型写法不支持')
+  return checkType(type)
+}
+
+function checkType(type: string): string {
+  try {
+    parseTargetType(type)
+  } catch {
+    throw new ActionRefusal(`不支持的类型 ${type}`)
+  }
+  return type.toLowerCase()
+}
+
+function castTypeText(target: Node): string {
+  const t = Array.isArray(target) ? target[0] : target
+  const name = String(t?.dataType ?? '').toLowerCase()
+  if (!name) throw new ActionRefusal('CAST 的类型写法不支持')
+  if (t.length === undefined || t.length === null) return checkType(name)
+  return checkType(t.scale !== undefined && t.scale !== null ? `${name}(${t.length},${t.scale})` : `${name}(${t.length})`)
+}
+
+function partArg(node: Node): Node {
+  const name = node.type === 'column_ref' ? columnName(node.column) : typeof node.value === 'string' ? node.value : ''
+  const part = datePartName(name)
+  if (!part) throw new ActionRefusal(`不支持的日期部分: ${name}`)
+  return text(part)
+}
+
+class Rewriter {
+  constructor(private readonly literals: Literal[]) {}
+
+  literal(node: Node): Literal | null {
+    const v = typeof node.value === 'string' ? node.value : typeof node.column === 'string' ? node.column : null
+    const m = v === null ? null : PLACEHOLDER.exec(v)
+    return m ? this.literals[Number(m[1])] : null
+  }
+
+  /** A whole query: a select or a chain of selects joined by UNION and friends. */
+  query(first: Node): Node {
+    const members: Node[] = []
+    for (let s: Node | null = first; s; s = s._next ?? null) members.push(s)
+    const withClause = first.with
+    first.with = null
+    const out = members.map((m, i) => this.select(m, members.length > 1, i === members.length - 1))
+    for (let i = 0; i < out.length - 1; i++) {
+      out[i]._next = out[i + 1]
+      out[i].set_op = members[i].set_op
+    }
+    out[out.length - 1]._next = null
+    if (withClause) out[0].with = withClause.map((cte: Node) => this.cte(cte))
+    return out[0]
+  }
+
+  cte(cte: Node): Node {
+    checkIdentifier(String(cte.name?.value ?? cte.name ?? ''), 'CTE')
+    if (!cte.stmt?.ast) throw new ActionRefusal('不支持的WITH写法')
+    cte.stmt = { ...cte.stmt, ast: this.query(cte.stmt.ast) }
+    return cte
+  }
+
+  select(s: Node, inChain: boolean, last: boolean): Node {
+    if (s.type !== 'select') throw new ActionRefusal('只允许查询语句（SELECT）')
+    if (s.into && (s.into.position || s.into.expr)) throw new ActionRefusal('不允许 SELECT INTO')
+    const core: Node = { ...s, _next: null, set_op: null, with: null }
+    if (Array.isArray(core.columns)) core.columns = core.columns.map((c: Node) => this.column(c))
+    if (core.from) core.from = core.from.map((f: Node) => this.from(f))
+    if (core.where) core.where = this.expr(core.where)
+    if (core.having) core.having = this.expr(core.having)
+    if (core.groupby) {
+      if (Array.isArray(core.groupby)) core.groupby = core.groupby.map((g: Node) => this.expr(g))
+      else if (core.groupby.columns) core.groupby = { ...core.groupby, columns: core.groupby.columns.map((g: Node) => this.expr(g)) }
+    }
+    if (core.orderby) core.orderby = core.orderby.map((o: Node) => ({ ...o, expr: this.expr(o.expr) }))
+    core.limit = this.limit(core)
+    core.top = null
+    core.options = null
+    let result = core.for ? this.forXml(core) : core
+    // In a chain SQLite takes LIMIT (and ORDER BY) for the whole chain: a member with its own
+    // TOP becomes a subquery. The last member's ORDER BY still orders the chain.
+    if (inChain && result.limit) {
+      const orderby = last ? result.orderby : null
+      result = { ...result, orderby: last ? null : result.orderby }
+      result = this.wrap(result, '_m')
+      result.orderby = orderby
+    }
+    return result
+  }
+
+  wrap(inner: Node, alias: string): Node {
+    return {
+      type: 'select',
+      with: null,
+      options: null,
+      distinct: null,
+      columns: [{ expr: { type: 'column_ref', table: null, column: '*' }, as: null }],
+      into: { position: null },
+      from: [{ expr: { ast: inner, parentheses: true }, as: alias }],
+      where: null,
+      groupby: null,
+      having: null,
+      orderby: null,
+      limit: null,
+    }
+  }
+
+  limit(s: Node): Node | null {
+    const top = s.top
+    const limit = s.limit
+    if (top) {
+      if (top.percent) throw new ActionRefusal('不支持 TOP … PERCENT')
+      const n = typeof top.value === 'number' ? top.value : Number(top.value?.value)
+      if (!Number.isInteger(n) || n < 0) throw new ActionRefusal('TOP 后面必须是整数')
+      return { seperator: '', value: [num(n)] }
+    }
+    if (limit && (limit.offset || limit.fetch)) {
+      const offset = limit.offset ? this.expr(limit.offset.value) : num(0)
+      const fetch = limit.fetch ? this.expr(limit.fetch.value) : num(-1)
+      return { seperator: 'offset', value: [fetch, offset] }
+    }
+    if (limit && Array.isArray(limit.value) && limit.value.length) return { ...limit, value: limit.value.map((v: Node) => this.expr(v)) }
+    return null
+  }
+
+  column(c: Node): Node {
+    let expr = c.expr
+    let as = aliasValue(c.as, this.literals)
+    // T-SQL's `name = expr` in a select list names the column.
+    if (as === null && expr?.type === 'binary_expr' && expr.operator === '=' && expr.left?.type === 'column_ref' && !expr.left.table && !expr.parentheses) {
+      as = checkIdentifier(columnName(expr.left.column), '别名')
+      expr = expr.right
+    }
+    return { ...c, expr: this.expr(expr), as }
+  }
+
+  from(f: Node): Node {
+    const join = f.join ? String(f.join).toUpperCase().replace(/\s+/g, ' ') : null
+    if (join && !['JOIN', 'INNER JOIN', 'LEFT JOIN', 'LEFT OUTER JOIN', 'RIGHT JOIN', 'RIGHT OUTER JOIN', 'FULL JOIN', 'FULL OUTER JOIN', 'CROSS JOIN'].includes(join)) {
+      throw new ActionRefusal(`不支持的连接方式: ${join}`)
+    }
+    if (f.using) throw new ActionRefusal('不支持 JOIN … USING')
+    const out: Node = { ...f, as: aliasValue(f.as, this.literals) }
+    if (typeof f.table === 'string') {
+      checkSchema(f.db, f.schema)
+      const name = checkIdentifier(f.table, '表')
+      if (name.startsWith('#')) throw new ActionRefusal(`不支持临时表: ${name}`)
+      if (/^sqlite_/i.test(name)) throw new ActionRefusal(`表或视图不存在: ${name}`)
+      out.db = null
+      out.schema = null
+      out.table_hint = null
+      out.temporal_table = null
+    } else if (f.expr?.ast) {
+      out.expr = { ...f.expr, ast: this.query(f.expr.ast) }
+    } else {
+      throw new ActionRefusal('FROM 中只允许表、视图或子查询')
+    }
+    if (f.on) out.on = this.expr(f.on)
+    return out
+  }
+
+  /** FOR XML PATH(''): the rows' values, XML-escaped, run together into one text. */
+  forXml(s: Node): Node {
+    const spec = s.for
+    if (spec.type !== 'for xml' || String(spec.keyword).toLowerCase() !== 'path') throw new ActionRefusal('只支持 FOR XML PATH')
+    const pathLiteral = spec.expr ? this.literal(spec.expr) : null
+    const element = pathLiteral ? pathLiteral.value : spec.expr ? null : 'row'
+    if (element === null) throw new ActionRefusal('FOR XML PATH 的参数必须是字符串')
+    if (!Array.isArray(s.columns)) throw new ActionRefusal('FOR XML PATH 不支持 *')
+    const parts: Node[] = s.columns.map((c: Node) => {
+      if (c.expr.type === 'column_ref' && columnName(c.expr.column) === '*') throw new ActionRefusal('FOR XML PATH 不支持 *')
+      const name = c.as ?? (c.expr.type === 'column_ref' ? columnName(c.expr.column) : null)
+      const value = call('tsql_xml_text', [c.expr], 'text')
+      const piece = name === null || name === 'text()' ? value : concat([text(`<${name}>`), value, text(`</${name}>`)])
+      return call('ifnull', [piece, text('')], 'text')
+    })
+    let row = parts.length === 1 ? parts[0] : concat(parts)
+    if (element !== '') row = concat([text(`<${element}>`), row, text(`</${element}>`)])
+    const inner: Node = { ...s, for: null, columns: [{ expr: row, as: 'v' }] }
+    const outer = this.wrap(inner, '_x')
+    outer.columns = [{ expr: call('group_concat', [{ type: 'column_ref', table: null, column: 'v' }, text('')], 'text'), as: 'XML_F52E2B61-18A1-11d1-B105-00805F49916B' }]
+    return outer
+  }
+
+  expr(e: Node): Node {
+    if (e === null || e === undefined) return e
+    if (e.ast) return { ...e, ast: this.query(e.ast) }
+    switch (e.type) {
+      case 'column_ref': {
+        checkSchema(e.db, e.schema)
+        const name = columnName(e.column)
+        if (name !== '*') checkIdentifier(name, '列')
+        if (typeof e.table === 'string') checkIdentifier(e.table, '表')
+        return { ...e, db: null, schema: null }
+      }
+      case 'double_quote_string':
+        return { type: 'column_ref', table: null, column: checkIdentifier(String(e.value), '列') }
+      case 'number':
+      case 'bigint':
+      case 'bool':
+      case 'null':
+      case 'star':
+      case 'single_quote_string':
+        return e
+      case 'var_string':
+        return { ...e, type: 'single_quote_string' }
+      case 'expr_list':
+        return { ...e, value: (e.value ?? []).map((v: Node) => this.expr(v)) }
+      case 'binary_expr':
+        return this.binary(e)
+      case 'unary_expr': {
+        const op = String(e.operator).toUpperCase()
+        if (!UNARY_OPERATORS.has(op)) throw new ActionRefusal(`不支持的运算符: ${e.operator}`)
+        return typed({ ...e, expr: this.expr(e.expr) }, op === '-' ? 'number' : null)
+      }
+      case 'case':
+        return {
+          ...e,
+          expr: e.expr ? this.expr(e.expr) : e.expr,
+          args: e.args.map((a: Node) => ({ ...a, cond: a.cond ? this.expr(a.cond) : a.cond, result: this.expr(a.result) })),
+        }
+      case 'cast': {
+        const keyword = String(e.keyword ?? 'cast').toLowerCase()
+        if (keyword !== 'cast' && keyword !== 'try_cast') throw new ActionRefusal(`不支持 ${keyword}`)
+        return convertCall(keyword === 'cast' ? 'tsql_convert' : 'tsql_try_convert', castTypeText(e.target), this.expr(e.expr), undefined)
+      }
+      case 'aggr_func': {
+        const name = String(e.name).toUpperCase()
+        if (!AGGREGATES.has(name)) throw new ActionRefusal(`不支持的函数: ${e.name}`)
+        if (e.args?.orderby || e.args?.separator) throw new ActionRefusal(`不支持的函数写法: ${e.name}`)
+        const args = e.args ? { ...e.args, expr: this.expr(e.args.expr) } : e.args
+        return typed({ ...e, args, over: this.over(e.over) }, kindOf(e))
+      }
+      case 'function':
+        return this.func(e)
+      default:
+        throw new ActionRefusal(`不支持的SQL写法: ${String(e.type)}`)
+    }
+  }
+
+  binary(e: Node): Node {
+    const op = String(e.operator).toUpperCase()
+    if (!BINARY_OPERATORS.has(op)) throw new ActionRefusal(`不支持的运算符: ${e.operator}`)
+    const left = this.expr(e.left)
+    const right = this.expr(e.right)
+    if (op !== '+') return typed({ ...e, left, right }, kindOf(e))
+    const lk = kindOf(left)
+    const rk = kindOf(right)
+    if (lk === 'text' && rk === 'text') {
+      return typed({ type: 'binary_expr', operator: '||', left: paren(left), right: paren(right), parentheses: e.parentheses }, 'text')
+    }
+    if (lk === 'number' && rk === 'number') return typed({ ...e, left, right }, 'number')
+    return call('tsql_add', [left, right])
+  }
+
+  func(e: Node): Node {
+    const nameParts: Node[] = e.name?.name ?? []
+    if (nameParts.length !== 1) throw new ActionRefusal('不支持自定义函数')
+    const name = String(nameParts[0].value).toLowerCase()
+    const rule = FUNCTIONS[name]
+    if (!rule) throw new ActionRefusal(`不支持的函数: ${String(nameParts[0].value)}`)
+    const raw: Node[] = e.args?.value ?? (e.args && e.args.type !== 'expr_list' ? [e.args] : [])
+    if (raw.length < rule.min || raw.length > rule.max) throw new ActionRefusal(`函数 ${name} 的参数个数不对`)
+    const args = raw.map((a, i) => (i === 0 && KEYWORD_FIRST_ARG.has(name) ? a : this.expr(a)))
+    if (rule.build) return rule.build(args, raw)
+    const out = call(rule.to!, args, rule.kind ?? null)
+    out.over = this.over(e.over)
+    return out
+  }
+
+  over(over: Node | null | undefined): Node | null {
+    if (!over) return null
+    const spec = over.as_window_specification?.window_specification
+    if (!spec) throw new ActionRefusal('不支持的 OVER 写法')
+    if (spec.window_frame_clause) throw new ActionRefusal('不支持窗口范围')
+    return {
+      ...over,
+      as_window_specification: {
+        ...over.as_window_specification,
+        window_specification: {
+          ...spec,
+          partitionby: spec.partitionby?.map((p: Node) => ({ ...p, expr: this.expr(p.expr) })) ?? null,
+          orderby: spec.orderby?.map((o: Node) => ({ ...o, expr: this.expr(o.expr) })) ?? null,
+        },
+      },
+    }
+  }
+}
+
+function concat(parts: Node[]): Node {
+  return parts.reduce((acc, p) => typed({ type: 'binary_expr', operator: '||', left: paren(acc), right: paren(p) }, 'text'))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Entry points
+
+export interface Translation {
+  /** The SQLite text. */
+  sql: string
+  /** The outermost select already limits its rows (TOP or OFFSET/FETCH). */
+  limited: boolean
+}
+
+const cache = new Lru<string, Translation | ActionRefusal>(500)
+
+function cached(key: string, build: () => Translation): Translation {
+  const hit = cache.get(key)
+  if (hit instanceof ActionRefusal) throw hit
+  if (hit) return hit
+  try {
+    const value = build()
+    cache.set(key, value)
+    return value
+  } catch (err) {
+    if (err instanceof ActionRefusal) cache.set(key, err)
+    throw err
+  }
+}
+
+function checkLength(sql: string): void {
+  if (typeof sql !== 'string' || sql.trim() === '') throw new ActionRefusal('SQL语句为空')
+  if (sql.length > MAX_SQL_LENGTH) throw new ActionRefusal('SQL语句过长')
+}
+
+/** A T-SQL select text as SQLite text. Refuses (ActionRefusal) anything but one SELECT. */
+export function translateSelect(tsql: string): Translation {
+  checkLength(tsql)
+  return cached('Q\u0000' + tsql, () => {
+    const { text: lifted, literals } = liftLiterals(tsql)
+    const ast = new Rewriter(literals).query(parse(lifted))
+    return { sql: restoreLiterals(sqlify(ast), literals), limited: Boolean(ast.limit) && !ast._next }
+  })
+}
+
+const SOURCE = '_q'
+
+/** Parses `SELECT <list> FROM _q [ORDER BY <order>]` and checks that nothing else came along. */
+function outerParts(fieldList: string, order: string): { columns: string; orderBy: string } {
+  const { text: lifted, literals } = liftLiterals(`SELECT ${fieldList}\nFROM ${SOURCE}` + (order ? `\nORDER BY ${order}` : ''))
+  const ast = parse(lifted)
+  const plain =
+    !ast._next && !ast.with && !ast.where && !ast.groupby && !ast.having && !ast.top && !ast.limit && !ast.for && !ast.distinct &&
+    !(ast.into && (ast.into.position || ast.into.expr)) &&
+    ast.from?.length === 1 && ast.from[0].table === SOURCE && !ast.from[0].as && !ast.from[0].db && !ast.from[0].table_hint &&
+    (!order || ast.orderby?.length > 0)
+  if (!plain) throw new ActionRefusal(order ? '字段列表或排序不是有效的列表' : '字段列表不是有效的列表')
+  const noSubquery = (n: unknown): void => {
+    if (!n || typeof n !== 'object') return
+    if ((n as Node).ast) throw new ActionRefusal('字段列表和排序中不允许子查询')
+    for (const v of Object.values(n as Node)) noSubquery(v)
+  }
+  noSubquery(ast.columns)
+  noSubquery(ast.orderby)
+  // The outer query reads one source: qualifiers written for the inner query are dropped.
+  const unqualify = (n: unknown): void => {
+    if (!n || typeof n !== 'object') return
+    if ((n as Node).type === 'column_ref' && columnName((n as Node).column) !== '*') (n as Node).table = null
+    for (const v of Object.values(n as Node)) unqualify(v)
+  }
+  unqualify(ast.orderby)
+  const rewritten = new Rewriter(literals).query(ast)
+  const sql = sqlify(rewritten)
+  const from = sql.indexOf(` FROM "${SOURCE}"`)
+  if (!sql.startsWith('SELECT ') || from < 0) throw new ActionRefusal('字段列表不是有效的列表')
+  const columns = sql.slice('SELECT '.length, from)
+  const rest = sql.slice(from + ` FROM "${SOURCE}"`.length).trim()
+  if (order && !rest.startsWith('ORDER BY ')) throw new ActionRefusal('排序不是有效的列表')
+  return {
+    columns: restoreLiterals(columns, literals),
+    orderBy: order ? restoreLiterals(rest.slice('ORDER BY '.length), literals) : '',
+  }
+}
+
+export interface PagedQuery {
+  /** Counts the rows of the whole select. */
+  countSql: string
+  /** The rows in order; with `paged`, two parameters follow: LIMIT and OFFSET. */
+  rowsSql: string
+}
+
+/** The record service's wrapping of a select: field list, order, and a count over the whole select. */
+export function translatePaged(innerTsql: string, fieldList: string, order: string, paged: boolean): PagedQuery {
+  checkLength(innerTsql)
+  if (fieldList.length > 4000 || order.length > 4000) throw new ActionRefusal('字段列表或排序过长')
+  const key = `P\u0000${paged ? 1 : 0}\u0000${fieldList}\u0000${order}\u0000${innerTsql}`
+  const hit = pagedCache.get(key)
+  if (hit instanceof ActionRefusal) throw hit
+  if (hit) return hit
+  try {
+    const inner = translateSelect(innerTsql).sql
+    const outer = outerParts(fieldList.trim() || '*', order.trim())
+    const value: PagedQuery = {
+      countSql: `SELECT count(*) FROM (${inner}) AS "_c"`,
+      rowsSql:
+        `SELECT ${outer.columns} FROM (${inner}) AS "${SOURCE}"` +
+        (outer.orderBy ? ` ORDER BY ${outer.orderBy}` : '') +
+        (paged ? ' LIMIT ? OFFSET ?' : ''),
+    }
+    pagedCache.set(key, value)
+    return value
+  } catch (err) {
+    if (err instanceof ActionRefusal) pagedCache.set(key, err)
+    throw err
+  }
+}
+
+const pagedCache = new Lru<string, PagedQuery | ActionRefusal>(500)
+
+/** A bare table or view name ("ct_PaymentRecord", "dbo.[x]"), or null when the text is something else. */
+export function tableNameOf(text: string): string | null {
+  const m = /^\s*(?:\[?dbo\]?\s*\.\s*)?\[?([A-Za-z_][A-Za-z0-9_]*)\]?\s*$/i.exec(text)
+  return m ? m[1] : null
+}
+
+/** Empties the translation caches (tests measure cold translation with it). */
+export function clearTranslationCache(): void {
+  cache.clear()
+  pagedCache.clear()
+}
