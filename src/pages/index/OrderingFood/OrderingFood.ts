@@ -1,0 +1,379 @@
+import { reactive } from 'vue'
+import type { ScreenFactory } from '@/core/useScreen'
+import type { ScreenHooks } from '@/core/screen'
+import type { AppContext } from '@/app/context'
+import { sqlText } from '@/app/sql'
+import { storedText } from '@/core/store'
+import { getGurDateStr } from '@/core/utils'
+import { parseJson, requestList, screenUrl, text, type Row } from './commonList'
+
+/** One set menu or dish of the day; these records travel on to the cart. */
+export interface MenuEntry {
+  guid: string
+  name: string
+  price: string
+  fooddetail: string
+  describe?: string
+  filepath?: string
+  count: number
+  packageType: '0' | '1'
+  checked?: boolean
+  id?: unknown
+  classid?: unknown
+  classguid?: unknown
+}
+
+export interface MenuClass {
+  id: 1 | 2 | 3
+  guid: string
+  classname: string
+  list: MenuEntry[]
+}
+
+export interface CycleMenu extends Row {
+  ID?: unknown
+  Guid?: string
+  Name?: string
+  Details?: string
+  MerchantGuid?: string
+  MerchantName?: string
+  mealtype?: string
+  includeMealname?: string
+  filepath?: string
+}
+
+interface ServingOption {
+  mealname?: unknown
+  price?: unknown
+}
+
+export const PLACEHOLDER_PICTURE = '/static/6td.jpg'
+export const CART_ROUTE = '/pages/index/OrderingFood/ShoppingCart'
+
+export function diningUserRequest(userguid: string) {
+  return {
+    TableName: 'ct_DiningUser',
+    FieldList: '*,(select top 1 MerchantName from kf_MerchantServices where guid=MerchantGuid) as MerchantName',
+    PreKey: 'id',
+    WhereStr: 'Guid=' + sqlText(userguid),
+    OrderStr: 'id desc',
+  }
+}
+
+export function mealTypeRequest(merchantGuid: string) {
+  return {
+    TableName: 'select * from ct_MealSetting where EnabledStatus=1 and MerchantGuid=' + sqlText(merchantGuid),
+    FieldList: '*',
+    PreKey: 'id',
+    WhereStr: '',
+    OrderStr: 'smealTime asc',
+    pageNumber: 1,
+    PageSize: 5,
+  }
+}
+
+export function packageRequest(merchantGuid: string) {
+  return {
+    TableName:
+      'select a.id,a.guid,a.packageName,a.[describe],a.originalprice,a.includeMealname,' +
+      '(select top 1 f.filepath from base_files f where f.TaskGuid=a.packagethumbnailguid order by f.id desc) as filepath,' +
+      "(select '+'+m.name from ct_packageListDetail d left join yanglao_FoodTypeMess m on m.guid=d.foodguid" +
+      " where d.packagelistguid=a.guid for xml path('')) as StuList" +
+      ' from ct_packageList a where a.EnabledStatus=1 and a.MerchantGuid=' +
+      sqlText(merchantGuid),
+    FieldList: '*',
+    PreKey: 'id',
+    WhereStr: '',
+    OrderStr: 'id desc',
+  }
+}
+
+export function dishRequest(merchantGuid: string, mealsetID: unknown, loadTime: string) {
+  return {
+    TableName:
+      "select '0' as packageType,0 as [count],c.id,c.guid,c.name,c.price," +
+      '(select top 1 f.filepath from base_files f where f.taskGuid=c.Pictureguid) as filepath,' +
+      't.id as classid,t.guid as classguid,t.FoodName as classname' +
+      ' from ct_DailyMenu a left join ct_DailyMenuFood b on b.dailyMenuguid=a.guid' +
+      ' left join yanglao_FoodTypeMess c on c.guid=b.foodguid' +
+      ' left join yanglao_FoodType t on t.guid=c.ZGuid' +
+      ' where a.issueStatus=1 and convert(varchar(10),a.menudate,23)=convert(varchar(10),' +
+      sqlText(loadTime) +
+      ',23) and a.MerchantGuid=' +
+      sqlText(merchantGuid) +
+      ' and a.mealsetID=' +
+      sqlText(text(mealsetID)),
+    FieldList: '*',
+    PreKey: 'id',
+    WhereStr: '',
+    OrderStr: 'id desc',
+  }
+}
+
+export function cycleMenuRequest(merchantGuid: string) {
+  return {
+    TableName:
+      'select getdate() as ndate,a.*,' +
+      '(select top 1 f.filepath from base_files f where f.TaskGuid=a.pictureguid order by f.id desc) as filepath,' +
+      '(select top 1 s.MerchantName from kf_MerchantServices s where s.guid=a.MerchantGuid) as MerchantName' +
+      ' from yanglao_FoodRecipes a where a.MerchantGuid=' +
+      sqlText(merchantGuid),
+    FieldList: '*',
+    PreKey: 'id',
+    WhereStr: '',
+    OrderStr: 'id desc',
+  }
+}
+
+/** Serving options of a cycle menu that carry a name. */
+export function servingOptions(menu: CycleMenu | null): ServingOption[] {
+  if (!menu || !menu.includeMealname) return []
+  const list = parseJson(menu.includeMealname)
+  return Array.isArray(list) ? (list as ServingOption[]).filter((o) => o && text(o.mealname) !== '') : []
+}
+
+export const createOrderingFood = ((ctx: AppContext) => {
+  const core = ctx.ZentraUI.Core
+  const state = reactive({
+    MerchantGuid: '',
+    MerchantName: '',
+    navItems: [] as string[],
+    navItemsData: [] as Row[],
+    navIndex: 0,
+    mealsetID: '' as unknown,
+    classList: [
+      { id: 1, guid: '1', classname: '套餐', list: [] },
+      { id: 2, guid: '2', classname: '单点菜品', list: [] },
+      { id: 3, guid: '3', classname: '周期套餐', list: [] },
+    ] as MenuClass[],
+    /** Id of the current category. */
+    currentClass: 1 as 1 | 2 | 3,
+    CycleMenuList: [] as CycleMenu[],
+    CycleMenuItem: null as CycleMenu | null,
+    showSheet: false,
+    sheetActions: [] as { name: string }[],
+    countSum: 0,
+    totalprice: 0,
+    loadTime: '',
+    loading: true,
+    /** Section the right-hand list should scroll to ("section-1" …); the view follows it. */
+    scrollIntoSection: '',
+    /** Category the left column should bring into view. */
+    leftIntoClass: 0,
+  })
+
+  function picture(path: unknown): string | undefined {
+    return core.setImgSrc(path)
+  }
+
+  function getDiningUser() {
+    requestList(ctx, diningUserRequest(storedText(core.getItem('userguid'))), (rows) => {
+      const row = rows[0]
+      if (!row) {
+        state.loading = false
+        return
+      }
+      state.MerchantGuid = text(row.MerchantGuid)
+      state.MerchantName = text(row.MerchantName)
+      getMealTypes()
+    })
+  }
+
+  function getMealTypes() {
+    requestList(ctx, mealTypeRequest(state.MerchantGuid), (rows) => {
+      state.navItemsData = rows
+      state.navItems = rows.map((r) => text(r.mealname))
+      if (rows.length) selectMealType(0)
+      else state.loading = false
+    })
+  }
+
+  /** Selecting tab i: remember the meal type, then reload set menus and, after them, the dishes. */
+  function selectMealType(i: number) {
+    const row = state.navItemsData[i]
+    if (!row) return
+    state.navIndex = i
+    state.mealsetID = row.ID ?? row.id
+    core.setItem('$navItems', state.navItems[i])
+    getPackages(() => getDishes())
+  }
+
+  function getPackages(then?: () => void) {
+    requestList(ctx, packageRequest(state.MerchantGuid), (rows) => {
+      state.loading = false
+      state.classList[0]!.list = rows.map((r) => ({
+        guid: text(r.guid),
+        name: text(r.packageName),
+        price: (Number(r.originalprice) || 0).toFixed(2),
+        fooddetail: text(r.StuList).slice(1),
+        describe: text(r.describe),
+        filepath: picture(r.filepath),
+        count: 0,
+        packageType: '1',
+      }))
+      recompute()
+      then?.()
+    })
+  }
+
+  function getDishes() {
+    requestList(ctx, dishRequest(state.MerchantGuid, state.mealsetID, state.loadTime), (rows) => {
+      state.loading = false
+      state.classList[1]!.list = rows.map((r) => ({
+        guid: text(r.guid),
+        name: text(r.classname),
+        price: text(r.price),
+        fooddetail: text(r.name),
+        filepath: picture(r.filepath),
+        count: 0,
+        packageType: '0',
+        id: r.id,
+        classid: r.classid,
+        classguid: r.classguid,
+      }))
+      recompute()
+    })
+  }
+
+  function getCycleMenus() {
+    requestList<CycleMenu>(ctx, cycleMenuRequest(state.MerchantGuid), (rows) => {
+      if (rows.length) {
+        state.CycleMenuList = rows.map((r) => ({ ...r, filepath: picture(r.filepath) }))
+      } else {
+        state.CycleMenuList = []
+        core.showToast('暂无数据')
+      }
+      ctx.platform.timers.setTimeout(() => (state.loading = false), 500)
+    })
+  }
+
+  /** Every entry with `checked` and a count, in category and list order. */
+  function chosenList(): MenuEntry[] {
+    return state.classList.flatMap((c) => c.list.filter((e) => e.checked === true && Number(e.count) !== 0))
+  }
+
+  function recompute() {
+    let sum = 0
+    let total = 0
+    for (const c of state.classList) {
+      for (const e of c.list) {
+        sum += Number(e.count) || 0
+        total += (Number.parseFloat(e.price) || 0) * (Number(e.count) || 0)
+      }
+    }
+    state.countSum = sum
+    state.totalprice = Math.round(total * 100) / 100
+  }
+
+  function writeChosen() {
+    core.setItem('$FoodType', chosenList().map((e) => ({ ...e })))
+  }
+
+  /** A stepper reports its new value, the entry's index and its category's index. */
+  function onCountChange(value: number | string, index: number, classIndex: number) {
+    const entry = state.classList[classIndex]?.list[index]
+    if (!entry) return
+    const n = Number(value) || 0
+    entry.count = n
+    if (n > 0) entry.checked = true
+    recompute()
+    core.removeItem('$FoodType')
+    ctx.platform.timers.setTimeout(writeChosen, 500)
+  }
+
+  function settle() {
+    recompute()
+    core.removeItem('$FoodType')
+    ctx.platform.timers.setTimeout(() => {
+      writeChosen()
+      core.openNavigateTo(screenUrl(CART_ROUTE, { MerchantGuid: state.MerchantGuid, MerchantName: state.MerchantName, isCycle: '1' }))
+    }, 500)
+  }
+
+  function selectClass(id: 1 | 2 | 3) {
+    state.currentClass = id
+    state.scrollIntoSection = `section-${id}`
+    if (id === 3) getCycleMenus()
+    else getPackages(() => getDishes())
+  }
+
+  /** Scroll following: the category of the first card at least 250 px below the top comes into view. */
+  function onListScroll(cards: { top: number; classId: number }[]) {
+    const card = cards.find((c) => c.top > 0 && c.top >= 250)
+    if (card) state.leftIntoClass = card.classId
+  }
+
+  function openSpecs(menu: CycleMenu) {
+    state.CycleMenuItem = menu
+    state.sheetActions = servingOptions(menu).map((o) => ({ name: `${text(o.mealname)} ￥${text(o.price)}元/次` }))
+    state.showSheet = true
+  }
+
+  function closeSheet() {
+    state.showSheet = false
+  }
+
+  function onSelectOption(index: number) {
+    state.showSheet = false
+    const menu = state.CycleMenuItem
+    const option = servingOptions(menu)[index]
+    if (!menu || !option) return
+    if (text(option.price) === '' || Number(option.price) === 0) {
+      core.showToast('当前选择套餐价格有误，请重新选择')
+      return
+    }
+    const choice = {
+      Name: menu.Name,
+      MerchantName: menu.MerchantName,
+      MerchantGuid: menu.MerchantGuid,
+      mealtype: menu.mealtype,
+      Details: option.mealname,
+      Price: option.price,
+      CycleMenuSpecs: '按次',
+      Guid: menu.Guid,
+      count: 1,
+    }
+    const line = {
+      guid: menu.Guid,
+      name: menu.Name,
+      price: option.price,
+      filepath: menu.filepath,
+      count: 1,
+      packageType: '0',
+      checked: true,
+      classguid: '',
+      classid: '',
+      id: menu.ID ?? menu.id,
+    }
+    ctx.platform.timers.setTimeout(() => {
+      core.setItem('$BookShopCarItem', [line])
+      core.openNavigateTo(
+        screenUrl(CART_ROUTE, {
+          MerchantGuid: state.MerchantGuid,
+          MerchantName: state.MerchantName,
+          CycleMenuData: JSON.stringify(choice),
+          isCycle: '0',
+        }),
+      )
+    }, 500)
+  }
+
+  return {
+    state,
+    PLACEHOLDER_PICTURE,
+    selectMealType,
+    selectClass,
+    onCountChange,
+    settle,
+    onListScroll,
+    openSpecs,
+    closeSheet,
+    onSelectOption,
+    chosenList,
+    onLoad() {
+      state.loadTime = getGurDateStr()
+      state.loading = true
+      getDiningUser()
+    },
+  }
+}) satisfies ScreenFactory<ScreenHooks>

@@ -1,0 +1,272 @@
+import { reactive } from 'vue'
+import type { ScreenFactory } from '@/core/useScreen'
+import type { ScreenHooks } from '@/core/screen'
+import type { AppContext } from '@/app/context'
+import { sqlGuidList, sqlText } from '@/app/sql'
+import { parseFaceGuids } from '@/app/elderLookup'
+import { round2, toCount, toMoney } from '@/app/orderAmounts'
+import { parseJson, requestList, screenUrl, text } from './commonList'
+
+export interface CartLine {
+  guid: string
+  name: string
+  price: unknown
+  filepath?: string
+  count: number
+  packageType: string
+  checked?: boolean
+  fooddetail?: string
+  [k: string]: unknown
+}
+
+export type LookupMode = 0 | 1 | 2 | 'face'
+
+export const CONFIRM_ROUTE = '/pages/index/OrderingFood/ConfirmOrder'
+export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
+/** The customer whose build offers neither face nor QR settlement. */
+export const NO_SETTLEMENT_MODULE_CUSTOMER = 'WOBKTRUZE'
+
+/** Condition of the elder lookup: approved, not deleted, not of source 3, and the mode's key. */
+export function elderWhere(mode: LookupMode, value: string | string[]): string {
+  const base = "AuditStatus='审核通过' and (source<>3 or source is null) and Status<>'-1'"
+  if (mode === 'face') return `${base} and Guid in ${sqlGuidList(Array.isArray(value) ? value : [value])}`
+  const column = mode === 0 ? 'OldPhone' : mode === 1 ? 'CardID' : 'Guid'
+  return `${base} and ${column}=${sqlText(Array.isArray(value) ? value[0] : value)}`
+}
+
+/** Standard Base64 of UTF-8 text back to text; null when it is no Base64. */
+export function decodeBase64Utf8(b64: string): string | null {
+  try {
+    const bin = atob(b64)
+    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0))
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return null
+  }
+}
+
+/** The elder guid carried by a scanned elder code ("标识:" + guid, Base64); a bare code as scanned. */
+export function elderFromCode(scanned: string): string {
+  const decoded = (decodeBase64Utf8(scanned.trim()) ?? '').replace(/\s+/g, '')
+  const at = decoded.indexOf('标识:')
+  return at >= 0 ? decoded.slice(at + 3) : scanned
+}
+
+export const createShoppingCart = ((ctx: AppContext, scope) => {
+  const core = ctx.ZentraUI.Core
+  const state = reactive({
+    MerchantGuid: '',
+    MerchantName: '',
+    isCycle: '1',
+    ShoppCartitem: [] as CartLine[],
+    CycleMenuData: null as Record<string, unknown> | null,
+    totalprice: 0,
+    countSum: 0,
+    allChecked: true,
+    allCheckedText: '全选',
+    mode: null as LookupMode | null,
+    phone: '',
+    cardId: '',
+    PersonGuid: '',
+    isOpenSettlementModule: ctx.Sys.CustomerID !== NO_SETTLEMENT_MODULE_CUSTOMER,
+    showPanel: false,
+    showPhone: false,
+    showCard: false,
+  })
+  /** Whether the cart is the top screen; a checkout waits while the face screen still covers it. */
+  let onTop = true
+  let pendingCheckout = false
+
+  function recompute() {
+    let total = 0
+    let sum = 0
+    for (const l of state.ShoppCartitem) {
+      if (!l.checked) continue
+      total += round2(toMoney(l.price)) * toCount(l.count)
+      sum += toCount(l.count)
+    }
+    state.totalprice = round2(total)
+    state.countSum = sum
+  }
+
+  function ticked(): CartLine[] {
+    return state.ShoppCartitem.filter((l) => l.checked)
+  }
+
+  function onTick(index: number, checked: boolean) {
+    const line = state.ShoppCartitem[index]
+    if (!line) return
+    line.checked = checked
+    const k = ticked().length
+    const n = state.ShoppCartitem.length
+    if (k === 0) {
+      state.allChecked = false
+      state.allCheckedText = '全不选'
+    } else if (k < n) {
+      state.allChecked = false
+    } else {
+      state.allChecked = true
+      state.allCheckedText = '全选'
+    }
+    recompute()
+  }
+
+  function onAllTick(checked: boolean) {
+    state.allChecked = checked
+    state.allCheckedText = checked ? '全选' : '全不选'
+    for (const l of state.ShoppCartitem) l.checked = checked
+    recompute()
+  }
+
+  function onCountChange(value: number | string, index: number) {
+    const line = state.ShoppCartitem[index]
+    if (!line) return
+    line.count = toCount(value)
+    if (state.isCycle === '0' && state.CycleMenuData) state.CycleMenuData.count = line.count
+    recompute()
+  }
+
+  function settle() {
+    if (!ticked().length) {
+      core.showToast('您未选中任何菜品')
+      return
+    }
+    state.phone = ''
+    state.cardId = ''
+    state.showPanel = true
+  }
+
+  function closePanel() {
+    state.showPanel = false
+  }
+
+  function byPhone() {
+    state.mode = 0
+    state.phone = ''
+    state.showPhone = true
+  }
+
+  function byCard() {
+    state.mode = 1
+    state.cardId = ''
+    state.showCard = true
+  }
+
+  function confirmPhone() {
+    if (state.phone === '') {
+      core.showToast('请输入正确的手机号码！')
+      return
+    }
+    findElder(0, state.phone)
+  }
+
+  function confirmCard() {
+    if (state.cardId === '') {
+      core.showToast('请输入正确的身份证号！')
+      return
+    }
+    findElder(1, state.cardId)
+  }
+
+  async function byScan() {
+    const scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true }).catch(() => null)
+    const value = scanned && scanned.scanType === 'QR_CODE' && scanned.result ? elderFromCode(scanned.result) : ''
+    if (!value) {
+      core.showToast('扫码错误,请重试')
+      return
+    }
+    state.mode = 2
+    findElder(2, value)
+  }
+
+  function byFace() {
+    core.openNavigateTo(FACE_ROUTE)
+  }
+
+  function findElder(mode: LookupMode, value: string | string[]) {
+    requestList(
+      ctx,
+      { TableName: 'kf_personnelbase', FieldList: 'top 1 id,Guid,Name', PreKey: 'id', WhereStr: elderWhere(mode, value), OrderStr: 'id desc' },
+      (rows) => {
+        const row = rows[0]
+        if (!row) {
+          core.showToast('未查询到该客户,请重新输入!')
+          return
+        }
+        state.PersonGuid = text(row.Guid ?? row.guid)
+        checkout()
+      },
+    )
+  }
+
+  function checkout() {
+    const lines = ticked()
+    if (!lines.length) {
+      core.showToast('您未选中任何菜品')
+      return
+    }
+    if (!onTop) {
+      pendingCheckout = true
+      return
+    }
+    const cycle = state.isCycle === '0'
+    if (cycle) core.setItem('$CycleMenuData', JSON.stringify(state.CycleMenuData ?? {}))
+    else core.setItem('$settleAccounts', lines.map((l) => ({ ...l })))
+    const url = screenUrl(CONFIRM_ROUTE, {
+      MerchantGuid: state.MerchantGuid,
+      MerchantName: state.MerchantName,
+      OrderingWay: cycle ? '1' : '0',
+      PersonGuid: state.PersonGuid,
+    })
+    ctx.platform.timers.setTimeout(() => core.openNavigateTo(url), 500)
+  }
+
+  scope.own(
+    ctx.events.on('fire', (payload) => {
+      const guids = parseFaceGuids(payload)
+      if (!guids) return
+      state.mode = 'face'
+      findElder('face', guids)
+    }),
+  )
+
+  return {
+    state,
+    onTick,
+    onAllTick,
+    onCountChange,
+    settle,
+    closePanel,
+    byPhone,
+    byCard,
+    byScan,
+    byFace,
+    confirmPhone,
+    confirmCard,
+    closePhone: () => (state.showPhone = false),
+    closeCard: () => (state.showCard = false),
+    onLoad(params: Record<string, string>) {
+      state.MerchantGuid = params.MerchantGuid ?? ''
+      state.MerchantName = params.MerchantName ?? ''
+      state.isCycle = params.isCycle === '0' ? '0' : '1'
+      const key = state.isCycle === '0' ? '$BookShopCarItem' : '$FoodType'
+      if (state.isCycle === '0') {
+        const choice = parseJson(params.CycleMenuData)
+        state.CycleMenuData = choice && typeof choice === 'object' ? (choice as Record<string, unknown>) : null
+      }
+      const stored = core.getItem(key)
+      state.ShoppCartitem = Array.isArray(stored) ? (stored as CartLine[]) : []
+      recompute()
+    },
+    onShow() {
+      onTop = true
+      if (pendingCheckout) {
+        pendingCheckout = false
+        checkout()
+      }
+    },
+    onHide() {
+      onTop = false
+    },
+  }
+}) satisfies ScreenFactory<ScreenHooks>

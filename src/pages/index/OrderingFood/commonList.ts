@@ -1,0 +1,47 @@
+import type { AppContext } from '@/app/context'
+
+/** A list request of the common service. */
+export interface ListRequest {
+  TableName: string
+  FieldList: string
+  PreKey: string
+  WhereStr: string
+  OrderStr: string
+  pageNumber?: number
+  PageSize?: number
+}
+
+export type Row = Record<string, unknown>
+
+/** The rows of a list reply; [] for anything that is not a list. */
+export function listRows<T = Row>(reply: unknown): T[] {
+  return Array.isArray(reply) ? (reply as T[]) : []
+}
+
+/** Sends a list request (default path) and hands the rows on. */
+export function requestList<T = Row>(ctx: AppContext, req: ListRequest, done: (rows: T[]) => void, fail?: (err: unknown) => void): void {
+  ctx.ZentraUI.Api.ztGetCommonList(req, '', (reply) => done(listRows<T>(reply)), fail)
+}
+
+/** A field of a record as text ("" for missing values). */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** A screen address with its parameters, each value encoded. */
+export function screenUrl(path: string, params: Record<string, unknown>): string {
+  const q = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`)
+    .join('&')
+  return q ? `${path}?${q}` : path
+}
+
+/** A JSON text read back, or null when it is no JSON. */
+export function parseJson(v: unknown): unknown {
+  if (typeof v !== 'string') return v ?? null
+  try {
+    return JSON.parse(v) as unknown
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import type { ScreenFactory } from '@/core/useScreen'
+import type { ScreenHooks } from '@/core/screen'
+import type { AppContext } from '@/app/context'
+import { sqlText } from '@/app/sql'
+import { requestList, text } from './OrderingFood/commonList'
+
+export const HOME_ROUTE = '/pages/index/index'
+
+export const createSuccess = ((ctx: AppContext) => {
+  const core = ctx.ZentraUI.Core
+  const state = reactive({
+    Type: '0',
+    SerialNum: '',
+    orderNum: '',
+    createtime: '',
+  })
+
+  function loadRecord(guid: string) {
+    requestList(
+      ctx,
+      { TableName: 'ct_PaymentRecord', FieldList: 'id,Guid,SerialNum,OrderNum,CreateTime', PreKey: 'id', WhereStr: 'Guid=' + sqlText(guid), OrderStr: 'id desc' },
+      (rows) => {
+        const row = rows[0]
+        if (!row) return
+        state.SerialNum = text(row.SerialNum)
+        state.orderNum = text(row.OrderNum)
+        state.createtime = text(row.CreateTime)
+      },
+    )
+  }
+
+  return {
+    state,
+    again() {
+      core.openSwitchTab(HOME_ROUTE)
+    },
+    onLoad(params: Record<string, string>) {
+      if (params.Type !== undefined) {
+        state.Type = params.Type
+        if (params.Type === '0') loadRecord(params.RecordGuid ?? '')
+      } else {
+        state.SerialNum = params.SerialNum ?? ''
+        state.orderNum = params.orderNum ?? ''
+        state.createtime = params.createtime ?? ''
+      }
+      core.removeItem('$CycleMenuData')
+      core.removeItem('$FoodType')
+    },
+  }
+}) satisfies ScreenFactory<ScreenHooks>
