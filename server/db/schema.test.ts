@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { migrate, type DB } from './index.ts'
@@ -15,7 +16,8 @@ describe('schema', () => {
     const before = objects()
     migrate(db)
     expect(objects()).toEqual(before)
-    expect(db.prepare('SELECT count(*) AS n FROM _migrations').get()).toEqual({ n: 1 })
+    const files = fs.readdirSync(new URL('./migrations', import.meta.url)).filter((f) => f.endsWith('.sql'))
+    expect(db.prepare('SELECT count(*) AS n FROM _migrations').get()).toEqual({ n: files.length })
   })
 
   it.each([

@@ -1,0 +1,78 @@
+// What the two delivery actions share: finding the meal a request names and its live task.
+import dayjs from 'dayjs'
+import type { DB } from '../db/index.ts'
+
+/** An order record or a package-meal record, with the status column that kind uses. */
+export type MealRecord =
+  | { kind: 'order'; guid: string; status: string }
+  | { kind: 'pack'; guid: string; status: string; iseat: string }
+
+export const STATUS_TEXT: Record<string, string> = {
+  '1': '待分配',
+  '2': '待接单',
+  '3': '待取餐',
+  '31': '派送中',
+  '4': '已拒接',
+  '5': '已送达',
+}
+
+export const statusText = (s: string): string => STATUS_TEXT[s] ?? s
+
+/** Local time as the back office writes it. */
+export const nowText = (): string => dayjs().format('YYYY-MM-DD HH:mm:ss')
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export function findOrder(db: DB, guid: string): MealRecord | null {
+  const row = db.prepare('SELECT Guid, DeliverStatus FROM ct_PaymentRecord WHERE Guid = ? ORDER BY id LIMIT 1').get(guid) as
+    | { Guid: string; DeliverStatus: unknown }
+    | undefined
+  return row ? { kind: 'order', guid: row.Guid, status: text(row.DeliverStatus) } : null
+}
+
+export function findPack(db: DB, guid: string): MealRecord | null {
+  const row = db.prepare('SELECT Guid, scStatus, iseat FROM ct_packEatRecord WHERE Guid = ? ORDER BY id LIMIT 1').get(guid) as
+    | { Guid: string; scStatus: unknown; iseat: unknown }
+    | undefined
+  return row ? { kind: 'pack', guid: row.Guid, status: text(row.scStatus), iseat: text(row.iseat) } : null
+}
+
+/**
+ * The record a request names. Kind 2 is a package-meal record. Kind 1 is an order record; a
+ * package-meal record with that guid answers too, because the second delivery list sends its
+ * package-meal tasks with kind 1.
+ */
+export function findMeal(db: DB, kind: '1' | '2', guid: string): MealRecord | null {
+  if (kind === '2') return findPack(db, guid)
+  return findOrder(db, guid) ?? findPack(db, guid)
+}
+
+export interface TaskRow {
+  id: number
+  Guid: string
+  DeliverStatus: string
+}
+
+const TASK_COLUMN = { order: 'paymentRecordguid', pack: 'packEatRecordguid' } as const
+
+/** Tasks of the record, newest first; only the given staff member's when `staffguid` is set. */
+export function tasksOf(db: DB, meal: MealRecord, staffguid?: string): TaskRow[] {
+  const col = TASK_COLUMN[meal.kind]
+  const rows = (
+    staffguid === undefined
+      ? db.prepare(`SELECT id, Guid, DeliverStatus FROM ct_DeliveryRecord WHERE ${col} = ? ORDER BY id DESC`).all(meal.guid)
+      : db
+          .prepare(`SELECT id, Guid, DeliverStatus FROM ct_DeliveryRecord WHERE ${col} = ? AND staffguid = ? ORDER BY id DESC`)
+          .all(meal.guid, staffguid)
+  ) as { id: number; Guid: string; DeliverStatus: unknown }[]
+  return rows.map((r) => ({ id: r.id, Guid: r.Guid, DeliverStatus: text(r.DeliverStatus) }))
+}
+
+/** Sets the record's status when it still is `from`; false when it moved meanwhile. */
+export function moveMeal(db: DB, meal: MealRecord, from: string, to: string, at: string): boolean {
+  const sql =
+    meal.kind === 'order'
+      ? 'UPDATE ct_PaymentRecord SET DeliverStatus = ?, updatetime = ? WHERE Guid = ? AND DeliverStatus = ?'
+      : 'UPDATE ct_packEatRecord SET scStatus = ?, updatetime = ? WHERE Guid = ? AND scStatus = ?'
+  return db.prepare(sql).run(to, at, meal.guid, from).changes > 0
+}

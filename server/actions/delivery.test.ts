@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { DEFAULT_GUARDS } from '../../src/config/build'
+import { startTestServer, type TestServer } from '../testing'
+import type { DB } from '../db/index'
+
+const STAFF = 'f0000000-0000-4000-8000-000000000001'
+const OTHER_STAFF = 'f0000000-0000-4000-8000-000000000002'
+const ORDER = 'o0000000-0000-4000-8000-000000000001'
+const DINING = 'd0000000-0000-4000-8000-000000000001'
+const CYCLE = 'c0000000-0000-4000-8000-000000000001'
+
+let server: TestServer
+
+async function post(path: string, all: Over): Promise<Record<string, unknown>> {
+  const fields = Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined))
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: new URLSearchParams({ ...fields, kongzhi: '' }).toString(),
+  })
+  return (await res.json()) as Record<string, unknown>
+}
+
+const staffFields = { rname: '王建国', rphone: '13800138000', createid: '7', sguid: STAFF }
+
+type Over = Partial<Record<string, string>>
+
+const statusChange = (over: Over) =>
+  post('BAction/ct_DeStatusChange', { commInfo: DEFAULT_GUARDS.statusChange, pguid: ORDER, status: '3', ...staffFields, buytype: '1', ...over })
+
+const takeMeals = (over: Over) =>
+  post('BAction/ct_sc_takeMeals', {
+    commInfo: DEFAULT_GUARDS.takeMeals,
+    pguid: ORDER,
+    ...staffFields,
+    ntype: '1',
+    gettype: '4',
+    packguid: ORDER,
+    personguid: 'e1',
+    ...over,
+  })
+
+/** An order record, a package-meal record of a cycle order, and a task for each. */
+function reset(db: DB, order: { status: string; task?: string }, dining: { status: string; task?: string | null; iseat?: string }) {
+  for (const t of ['ct_PaymentRecord', 'ct_packEatRecord', 'ct_DeliveryRecord']) db.prepare(`DELETE FROM ${t}`).run()
+  const pay = db.prepare('INSERT INTO ct_PaymentRecord (Guid, BuyType, DeliverStatus) VALUES (?, ?, ?)')
+  pay.run(ORDER, '1', order.status)
+  pay.run(CYCLE, '2', '1')
+  db.prepare('INSERT INTO ct_packEatRecord (Guid, paymentRecordguid, scStatus, iseat) VALUES (?, ?, ?, ?)').run(DINING, CYCLE, dining.status, dining.iseat ?? '否')
+  const task = db.prepare('INSERT INTO ct_DeliveryRecord (Guid, staffguid, paymentRecordguid, packEatRecordguid, deliveryType, DeliverStatus) VALUES (?, ?, ?, ?, ?, ?)')
+  task.run('t-order', STAFF, ORDER, null, '1', order.task ?? order.status)
+  if (dining.task !== null) task.run('t-dining', STAFF, null, DINING, '2', dining.task ?? dining.status)
+}
+
+const orderState = () => server.db.prepare('SELECT DeliverStatus AS status, getMealWay AS way, getMealStaffGuid AS staff FROM ct_PaymentRecord WHERE Guid = ?').get(ORDER)
+const diningState = () => server.db.prepare('SELECT scStatus AS status, iseat, getMealWay AS way, getMealStaffGuid AS staff FROM ct_packEatRecord WHERE Guid = ?').get(DINING)
+const taskStatus = (guid: string) => (server.db.prepare('SELECT DeliverStatus FROM ct_DeliveryRecord WHERE Guid = ?').pluck().get(guid) as string | undefined) ?? null
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+describe('ct_DeStatusChange', () => {
+  beforeEach(() => reset(server.db, { status: '2' }, { status: '2' }))
+
+  it.each([
+    { description: 'accept an order task', from: '2', to: '3', buytype: '1', guid: ORDER },
+    { description: 'refuse an order task', from: '2', to: '4', buytype: '1', guid: ORDER },
+    { description: 'fetch an order meal', from: '3', to: '31', buytype: '1', guid: ORDER },
+    { description: 'accept a package-meal task', from: '2', to: '3', buytype: '2', guid: DINING },
+    { description: 'fetch a package meal', from: '3', to: '31', buytype: '2', guid: DINING },
+  ])('$description moves task and record together', async ({ from, to, buytype, guid }) => {
+    reset(server.db, { status: from }, { status: from })
+    const reply = await statusChange({ pguid: guid, status: to, buytype })
+    expect(reply.Type).toBe('ok')
+    if (guid === ORDER) {
+      expect(orderState()).toMatchObject({ status: to })
+      expect(taskStatus('t-order')).toBe(to)
+      expect(taskStatus('t-dining')).toBe(from)
+    } else {
+      expect(diningState()).toMatchObject({ status: to })
+      expect(taskStatus('t-dining')).toBe(to)
+      expect(taskStatus('t-order')).toBe(from)
+    }
+  })
+
+  it.each([
+    { description: 'wrong guard text', over: { commInfo: 'xx000' }, message: '非法请求' },
+    { description: 'missing task guid', over: { pguid: '' }, message: '缺少参数 pguid' },
+    { description: 'missing staff guid', over: { sguid: '' }, message: '缺少参数 sguid' },
+    { description: 'status the app never sends', over: { status: '5' }, message: '无效的配送状态 5' },
+    { description: 'fetching before accepting', over: { status: '31' }, message: '该任务当前为待接单，不能确认取餐' },
+    { description: 'unknown record', over: { pguid: 'nope' }, message: '未找到该订单' },
+    { description: "another staff member's task", over: { sguid: OTHER_STAFF }, message: '未找到该配送任务' },
+  ])('refuses $description and changes nothing', async ({ over, message }) => {
+    const reply = await statusChange(over)
+    expect(reply).toMatchObject({ Type: 'error', ModelJSON: message })
+    expect(orderState()).toMatchObject({ status: '2' })
+    expect(taskStatus('t-order')).toBe('2')
+  })
+
+  it('refuses a second move of a refused task', async () => {
+    expect((await statusChange({ status: '4' })).Type).toBe('ok')
+    expect(await statusChange({ status: '3' })).toMatchObject({ Type: 'error', ModelJSON: '该任务当前为已拒接，不能接单' })
+    expect(taskStatus('t-order')).toBe('4')
+  })
+})
+
+describe('ct_sc_takeMeals', () => {
+  it('hands an order over from 31: status 5, way, receiving staff, task delivered', async () => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    expect((await takeMeals({})).Type).toBe('ok')
+    expect(orderState()).toEqual({ status: '5', way: '4', staff: STAFF })
+    expect(taskStatus('t-order')).toBe('5')
+    expect(taskStatus('t-dining')).toBe('31')
+  })
+
+  it.each([
+    { description: 'the task list (packguid = pguid)', over: { pguid: DINING, packguid: DINING, ntype: '2' } },
+    { description: 'the task list (packguid empty)', over: { pguid: DINING, packguid: '', ntype: '2' } },
+    { description: 'the pickup details (pguid = order)', over: { pguid: CYCLE, packguid: DINING, ntype: '2' } },
+    { description: 'the second delivery list (kind 1, packguid empty)', over: { pguid: DINING, packguid: '', ntype: '1' } },
+  ])('hands a package meal over from $description', async ({ over }) => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    expect((await takeMeals({ ...over, gettype: '3' })).Type).toBe('ok')
+    expect(diningState()).toEqual({ status: '5', iseat: '是', way: '3', staff: STAFF })
+    expect(taskStatus('t-dining')).toBe('5')
+    expect(orderState()).toMatchObject({ status: '31' })
+  })
+
+  it('hands over a package meal that was never dispatched (no task)', async () => {
+    reset(server.db, { status: '31' }, { status: '1', task: null })
+    expect((await takeMeals({ pguid: CYCLE, packguid: DINING, ntype: '2', gettype: '1' })).Type).toBe('ok')
+    expect(diningState()).toEqual({ status: '5', iseat: '是', way: '1', staff: STAFF })
+  })
+
+  it('keeps an empty way when none was given', async () => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    expect((await takeMeals({ gettype: '' })).Type).toBe('ok')
+    expect(orderState()).toMatchObject({ status: '5', way: null })
+  })
+
+  it.each([
+    { description: 'wrong guard text', order: '31', dining: '31', over: { commInfo: 'tm000' }, message: '非法请求' },
+    { description: 'missing kind', order: '31', dining: '31', over: { ntype: '' }, message: '缺少参数 ntype' },
+    { description: 'missing order guid', order: '31', dining: '31', over: { pguid: '' }, message: '缺少参数 pguid' },
+    { description: 'missing package-meal guid', order: '31', dining: '31', over: { ntype: '2', pguid: '', packguid: '' }, message: '缺少参数 packguid' },
+    { description: 'missing staff', order: '31', dining: '31', over: { sguid: '' }, message: '缺少参数 sguid' },
+    { description: 'unknown method', order: '31', dining: '31', over: { gettype: '9' }, message: '无效的取餐方式 9' },
+    { description: 'an order not yet on its way', order: '3', dining: '31', over: {}, message: '该订单当前为待取餐，不能取餐' },
+    { description: 'an order already handed over', order: '5', dining: '31', over: {}, message: '该订单已取餐，请勿重复操作' },
+    { description: 'a package meal already taken', order: '31', dining: '31', iseat: '是', over: { ntype: '2', pguid: DINING, packguid: DINING }, message: '该餐已领取，请勿重复操作' },
+    { description: 'unknown record', order: '31', dining: '31', over: { pguid: 'nope' }, message: '未找到该订单' },
+  ])('refuses $description and changes nothing', async ({ order, dining, iseat, over, message }) => {
+    reset(server.db, { status: order }, { status: dining, iseat })
+    const before = [orderState(), diningState(), taskStatus('t-order'), taskStatus('t-dining')]
+    expect(await takeMeals(over)).toMatchObject({ Type: 'error', ModelJSON: message })
+    expect([orderState(), diningState(), taskStatus('t-order'), taskStatus('t-dining')]).toEqual(before)
+  })
+
+  it('leaves a refused task of an earlier staff member alone', async () => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    server.db.prepare("INSERT INTO ct_DeliveryRecord (Guid, staffguid, paymentRecordguid, deliveryType, DeliverStatus) VALUES ('t-old', ?, ?, '1', '4')").run(OTHER_STAFF, ORDER)
+    expect((await takeMeals({})).Type).toBe('ok')
+    expect([taskStatus('t-order'), taskStatus('t-old')]).toEqual(['5', '4'])
+  })
+})
+
+describe('under load', () => {
+  it('50 concurrent hand-overs of one task: exactly one succeeds', async () => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    const replies = await Promise.all(Array.from({ length: 50 }, () => takeMeals({})))
+    expect(replies.filter((r) => r.Type === 'ok')).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.Type !== 'ok').map((r) => r.ModelJSON))).toEqual(new Set(['该订单已取餐，请勿重复操作']))
+    expect(orderState()).toMatchObject({ status: '5' })
+  })
+
+  it('50 concurrent status changes leave every task in a status of its life cycle', async () => {
+    const db = server.db
+    reset(db, { status: '2' }, { status: '2' })
+    const guids = Array.from({ length: 10 }, (_, i) => `o-load-${i}`)
+    for (const g of guids) {
+      db.prepare("INSERT INTO ct_PaymentRecord (Guid, BuyType, DeliverStatus) VALUES (?, '1', '2')").run(g)
+      db.prepare("INSERT INTO ct_DeliveryRecord (Guid, staffguid, paymentRecordguid, deliveryType, DeliverStatus) VALUES (?, ?, ?, '1', '2')").run('t-' + g, STAFF, g)
+    }
+    const targets = ['3', '4', '31', '3', '31']
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => statusChange({ pguid: guids[i % 10]!, status: targets[Math.floor(i / 10)]! })),
+    )
+    expect(replies.some((r) => r.Type === 'ok')).toBe(true)
+    // Reachable from 2 along 2→3, 2→4, 3→31, and the record always agrees with its task.
+    const rows = db
+      .prepare('SELECT p.DeliverStatus AS record, d.DeliverStatus AS task FROM ct_PaymentRecord p JOIN ct_DeliveryRecord d ON d.paymentRecordguid = p.Guid WHERE p.Guid LIKE ?')
+      .all('o-load-%') as { record: string; task: string }[]
+    expect(rows).toHaveLength(10)
+    for (const r of rows) {
+      expect(['3', '4', '31']).toContain(r.task)
+      expect(r.record).toBe(r.task)
+    }
+    const oks = replies.filter((r) => r.Type === 'ok').length
+    const moves = rows.reduce((n, r) => n + (r.task === '31' ? 2 : 1), 0)
+    expect(oks).toBe(moves)
+  })
+})

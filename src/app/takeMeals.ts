@@ -1,0 +1,98 @@
+// The hand-over request `BAction/ct_sc_takeMeals`. Every screen that hands a meal over (the task
+// lists and the pickup details) sends it through here with its own field values, so the reply
+// handling and the restart at the home screen are the same everywhere.
+import type { AppContext } from './context'
+import { replyField } from './basePost'
+import { storedText } from '../core/store'
+
+export const TAKE_MEALS_URL = 'BAction/ct_sc_takeMeals'
+export const TAKE_MEALS_OK = '取餐成功'
+export const HOME_ROUTE = '/pages/index/index'
+/** Wait between the success toast and the restart at home. */
+export const RESTART_DELAY_MS = 1500
+
+/** Pickup kind: 1 order record, 2 package-meal record. */
+export type PickupKind = '1' | '2' | 1 | 2
+/** Pickup method: 1 pickup code, 2 QR code, 3 face, 4 pay password; empty when none was given. */
+export type PickupMethod = '' | '1' | '2' | '3' | '4' | 1 | 2 | 3 | 4
+
+export interface TakeMealsFields {
+  /** Order record guid (or, from the task lists, the task's guid). */
+  pguid: string
+  ntype: PickupKind | string
+  gettype: PickupMethod | string
+  /** Package-meal record guid; empty for an order record. */
+  packguid: string
+  /** The verified elder; the pickup details screen sends none. */
+  personguid?: string
+}
+
+export interface TakeMealsOptions {
+  /** Loading title: "取餐中" on the task lists, "加载中" on the pickup details. */
+  loadingTitle: string
+  /** A refusal was shown (the screen stays as it was). */
+  onRefused?: (message: string) => void
+  /** The request failed in transport; nothing was shown. */
+  onFailed?: (err: unknown) => void
+}
+
+/** The signed-in staff member's fields of both delivery actions (status change, hand-over). */
+export function staffFields(ctx: AppContext): { rname: string; rphone: string; createid: string; sguid: string } {
+  const Core = ctx.ZentraUI.Core
+  const info = Core.getItem('userinfo')
+  const rec = info && typeof info === 'object' ? (info as Record<string, unknown>) : {}
+  return {
+    rname: storedText(rec.username),
+    rphone: storedText(rec.userphone),
+    createid: storedText(Core.getItem('userid')),
+    sguid: storedText(Core.getItem('userguid')),
+  }
+}
+
+/** The form fields of the hand-over, in the order the record service receives them. */
+export function takeMealsForm(ctx: AppContext, f: TakeMealsFields): Record<string, string> {
+  const staff = staffFields(ctx)
+  const form: Record<string, string> = {
+    commInfo: ctx.build.guards.takeMeals,
+    pguid: f.pguid,
+    rname: staff.rname,
+    rphone: staff.rphone,
+    createid: staff.createid,
+    sguid: staff.sguid,
+    ntype: String(f.ntype),
+    gettype: String(f.gettype),
+    packguid: f.packguid,
+  }
+  if (f.personguid !== undefined) form.personguid = f.personguid
+  return form
+}
+
+/** Sends the hand-over; on success the app starts again at a fresh home screen. */
+export function takeMeals(ctx: AppContext, fields: TakeMealsFields, opts: TakeMealsOptions): void {
+  const Core = ctx.ZentraUI.Core
+  Core.showLoading(opts.loadingTitle)
+  ctx.BasePost(
+    {
+      url: TAKE_MEALS_URL,
+      data: takeMealsForm(ctx, fields),
+      success: (reply) => {
+        Core.hideLoading()
+        if (replyField(reply, 'Type') === 'ok') {
+          ctx.platform.ui.toast({ title: TAKE_MEALS_OK, icon: 'success' })
+          // Not tied to the screen: the hand-over is done whatever screen is on top by then.
+          ctx.platform.timers.setTimeout(() => Core.openReLaunch(HOME_ROUTE), RESTART_DELAY_MS)
+          return
+        }
+        const m = replyField(reply, 'ModelJSON')
+        const message = typeof m === 'string' ? m : String(m ?? '')
+        Core.showToast(message)
+        opts.onRefused?.(message)
+      },
+      fail: (err) => {
+        Core.hideLoading()
+        opts.onFailed?.(err)
+      },
+    },
+    'diy',
+  )
+}
