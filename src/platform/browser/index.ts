@@ -8,7 +8,8 @@ import { createBrowserImage } from './image'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserCamera } from './camera'
 import { createVantUI } from './ui'
-import { browserPayment, browserScanner } from './unavailable'
+import { browserPayment } from './unavailable'
+import { createBrowserScanner } from './scanner'
 import { createBrowserInstaller } from './installer'
 
 const timers: TimerPort = {
@@ -26,7 +27,7 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     system: createBrowserSystem(app.version, app.versionCode),
     location: createBrowserLocation(),
     camera: createBrowserCamera(),
-    scanner: browserScanner,
+    scanner: createBrowserScanner(),
     image: createBrowserImage(),
     clipboard: createBrowserClipboard(),
     installer: createBrowserInstaller(),
