@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
 import { sqlContains, sqlText } from '@/app/sql'
+import { takeMeals } from '@/app/takeMeals'
 import { cell, diningDay, queryAll, type Row } from './pickup'
 
 export const NO_RECIPE = '套餐菜谱未发布或无数据'
@@ -97,8 +98,13 @@ export const createDetails = ((ctx, _scope) => {
     if (r.confirm) takeOrder()
   }
 
+  /** The hand-over: `pguid` is always the order record; `packguid` only for a package meal. */
   function takeOrder() {
-    // hand-over wired below
+    takeMeals(
+      ctx,
+      { pguid: p.nguid, ntype: p.ntype, gettype: p.gettype, packguid: p.ntype === '1' ? '' : p.packguid },
+      { loadingTitle: '加载中' },
+    )
   }
 
   return {
