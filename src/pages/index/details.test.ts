@@ -74,7 +74,7 @@ describe('pickup details, items', () => {
     expect(app.platform.fake.events).toEqual([])
   })
 
-  it.each([
+  it.each<{ description: string; over: Record<string, string>; dishes: string[] }>([
     { description: 'a Monday lunch', over: {}, dishes: ['清炒时蔬', '红烧肉'] },
     { description: 'a Wednesday lunch (Week lists several days)', over: { jcdate: '2024-06-05' }, dishes: ['清炒时蔬', '红烧肉'] },
     { description: 'a Sunday breakfast ("星期天")', over: { jcdate: '2024-06-02', mealtype: '早餐' }, dishes: ['小米粥'] },
