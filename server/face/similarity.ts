@@ -1,0 +1,82 @@
+import sharp from 'sharp'
+
+// Development stand-in for a customer's face service: plain image similarity, not face
+// recognition. A picture becomes a small colour thumbnail (after trimming a white margin, so a
+// picture held up in front of a camera still lines up with its registered copy); two thumbnails
+// are compared by normalised correlation.
+
+/** Thumbnail edge in pixels. */
+export const THUMB_SIZE = 24
+/**
+ * Correlation is raised to this power before it becomes a score, so the app's fixed threshold
+ * (a score above 80) needs a correlation above about 0.946: whole-picture correlation of two
+ * different people's pictures easily reaches 0.9 (same framing, same background).
+ */
+export const SCORE_EXPONENT = 4
+
+export type Thumbnail = Float32Array
+
+/** A picture that cannot be compared; `code` is the face service's error code. */
+export class UnusablePicture extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const ERROR_NO_PICTURE = 222001
+export const ERROR_NOT_JPEG = 222002
+export const ERROR_UNREADABLE = 222003
+
+export function isJpeg(buf: Uint8Array): boolean {
+  return buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff
+}
+
+/** Decoded, margin-trimmed, mean-free, unit-length RGB thumbnail of a JPEG picture. */
+export async function thumbnail(jpeg: Buffer): Promise<Thumbnail> {
+  if (!jpeg.length) throw new UnusablePicture(ERROR_NO_PICTURE, '没有图片')
+  if (!isJpeg(jpeg)) throw new UnusablePicture(ERROR_NOT_JPEG, '图片不是JPEG格式')
+  let raw: Buffer
+  try {
+    let img = sharp(jpeg, { failOn: 'error' }).removeAlpha()
+    try {
+      // A picture that is all margin has nothing to trim to; keep it whole then.
+      const trimmed = await img.clone().trim({ background: '#ffffff', threshold: 30 }).toBuffer()
+      img = sharp(trimmed).removeAlpha()
+    } catch {
+      // untrimmed
+    }
+    raw = await img.resize(THUMB_SIZE, THUMB_SIZE, { fit: 'fill' }).raw().toBuffer()
+  } catch {
+    throw new UnusablePicture(ERROR_UNREADABLE, '图片无法读取')
+  }
+  const v = new Float32Array(raw.length)
+  let mean = 0
+  for (let i = 0; i < raw.length; i++) mean += raw[i]!
+  mean /= raw.length
+  let norm = 0
+  for (let i = 0; i < raw.length; i++) {
+    const d = raw[i]! - mean
+    v[i] = d
+    norm += d * d
+  }
+  norm = Math.sqrt(norm)
+  // A flat picture has no pattern; it correlates with nothing.
+  if (norm > 0) for (let i = 0; i < v.length; i++) v[i]! /= norm
+  return v
+}
+
+export function correlation(a: Thumbnail, b: Thumbnail): number {
+  if (a.length !== b.length) return 0
+  let s = 0
+  for (let i = 0; i < a.length; i++) s += a[i]! * b[i]!
+  return s
+}
+
+/** Similarity score 0–100 with one decimal. */
+export function score(a: Thumbnail, b: Thumbnail): number {
+  const r = Math.max(0, Math.min(1, correlation(a, b)))
+  return Math.round(1000 * r ** SCORE_EXPONENT) / 10
+}
