@@ -148,7 +148,7 @@ describe('date functions', () => {
 })
 
 describe('string functions', () => {
-  it.each<{ description: string; actual: () => V; expected: V }>([
+  it.each<{ description: string; actual: () => unknown; expected: V }>([
     { description: 'LEN ignores trailing blanks', actual: () => tsqlLen('ab  '), expected: 2 },
     { description: 'LEN counts leading blanks', actual: () => tsqlLen('  ab'), expected: 4 },
     { description: 'LEN of a number', actual: () => tsqlLen(123), expected: 3 },

@@ -28,7 +28,13 @@ interface Literal {
 }
 
 const MARK = '\u0001'
-const PLACEHOLDER = /\u0001(\d+)\u0001/
+
+/** The literal a placeholder text stands for, if it is one. */
+function placeholderIndex(v: string): number | null {
+  if (v.length < 3 || !v.startsWith(MARK) || !v.endsWith(MARK)) return null
+  const digits = v.slice(1, -1)
+  return /^\d+$/.test(digits) ? Number(digits) : null
+}
 
 function liftLiterals(sql: string): { text: string; literals: Literal[] } {
   if (sql.includes(MARK)) throw new ActionRefusal('SQL语句含有无效字符')
@@ -48,9 +54,13 @@ function liftLiterals(sql: string): { text: string; literals: Literal[] } {
       let depth = 1
       i += 2
       while (i < n && depth > 0) {
-        if (sql[i] === '/' && sql[i + 1] === '*') (depth++, (i += 2))
-        else if (sql[i] === '*' && sql[i + 1] === '/') (depth--, (i += 2))
-        else i++
+        if (sql[i] === '/' && sql[i + 1] === '*') {
+          depth++
+          i += 2
+        } else if (sql[i] === '*' && sql[i + 1] === '/') {
+          depth--
+          i += 2
+        } else i++
       }
       if (depth > 0) throw new ActionRefusal('SQL语句的注释没有结束')
       out += ' '
@@ -95,9 +105,18 @@ function liftLiterals(sql: string): { text: string; literals: Literal[] } {
 }
 
 function restoreLiterals(sql: string, literals: Literal[]): string {
-  const restored = sql.replace(/'\u0001(\d+)\u0001'/g, (_m, k: string) => `'${literals[Number(k)].raw}'`)
-  if (restored.includes(MARK)) throw new ActionRefusal('不支持的SQL写法: 字符串用在了不能用的位置')
-  return restored
+  let out = ''
+  let i = 0
+  for (let at = sql.indexOf("'" + MARK, i); at >= 0; at = sql.indexOf("'" + MARK, i)) {
+    const end = sql.indexOf(MARK + "'", at + 2)
+    const k = end < 0 ? null : placeholderIndex(sql.slice(at + 1, end + 1))
+    if (k === null) break
+    out += sql.slice(i, at) + `'${literals[k].raw}'`
+    i = end + 2
+  }
+  out += sql.slice(i)
+  if (out.includes(MARK)) throw new ActionRefusal('不支持的SQL写法: 字符串用在了不能用的位置')
+  return out
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -179,10 +198,17 @@ function paren(node: Node): Node {
 // ---------------------------------------------------------------------------------------------
 // Names
 
-const IDENTIFIER_BAD = /["\u0000-\u001f]/
+/** A quote or a control character in a name would break the SQLite text. */
+function badIdentifier(name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    const c = name.charCodeAt(i)
+    if (c < 32 || c === 34) return true
+  }
+  return name === ''
+}
 
 function checkIdentifier(name: string, what: string): string {
-  if (IDENTIFIER_BAD.test(name) || name === '') throw new ActionRefusal(`无效的${what}名: ${name}`)
+  if (badIdentifier(name)) throw new ActionRefusal(`无效的${what}名: ${name}`)
   if (name.startsWith('@')) throw new ActionRefusal(`不支持变量: ${name}`)
   return name
 }
@@ -208,8 +234,8 @@ function aliasValue(as: unknown, literals: Literal[]): string | null {
     if (typeof v !== 'string') throw new ActionRefusal('不支持的别名写法')
     as = v
   }
-  const m = PLACEHOLDER.exec(as as string)
-  const name = m ? literals[Number(m[1])].value : (as as string)
+  const k = placeholderIndex(as as string)
+  const name = k !== null ? literals[k].value : (as as string)
   return checkIdentifier(name, '别名')
 }
 
@@ -337,8 +363,8 @@ class Rewriter {
 
   literal(node: Node): Literal | null {
     const v = typeof node.value === 'string' ? node.value : typeof node.column === 'string' ? node.column : null
-    const m = v === null ? null : PLACEHOLDER.exec(v)
-    return m ? this.literals[Number(m[1])] : null
+    const k = v === null ? null : placeholderIndex(v)
+    return k !== null ? this.literals[k] : null
   }
 
   /** A whole query: a select or a chain of selects joined by UNION and friends. */

@@ -1,0 +1,55 @@
+// Requests as the app sends them, for the route tests.
+
+import http from 'node:http'
+import { encodeBody } from '../../src/core/bodyEncoding.ts'
+import type { TestServer } from '../testing.ts'
+
+/** Record service: form fields, with the gateway's trailing empty `kongzhi`. */
+export async function postForm(server: TestServer, path: string, fields: Record<string, string>): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: new URLSearchParams({ ...fields, kongzhi: '' }),
+  })
+  return { status: res.status, body: await res.json() }
+}
+
+/** A query descriptor as the app's SearchInfo writes it. */
+export function descriptor(fields: { tableName: string; strOrder?: string; pageSize?: number; pageNumber?: number; strFieldList?: string }): string {
+  return JSON.stringify({
+    searchWhereList: [],
+    dataSource: 0,
+    tableName: fields.tableName,
+    tablePreKey: 'id',
+    strFieldList: fields.strFieldList ?? '*',
+    strOrder: fields.strOrder ?? 'id desc',
+    pageSize: fields.pageSize ?? 10,
+    pageNumber: fields.pageNumber ?? 1,
+    userToken: '',
+    footerStr: '',
+  })
+}
+
+export async function listPages(server: TestServer, fields: Parameters<typeof descriptor>[0]) {
+  return postForm(server, 'MPlat/getListPages', { searchInfo: descriptor(fields) })
+}
+
+/** Common service: the encoded JSON record as the whole body, posted after the base address's "/". */
+export async function postCommon(server: TestServer, path: string, record: unknown): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(server.url + path, { method: 'POST', body: encodeBody(JSON.stringify(record), server.config.build.bodyKey) })
+  return { status: res.status, body: await res.json() }
+}
+
+/** A GET with the path sent exactly as written (fetch would normalise "..") . */
+export function rawGet(server: TestServer, path: string): Promise<{ status: number; body: Buffer }> {
+  const { hostname, port } = new URL(server.url)
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
