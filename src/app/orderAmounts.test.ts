@@ -4,6 +4,7 @@ import {
   computeAmounts,
   dateList,
   dayCount,
+  deadlineRefusal,
   initialSubsidy,
   isEligibleDate,
   noFees,
@@ -195,5 +196,20 @@ describe('dates of a cycle order', () => {
     expect(round2(1.005)).toBe(1.01)
     expect(round2(0.1 + 0.2)).toBe(0.3)
     expect(round2(-2.345)).toBe(-2.35)
+  })
+})
+
+describe('ordering deadline of a meal setting', () => {
+  const at = (text: string) => new Date(text.replace(' ', 'T'))
+  it.each([
+    ['same day 10:00, today before 10:00', { mealDeadline: 1, mealDeadlineTime: '10:00' }, '2026-05-04', '2026-05-04 09:59:00', null],
+    ['same day 10:00, today after 10:00', { mealDeadline: 1, mealDeadlineTime: '10:00' }, '2026-05-04', '2026-05-04 10:00:01', '下单时间需小于就餐日期的 10:00'],
+    ['day before 10:00, tomorrow ordered before 10:00', { mealDeadline: 0, mealDeadlineTime: '10:00' }, '2026-05-05', '2026-05-04 09:30:00', null],
+    ['day before 10:00, tomorrow ordered after 10:00', { mealDeadline: 0, mealDeadlineTime: '10:00' }, '2026-05-05', '2026-05-04 10:30:00', '下单时间需小于就餐日期前一天的 10:00'],
+    ['day before 10:00, today at dawn', { mealDeadline: 0, mealDeadlineTime: '10:00' }, '2026-05-04', '2026-05-04 00:01:00', '下单时间需小于就餐日期前一天的 10:00'],
+    ['no deadline time', { mealDeadline: 1, mealDeadlineTime: '' }, '2026-05-04', '2026-05-04 23:00:00', null],
+    ['no meal setting', null, '2026-05-04', '2026-05-04 23:00:00', null],
+  ])('%s', (_d, setting, date, now, message) => {
+    expect(deadlineRefusal(setting, date, at(now))).toBe(message)
   })
 })

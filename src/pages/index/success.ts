@@ -3,7 +3,7 @@ import type { ScreenFactory } from '@/core/useScreen'
 import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
-import { requestList, text } from './OrderingFood/commonList'
+import { field, requestList, text } from './OrderingFood/commonList'
 
 export const HOME_ROUTE = '/pages/index/index'
 
@@ -23,9 +23,9 @@ export const createSuccess = ((ctx: AppContext) => {
       (rows) => {
         const row = rows[0]
         if (!row) return
-        state.SerialNum = text(row.SerialNum)
-        state.orderNum = text(row.OrderNum)
-        state.createtime = text(row.CreateTime)
+        state.SerialNum = text(field(row, 'SerialNum'))
+        state.orderNum = text(field(row, 'OrderNum'))
+        state.createtime = text(field(row, 'CreateTime'))
       },
     )
   }

@@ -10,6 +10,7 @@ import {
   computeAmounts,
   dateList,
   dayCount,
+  deadlineRefusal,
   initialSubsidy,
   money2,
   noFees,
@@ -17,7 +18,7 @@ import {
   type Fees,
   type SubsidyState,
 } from '@/app/orderAmounts'
-import { parseJson, requestList, screenUrl, text, type Row } from './commonList'
+import { parseJson, pick, requestList, screenUrl, text, type Row } from './commonList'
 import type { CartLine } from './ShoppingCart'
 
 export const WAY_PROMPT = '请选择就餐方式'
@@ -57,7 +58,7 @@ export function subsidySql(personGuid: string, dates: readonly string[]): string
   const perDate = dates
     .map(
       (d) =>
-        `,(b.CanUseNum-(select count(1) from ct_PaymentRecord p where p.sx_userguid=${g} and p.IsSubsidy='1'` +
+        `,(b.CanUseNum - (select count(1) from ct_PaymentRecord p where p.sx_userguid=${g} and p.IsSubsidy='1'` +
         ` and p.payMentStatus='1' and convert(varchar(10),p.sx_sdate,23)=${sqlText(d)})) as [${d.replace(/[^0-9-]/g, '')}]`,
     )
     .join('')
@@ -66,19 +67,6 @@ export function subsidySql(personGuid: string, dates: readonly string[]): string
     perDate +
     ` from ct_MealsSubsidy a left join ct_MealLevel b on b.id=a.mealid where a.personguid=${g} and a.status='1'`
   )
-}
-
-/** Whether ordering now is past the meal setting's deadline for the dining date; the message if so. */
-export function deadlineRefusal(setting: Row | null, diningDate: string, now: Date = new Date()): string | null {
-  if (!setting) return null
-  const time = text(setting.mealDeadlineTime)
-  if (time === '') return null
-  const deadline = dayjs(`${diningDate} ${time}`)
-  if (!deadline.isValid()) return null
-  const kind = text(setting.mealDeadline)
-  if (kind === '1' && now.getTime() > deadline.valueOf()) return '下单时间需小于就餐日期的 ' + time
-  if (kind === '0' && deadline.valueOf() - now.getTime() < 24 * 3600 * 1000) return '下单时间需小于就餐日期前一天的 ' + time
-  return null
 }
 
 export const createConfirmOrder = ((ctx: AppContext, scope) => {
@@ -183,18 +171,18 @@ export const createConfirmOrder = ((ctx: AppContext, scope) => {
     if (!guid) return
     const dates = [...state.dates]
     requestList(ctx, { TableName: subsidySql(guid, dates), FieldList: '*', PreKey: 'id', WhereStr: '', OrderStr: 'id desc' }, (rows) => {
-      subsidy = applySubsidyRow(subsidy, rows[0] ?? null, dates)
+      subsidy = applySubsidyRow(subsidy, rows[0] ? pick(rows[0], ['SetMeal', 'Percentage', 'Fixed', 'IsWeekUse']) : null, dates)
       computeAll()
     })
   }
 
   function loadElder() {
-    requestList<Elder>(
+    requestList(
       ctx,
       { TableName: 'kf_Personnelbase', FieldList: 'ID,Guid,Name,OldPhone,DeptID', PreKey: 'id', WhereStr: 'Guid=' + sqlText(state.PersonGuid), OrderStr: 'id desc' },
       (rows) => {
         if (!rows[0]) return
-        state.elder = rows[0]
+        state.elder = pick(rows[0], ['ID', 'Guid', 'Name', 'OldPhone', 'DeptID'])
         querySubsidy()
       },
     )
@@ -212,7 +200,7 @@ export const createConfirmOrder = ((ctx: AppContext, scope) => {
         pageNumber: 1,
         PageSize: 100,
       },
-      (rows) => (state.mealSetting = rows[0] ?? null),
+      (rows) => (state.mealSetting = rows[0] ? pick(rows[0], ['mealDeadline', 'mealDeadlineTime']) : null),
     )
   }
 

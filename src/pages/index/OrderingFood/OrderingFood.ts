@@ -5,7 +5,7 @@ import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { getGurDateStr } from '@/core/utils'
-import { parseJson, requestList, screenUrl, text, type Row } from './commonList'
+import { field, parseJson, requestList, screenUrl, text, type Row } from './commonList'
 
 /** One set menu or dish of the day; these records travel on to the cart. */
 export interface MenuEntry {
@@ -193,7 +193,7 @@ export const createOrderingFood = ((ctx: AppContext) => {
     const row = state.navItemsData[i]
     if (!row) return
     state.navIndex = i
-    state.mealsetID = row.ID ?? row.id
+    state.mealsetID = field(row, 'ID')
     core.setItem('$navItems', state.navItems[i])
     getPackages(() => getDishes())
   }
@@ -343,7 +343,7 @@ export const createOrderingFood = ((ctx: AppContext) => {
       checked: true,
       classguid: '',
       classid: '',
-      id: menu.ID ?? menu.id,
+      id: field(menu, 'ID'),
     }
     ctx.platform.timers.setTimeout(() => {
       core.setItem('$BookShopCarItem', [line])

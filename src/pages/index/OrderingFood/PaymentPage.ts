@@ -4,7 +4,7 @@ import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
-import { parseJson, requestList, screenUrl, text, type Row } from './commonList'
+import { parseJson, pick, requestList, screenUrl, text, type Row } from './commonList'
 
 export const PAY_PATH = '/BAction/UniApp_JTB_ResturantPayment'
 export const SUCCESS_ROUTE = '/pages/index/success'
@@ -52,7 +52,7 @@ export const createPaymentPage = ((ctx: AppContext) => {
         WhereStr: 'Guid=' + sqlText(storedText(core.getItem('PersonGuid'))),
         OrderStr: 'id desc',
       },
-      (rows) => (state.elder = rows[0] ?? {}),
+      (rows) => (state.elder = rows[0] ? pick(rows[0], ['id', 'Guid', 'Name', 'OldPhone', 'CardID', 'DeptID']) : {}),
     )
   }
 

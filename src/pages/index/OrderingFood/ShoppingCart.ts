@@ -5,7 +5,7 @@ import type { AppContext } from '@/app/context'
 import { sqlGuidList, sqlText } from '@/app/sql'
 import { parseFaceGuids } from '@/app/elderLookup'
 import { round2, toCount, toMoney } from '@/app/orderAmounts'
-import { parseJson, requestList, screenUrl, text } from './commonList'
+import { field, parseJson, requestList, screenUrl, text } from './commonList'
 
 export interface CartLine {
   guid: string
@@ -193,7 +193,7 @@ export const createShoppingCart = ((ctx: AppContext, scope) => {
           core.showToast('未查询到该客户,请重新输入!')
           return
         }
-        state.PersonGuid = text(row.Guid ?? row.guid)
+        state.PersonGuid = text(field(row, 'Guid'))
         checkout()
       },
     )

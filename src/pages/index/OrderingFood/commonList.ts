@@ -45,3 +45,19 @@ export function parseJson(v: unknown): unknown {
     return null
   }
 }
+
+/** A column of a row by name, matched without regard to case (servers differ in the case they answer with). */
+export function field(row: Row | null | undefined, name: string): unknown {
+  if (!row) return undefined
+  if (name in row) return row[name]
+  const lower = name.toLowerCase()
+  const key = Object.keys(row).find((k) => k.toLowerCase() === lower)
+  return key === undefined ? undefined : row[key]
+}
+
+/** The row with the given columns under the given names. */
+export function pick(row: Row | null | undefined, names: readonly string[]): Row {
+  const out: Row = { ...(row ?? {}) }
+  for (const n of names) out[n] = field(row, n)
+  return out
+}
