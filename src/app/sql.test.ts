@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import pkg from 'node-sql-parser'
+import Database from 'better-sqlite3'
 import { sqlContains, sqlGuidList, sqlNumber, sqlText } from './sql'
+import { translateSelect } from '../../server/sql/translate'
+import { registerTsqlFunctions } from '../../server/sql/functions'
 
 const parser = new pkg.Parser()
 
@@ -78,5 +81,29 @@ describe('embedding values in SQL text', () => {
 
   it('a contains-pattern is a single literal', () => {
     expect(sqlContains("O'Brien")).toBe("'%O''Brien%'")
+  })
+
+  // node-sql-parser reads a backslash in a string as an escape (T-SQL has none), so the texts above
+  // leave backslashes out; the back office lifts literals out before parsing. Through its
+  // translator, every text — backslashes included — is found again exactly.
+  it('any text, backslashes included, finds exactly its own row through the back office translator', () => {
+    const db = new Database(':memory:')
+    registerTsqlFunctions(db)
+    db.exec('create table t (id integer primary key, a text)')
+    const insert = db.prepare('insert into t (a) values (?)')
+    const text = fc.string({ unit: 'binary', maxLength: 30 }).filter((s) => !s.includes('\u0000') && !s.includes('\u0001'))
+    const tricky = fc.constantFrom("\\'", "\\", "'; drop table t; --", "x'\n--", '%', '_', ';', "''", 'N\'x\'')
+    fc.assert(
+      fc.property(fc.array(fc.oneof(text, tricky), { minLength: 1, maxLength: 4 }).map((parts) => parts.join('')), (value) => {
+        db.exec('delete from t')
+        insert.run(value)
+        insert.run(value + 'x')
+        const { sql } = translateSelect(`select a from t where a = ${sqlText(value)}`)
+        expect(db.prepare(sql).all()).toEqual([{ a: value }])
+        const list = translateSelect(`select a from t where a in ${sqlGuidList([value, 'none'])}`)
+        expect(db.prepare(list.sql).all()).toEqual([{ a: value }])
+      }),
+      { numRuns: 300 },
+    )
   })
 })
