@@ -41,6 +41,8 @@ export const createManagementAddress = ((ctx, scope) => {
   })
 
   function getList(): void {
+    // A wait that ends after the screen closed asks for nothing.
+    if (scope.isDisposed) return
     ctx.ZentraUI.Api.ztGetCommonPages(
       {
         savetype: 1,
