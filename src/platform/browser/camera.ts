@@ -11,8 +11,17 @@ export function createBrowserCamera(): CameraPort {
       const video = document.createElement('video')
       video.muted = true
       video.playsInline = true
+      video.autoplay = true
       video.srcObject = stream
       await video.play().catch(() => undefined)
+      // The first snapshot needs the frame size; a camera that never delivers one still opens.
+      if (!video.videoWidth) {
+        await new Promise<void>((resolve) => {
+          const done = () => resolve()
+          video.addEventListener('loadedmetadata', done, { once: true })
+          setTimeout(done, 3000)
+        })
+      }
       let shot = 0
       return {
         element: video,
