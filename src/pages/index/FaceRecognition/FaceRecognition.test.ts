@@ -72,7 +72,7 @@ function openFace(opts: { baseUrl?: string } = {}) {
   app.ctx.events.on('fire', (p) => fired.push(p))
   const screen = app.open(FACE_ROUTE, createFaceRecognition)
   const frames = (...pics: Buffer[]) => {
-    app.platform.fake.previewFrames.push(...pics.map((p, i) => ({ path: `_doc/snapshot/${i}.jpg`, blob: new Blob([p]) })))
+    app.platform.fake.previewFrames.push(...pics.map((p, i) => ({ path: `_doc/snapshot/${i}.jpg`, blob: new Blob([new Uint8Array(p)]) })))
   }
   return { app, screen, sent, replies, fired, frames, fake: app.platform.fake }
 }
