@@ -8,7 +8,7 @@ import { createBrowserImage } from './image'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserCamera } from './camera'
 import { createVantUI } from './ui'
-import { browserPayment } from './unavailable'
+import { createBrowserPayment } from './payment'
 import { createBrowserScanner } from './scanner'
 import { createBrowserInstaller } from './installer'
 
@@ -31,7 +31,7 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     image: createBrowserImage(),
     clipboard: createBrowserClipboard(),
     installer: createBrowserInstaller(),
-    payment: browserPayment,
+    payment: createBrowserPayment(),
     ui: createVantUI(),
     timers,
   }
