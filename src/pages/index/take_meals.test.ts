@@ -46,7 +46,7 @@ async function lookUp(code: string, baseUrl?: string) {
   const { app, screen } = openScreen(baseUrl)
   screen.state.takenum = code
   screen.sure()
-  await waitFor(() => app.platform.fake.events.some((e) => e.kind === 'hideLoading'), 5000, 'reply')
+  await waitFor(() => app.platform.fake.events.some((e) => e.kind === 'hideLoading' || e.kind === 'toast'), 5000, 'reply')
   await sleep(20)
   return { app, screen, top: topOf(app) }
 }
@@ -95,6 +95,9 @@ describe('pickup code screen', () => {
     { description: 'an inactive subsidy', code: 'ZC09', toast: NOT_FOUND_ELDER },
     { description: 'a lost card', code: 'TJ0571000006', toast: NOT_FOUND_ELDER },
     { description: 'a card of nobody', code: 'TJ0571000007', toast: NOT_FOUND_ELDER },
+    // Without a card number (or with a wildcard) the pattern would match every card in use.
+    { description: 'a card code without card number', code: 'TJ', toast: NOT_FOUND_ELDER },
+    { description: 'a card number with a wildcard', code: 'TJ%', toast: NOT_FOUND_ELDER },
   ])('$description gives its toast and the screen stays', async ({ code, toast }) => {
     const { app, screen } = await lookUp(code)
     expect(app.platform.fake.events.filter((e) => e.kind === 'toast')).toEqual([{ kind: 'toast', title: toast, icon: 'none', duration: 1500 }])

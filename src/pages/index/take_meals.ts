@@ -39,6 +39,13 @@ export interface TakeMealsScreen extends ScreenHooks {
   toRecord(): void
 }
 
+/** A card number the pattern search can take: an empty one, or one holding LIKE wildcards,
+ *  would match every card in use and name an arbitrary elder. */
+export function searchableCardNumber(code: string): boolean {
+  const num = cardNumber(code)
+  return num !== '' && !/[%_[\]]/.test(num)
+}
+
 export const createTakeMeals = ((ctx, _scope): TakeMealsScreen => {
   const core = ctx.ZentraUI.Core
   const state = reactive({ takenum: '', ntype: '1' })
@@ -54,6 +61,7 @@ export const createTakeMeals = ((ctx, _scope): TakeMealsScreen => {
     const kind = codeKind(code)
     if (kind === 'package') state.ntype = '2'
     if (kind === 'order') state.ntype = '1'
+    if (kind === 'card' && !searchableCardNumber(code)) return toast(NOT_FOUND_ELDER)
     core.showLoading('查询中')
     queryAll(ctx, takeMealsSql(kind, code), { strOrder: 'id desc', tablePreKey: 'id' }, (rows) => {
       core.hideLoading()
