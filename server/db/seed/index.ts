@@ -9,6 +9,7 @@ import { seedMenus } from './ordering.ts'
 import { seedDelivery } from './delivery.ts'
 import { seedPickup } from './pickup.ts'
 import { seedBooking } from './booking.ts'
+import { seedOrderingExtra } from './ordering-extra.ts'
 import { writePictures } from './pictures.ts'
 
 export interface SeedOptions {
@@ -35,6 +36,7 @@ export function runDemoSeed(db: DB, opts: SeedOptions): Promise<void> {
     seedDelivery(ctx, people, canteens, menus)
     seedPickup(ctx, people, canteens, menus)
     seedBooking(ctx, people, canteens, menus)
+    seedOrderingExtra(ctx)
   })()
   const dataDir = opts.dataDir ?? (db.memory || !db.name ? undefined : path.dirname(path.resolve(db.name)))
   return dataDir ? writePictures(dataDir, ctx.pictures) : Promise.resolve()
