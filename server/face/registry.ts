@@ -74,8 +74,3 @@ export async function searchFaces(db: DB, config: ServerConfig, probe: Thumbnail
   found.sort((a, b) => b.score - a.score)
   return found.slice(0, MAX_CANDIDATES)
 }
-
-/** Forgets every cached thumbnail (tests that rewrite pictures within one mtime tick). */
-export function clearFaceCache(): void {
-  cache.clear()
-}
