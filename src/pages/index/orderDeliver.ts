@@ -1,0 +1,204 @@
+import { reactive } from 'vue'
+import SparkMD5 from 'spark-md5'
+import type { AppContext } from '@/app/context'
+import type { ScreenScope } from '@/core/screen'
+import { replyRows } from '@/app/basePost'
+import { sqlText } from '@/app/sql'
+import { createDeliveryTasks, type TaskGroup } from '@/app/deliveryTasks'
+import { judgeguid, parseFaceGuids, type ElderRow } from '@/app/elderLookup'
+import { elderGuidFromCode } from '@/app/elderCode'
+import { takeMeals } from '@/app/takeMeals'
+
+export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
+/** Wait after a face result before looking the elders up (the face screen has closed by then). */
+export const FACE_WAIT_MS = 2000
+export const CASH_NOTICE = '该订单用户是现金支付,金额：'
+export const SCAN_ERROR = '扫码错误,请重试'
+export const ELDER_NOT_FOUND = '查询错误，请重试'
+export const WRONG_PASSWORD = '密码错误'
+
+/** An elder's pay-password digest: MD5 of the six digits, upper case. */
+export function payPasswordDigest(digits: string): string {
+  return SparkMD5.hash(digits).toUpperCase()
+}
+
+export function elderSql(guid: string): string {
+  return `select * from kf_Personnelbase where guid=${sqlText(guid)}`
+}
+
+export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
+  const Core = ctx.ZentraUI.Core
+  const ui = ctx.platform.ui
+  const act = reactive({
+    personguid: '',
+    gettype: '',
+    payguid: '',
+    ntype: '1',
+    show: false,
+    show_pay: false,
+    personpas: '',
+    show_user: false,
+    matchingUser: [] as ElderRow[],
+  })
+  // The elder read from an elder code, held apart from `personguid` until the password matches.
+  let pendingGuid = ''
+
+  const tasks = createDeliveryTasks(ctx, scope, { personguid: () => act.personguid })
+
+  function takeOrder(): void {
+    takeMeals(
+      ctx,
+      { pguid: act.payguid, ntype: act.ntype, gettype: act.gettype, packguid: act.payguid, personguid: act.personguid },
+      { loadingTitle: '取餐中' },
+    )
+  }
+
+  /** `showShade`: "确认送达" on a task on its way. */
+  function showShade(guid: string, payment: string, amountcollected: string, buytype: string): void {
+    act.payguid = guid
+    act.ntype = buytype
+    if (act.personguid) {
+      takeOrder()
+      return
+    }
+    act.show = true
+    if (payment === '4') void ui.modal({ title: '提示', content: CASH_NOTICE + amountcollected, showCancel: false })
+  }
+
+  const deliver = (g: TaskGroup) => showShade(g.guid, g.payment, g.amountcollected, g.buytype)
+
+  function closeShade(): void {
+    act.show = false
+  }
+
+  // ---- face identification
+  function takeMer(guid: string): void {
+    act.personguid = guid
+    takeOrder()
+  }
+
+  function onFaceRows(rows: ElderRow[] | null): void {
+    if (rows === null) return
+    act.gettype = '3'
+    if (rows.length === 1) takeMer(rows[0]!.guid)
+    else if (rows.length > 1) {
+      act.matchingUser = rows
+      act.show_user = true
+    }
+  }
+
+  function onFire(payload: unknown): void {
+    const guids = parseFaceGuids(payload)
+    if (!guids) return
+    const id = ctx.platform.timers.setTimeout(() => {
+      // Only the screen on top asked for it (another task list may lie below).
+      if (scope.isDisposed || ctx.nav.top?.scope !== scope) return
+      judgeguid(ctx, guids, { strOrder: '', tablePreKey: '' }, onFaceRows)
+    }, FACE_WAIT_MS)
+    scope.own(() => ctx.platform.timers.clearTimeout(id))
+  }
+
+  // ---- elder code and pay password
+  function getoldInfo(guid: string): void {
+    const info = new ctx.SearchInfo()
+    info.dataSource = 0
+    info.tableName = elderSql(guid)
+    info.tablePreKey = 'ID'
+    info.strFieldList = '*'
+    info.strOrder = 'id desc'
+    ctx.BasePost(
+      {
+        data: { searchInfo: info.getJson() },
+        success: (reply) => {
+          const row = replyRows(reply)[0]
+          if (!row) {
+            Core.showToast(ELDER_NOT_FOUND)
+            return
+          }
+          pendingGuid = String(row.guid ?? '')
+          act.personpas = String(row.paypassword ?? '')
+          act.show_pay = true
+        },
+      },
+      'list',
+    )
+  }
+
+  async function grqr(): Promise<void> {
+    let scanned
+    try {
+      scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true })
+    } catch {
+      return
+    }
+    if (!scanned) return
+    if (scanned.scanType !== 'QR_CODE') {
+      Core.showToast(SCAN_ERROR)
+      return
+    }
+    getoldInfo(elderGuidFromCode(scanned.result))
+  }
+
+  /** Six digits entered in the pay-password popup. */
+  function getPwd(digits: string): void {
+    if (!act.show_pay) return
+    if (payPasswordDigest(digits) !== act.personpas) {
+      Core.showToast(WRONG_PASSWORD)
+      return
+    }
+    act.personguid = pendingGuid
+    act.gettype = '4'
+    takeOrder()
+  }
+
+  function closeShade3(): void {
+    act.show_pay = false
+    act.personpas = ''
+    pendingGuid = ''
+  }
+
+  return {
+    state: tasks.state,
+    act,
+    tasks,
+    getOrders: tasks.getOrders,
+    clearHuancun: tasks.clearHuancun,
+    tabChange: tasks.tabChange,
+    showShade2: tasks.showShade2,
+    closeShade2: tasks.closeShade2,
+    saveOrder: tasks.saveOrder,
+    refuse: tasks.refuse,
+    accept: tasks.accept,
+    fetched: tasks.fetched,
+    copyAddress: tasks.copyAddress,
+    showShade,
+    deliver,
+    closeShade,
+    openFace: () => Core.openNavigateTo(FACE_ROUTE),
+    grqr,
+    openTakeMeals: () => Core.openNavigateTo('/pages/index/take_meals'),
+    openQrCode: () => Core.openNavigateTo(`/pages/index/qr_code?ttype=1&payguid=${encodeURIComponent(act.payguid)}`),
+    getPwd,
+    closeShade3,
+    takeMer,
+    closeShadeUser: () => {
+      act.show_user = false
+    },
+    takeOrder,
+    onLoad(params: Record<string, string>) {
+      tasks.state.tabCurrentIndex = Number(params.index ?? 0) || 0
+      if (params.personguid) act.personguid = params.personguid
+      if (params.type) act.gettype = params.type
+      scope.own(ctx.events.on('fire', onFire))
+    },
+    onShow() {
+      tasks.reload()
+    },
+    onPullDownRefresh() {
+      tasks.reload()
+    },
+    onReachBottom() {
+      tasks.nextPage()
+    },
+  }
+}
