@@ -96,6 +96,7 @@ describe.skipIf(skipBrowser)('pickup by code in a phone-sized browser', () => {
   it('a code already used gives its toast and stays', async () => {
     await typeCode(e, DEMO_PACKAGE_PICKUP_CODE)
     await e.page.getByText('查无此订单,或该取餐码已领餐').waitFor()
+    await e.page.waitForTimeout(300)
     await e.shot('pickup-code-not-found')
     await e.page.locator('.van-nav-bar__left').click()
     await screen(e.page, 'pages/index/index').waitFor({ state: 'visible' })
