@@ -9,6 +9,7 @@ import { writeCameraClip } from './camera'
 import { DEFAULT_DEMO_PASSWORD } from '../server/config'
 import {
   DEMO_ELDER_GUID,
+  DEMO_ELDER_NAME,
   DEMO_ORDER_PICKUP_CODE,
   DEMO_PACKAGE_PICKUP_CODE,
   DEMO_STAFF_PHONE,
@@ -107,7 +108,9 @@ describe.skipIf(skipBrowser)('pickup by code in a phone-sized browser', () => {
     const tasks = screen(e.page, 'pages/index/orderDeliver')
     await tasks.waitFor({ state: 'visible' })
     await tasks.locator('.van-nav-bar__title').getByText('领餐派送').waitFor()
-    await e.page.waitForTimeout(800)
+    // The demo elder's order on its way is among the tasks listed for her.
+    await tasks.getByText(DEMO_ELDER_NAME).first().waitFor()
+    await settled(e.page)
     await e.shot('pickup-subsidy-tasks')
     const url = await e.page.evaluate(() => {
       const ctx = (window as unknown as { __heluma: { nav: { top?: { params: Record<string, string> } } } }).__heluma
