@@ -41,7 +41,7 @@ describe.skipIf(skipBrowser)('delivery addresses from the order confirmation', (
         userid: staffId,
         username: DEMO_STAFF_NAME,
         $navItems: '早餐',
-        $settleAccounts: [{ guid: dish.Guid, name: dish.name, price: dish.price, count: 1, packageType: '1', filepath: '', fooddetail: '', checked: true }],
+        $settleAccounts: [{ guid: dish.Guid, name: dish.name, price: dish.price, count: 1, packageType: '0', filepath: '', fooddetail: '', checked: true }],
       },
     )
     await e.navigate(
@@ -121,11 +121,13 @@ describe.skipIf(skipBrowser)('delivery addresses from the order confirmation', (
     await confirm.getByRole('button', { name: '提交' }).click()
     const order = JSON.parse(decodeBody((await ordered).postData() ?? '', DEFAULT_BODY_KEY) ?? '{}') as Record<string, unknown>
     expect(order).toMatchObject({ eatway: '送餐', takeAddress: REGION.join('') + STREET, takeAddressCode: ids.join(',') })
+    await screen(page, 'PaymentPage').waitFor()
+    const placed = server.db.prepare('SELECT takeAddress, takeAddressCode FROM ct_PaymentRecord WHERE sx_userguid = ? ORDER BY id DESC LIMIT 1').get(DEMO_ELDER_GUID)
+    expect(placed).toEqual({ takeAddress: REGION.join('') + STREET, takeAddressCode: ids.join(',') })
 
-    // Back at the confirmation (from the payment page, or past a refusal), edit the address, then delete it.
-    await page.waitForTimeout(1500)
-    if (await page.locator('.van-dialog:visible').count()) await page.locator('.van-dialog:visible').getByRole('button').first().click()
-    if (!(await confirm.isVisible())) await page.goBack()
+    // Back from the payment page to the confirmation: edit the address, then delete it.
+    await page.goBack()
+    await confirm.waitFor()
     await confirm.getByRole('button', { name: '选择收货地址' }).click()
     await list.locator('.address-item', { hasText: '王小明' }).getByText('编辑').click()
     await expect.poll(() => form.getByPlaceholder('请输入收货人').inputValue()).toBe('王小明')
