@@ -1,0 +1,31 @@
+import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
+import { newPickupCode, nowText, text } from './_ordering.ts'
+
+/** Payment codes a booking is paid with: cash collected by the staff member, or Alipay. */
+const BOOKING_PAYMENTS = ['4', '2']
+
+/** Records the payment of an assisted booking; an order that is already paid is refused. */
+export default defineAction({
+  path: 'BAction/ct_placeOrderPayment',
+  channel: 'record',
+  handle(input, { db, config }) {
+    checkGuard(input, { db, config }, 'orderPayment')
+    const tguid = requireField(input, 'tguid')
+    const payment = text(input.payment)
+    if (!BOOKING_PAYMENTS.includes(payment)) throw new ActionRefusal('支付方式有误')
+    db.transaction(() => {
+      const order = db.prepare('SELECT id, payMentStatus FROM ct_PaymentRecord WHERE Guid = ? ORDER BY id DESC LIMIT 1').get(tguid) as
+        | { id: number; payMentStatus: string | null }
+        | undefined
+      if (!order) throw new ActionRefusal('订单不存在')
+      if (text(order.payMentStatus) === '1') throw new ActionRefusal('订单已支付，请勿重复支付')
+      const now = nowText()
+      // Guarded by the status, so two payments racing for one order cannot both pass.
+      const done = db
+        .prepare("UPDATE ct_PaymentRecord SET payment = ?, payMentStatus = '1', paytime = ?, TakeMealsNum = ?, updatetime = ? WHERE id = ? AND IFNULL(payMentStatus, '0') <> '1'")
+        .run(payment, now, newPickupCode(db, 'order'), now, order.id)
+      if (done.changes !== 1) throw new ActionRefusal('订单已支付，请勿重复支付')
+    })()
+    return recordOk('')
+  },
+})

@@ -1,0 +1,379 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { ScreenHooks } from '@/core/screen'
+import { replyField, replyRows } from '@/app/basePost'
+import { sqlText } from '@/app/sql'
+import { storedText } from '@/core/store'
+import { bookingAmounts, linesCents, money2 } from '@/app/bookingAmounts'
+import type { ElderRow } from '@/app/elderLookup'
+import { photoFaceSearch } from '@/app/photoFaceSearch'
+import { itemLists, joinAddress, mealTypeOf, textOf, type CartItem } from './booking'
+
+export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
+export type EatWay = (typeof EAT_WAYS)[number]
+export const DELIVERY: EatWay = '送餐'
+/** Customer whose builds read the general fees instead of the canteen's own. */
+export const GENERAL_FEES_CUSTOMER = 'RAUVOP'
+
+type Row = Record<string, unknown>
+
+export function generalFeesSql(): string {
+  return 'select id,guid,packingMoney,DistributionMoney from ct_BasicSetup'
+}
+
+export function merchantFeesSql(merchantGuid: string): string {
+  return `select id,guid,packingMoney,DistributionMoney from ct_BasicSetup_Merchant where MerchantGuid=${sqlText(merchantGuid)}`
+}
+
+const area = (column: string) =>
+  `(select case when areaname='管理区域' then '' else areaname end from base_area where base_area.id=kf_Personnelbase.${column})`
+const level = (column: string) => `(select ${column} from ct_MealLevel where ct_MealLevel.id=ct_MealsSubsidy.mealid)`
+
+/** The approved elder with account id, phone, address names and meal level. */
+export function elderSql(guid: string): string {
+  return (
+    'select base_user.id,base_user.guid,kf_Personnelbase.address,name,oldphone,' +
+    `${level('SetMeal')} as SetMeal,${level('percentage')} as percentage,${level('Fixed')} as Fixed,` +
+    `${area('province')} as provincename,${area('city')} as cityname,${area('county')} as countyname,` +
+    `${area('Towns')} as townsname,${area('Village')} as villagename` +
+    ' from kf_Personnelbase left join base_user on base_user.guid=kf_Personnelbase.guid' +
+    ' left join ct_MealsSubsidy on ct_MealsSubsidy.personguid=kf_Personnelbase.guid' +
+    ` where kf_Personnelbase.guid=${sqlText(guid)} and kf_Personnelbase.AuditStatus='审核通过'`
+  )
+}
+
+/** The elder guid of a scanned elder code: what follows the first "标识:", or the whole text. */
+export function elderGuidFromScan(text: string): string {
+  const compact = text.replace(/\s+/g, '')
+  const at = compact.indexOf('标识:')
+  return at >= 0 ? compact.slice(at + 3) : compact
+}
+
+/** Now plus 30 minutes, as hour and minute (past midnight wraps to 0). */
+export function suggestedTime(now: Date): { hour: number; minute: number } {
+  let hour = now.getHours()
+  let minute = now.getMinutes() + 30
+  if (minute >= 60) {
+    minute -= 60
+    hour += 1
+  }
+  if (hour === 24) hour = 0
+  return { hour, minute }
+}
+
+export interface ConfirmState {
+  mealname: string
+  jcdate: string
+  ydstatus: string
+  cart: CartItem[]
+  eatway: EatWay
+  packingMoney: string
+  distributionMoney: string
+  bzmoney: string | null
+  psmoney: string | null
+  DeliverStatus: number | ''
+  OrderStatus: number
+  expectTime: string
+  suggestHour: number
+  suggestMinute: number
+  address: string
+  remark: string
+  personguid: string
+  consumerID: string
+  oldname: string
+  oldphone: string
+  SetMeal: string
+  levelValue: number
+  subsidy: number
+  subsidyShown: boolean
+  total: string
+  topay: string
+  fooditem: string
+  packitem: string
+  identified: boolean
+  choiceShown: boolean
+  chooserShown: boolean
+  users: ElderRow[]
+  timePickerShown: boolean
+}
+
+export interface ConfirmScreen extends ScreenHooks {
+  state: ConfirmState
+  changeEatway(way: string): void
+  openTimePicker(): void
+  closeTimePicker(): void
+  chooseTime(text: string): void
+  confirmOrder(): void
+  closeChoice(): void
+  byFace(): void
+  byScan(): Promise<void>
+  pickElder(guid: string): void
+  closeChooser(): void
+}
+
+export function createConfirm(ctx: AppContext): ConfirmScreen {
+  const Core = ctx.ZentraUI.Core
+  const now = suggestedTime(new Date())
+  const state = reactive<ConfirmState>({
+    mealname: '',
+    jcdate: '',
+    ydstatus: '',
+    cart: [],
+    eatway: '堂食',
+    packingMoney: '0',
+    distributionMoney: '0',
+    bzmoney: null,
+    psmoney: null,
+    DeliverStatus: '',
+    OrderStatus: 1,
+    expectTime: '',
+    suggestHour: now.hour,
+    suggestMinute: now.minute,
+    address: '',
+    remark: '',
+    personguid: '',
+    consumerID: '',
+    oldname: '',
+    oldphone: '',
+    SetMeal: '',
+    levelValue: 0,
+    subsidy: 0,
+    subsidyShown: false,
+    total: '0',
+    topay: '0',
+    fooditem: '',
+    packitem: '',
+    identified: false,
+    choiceShown: false,
+    chooserShown: false,
+    users: [],
+    timePickerShown: false,
+  })
+
+  function query(sql: string, page: { size: number; number: number }, success: (rows: Row[]) => void): void {
+    const info = new ctx.SearchInfo()
+    info.dataSource = 0
+    info.tableName = sql
+    info.strOrder = 'id desc'
+    info.tablePreKey = 'id'
+    info.strFieldList = '*'
+    info.pageSize = page.size
+    info.pageNumber = page.number
+    ctx.BasePost({ data: { searchInfo: info.getJson() }, success: (reply) => success(replyRows<Row>(reply)) }, 'list')
+  }
+
+  function getFees(next: () => void): void {
+    const sql = ctx.Sys.CustomerID === GENERAL_FEES_CUSTOMER ? generalFeesSql() : merchantFeesSql(storedText(Core.getItem('MerchantGuid')))
+    query(sql, { size: 1, number: 1 }, (rows) => {
+      const r = rows[0]
+      if (r) {
+        state.packingMoney = money2(r.packingmoney)
+        state.distributionMoney = money2(r.distributionmoney)
+        if (state.eatway === DELIVERY) applyFees()
+      }
+      next()
+    })
+  }
+
+  function getElder(next: () => void): void {
+    query(elderSql(state.personguid), { size: 0, number: 0 }, (rows) => {
+      const r = rows[0]
+      if (r) {
+        state.SetMeal = textOf(r.setmeal)
+        state.levelValue = state.SetMeal === '1' ? Number(r.percentage) || 0 : state.SetMeal === '2' ? Number(r.fixed) || 0 : 0
+        state.address = joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address])
+        state.oldname = textOf(r.name)
+        state.oldphone = textOf(r.oldphone)
+        state.consumerID = textOf(r.id)
+      } else {
+        // Nobody approved under this guid: nothing of an elder loaded before may stay.
+        state.SetMeal = ''
+        state.levelValue = 0
+        state.oldname = ''
+        state.oldphone = ''
+        state.consumerID = ''
+      }
+      next()
+    })
+  }
+
+  function calc(): void {
+    const lists = itemLists(state.cart)
+    state.fooditem = lists.fooditem
+    state.packitem = lists.packitem
+    const a = bookingAmounts({
+      dishesCents: linesCents(state.cart),
+      packing: state.bzmoney,
+      delivery: state.psmoney,
+      setMeal: state.SetMeal,
+      levelValue: state.levelValue,
+    })
+    state.total = a.total
+    state.subsidy = a.subsidy
+    state.subsidyShown = a.subsidyShown
+    state.topay = a.topay
+    if (state.identified) placeOrder()
+  }
+
+  function applyFees(): void {
+    state.bzmoney = state.packingMoney
+    state.psmoney = state.distributionMoney
+  }
+
+  function changeEatway(way: string): void {
+    if (!(EAT_WAYS as readonly string[]).includes(way)) return
+    state.eatway = way as EatWay
+    state.OrderStatus = 1
+    if (way === DELIVERY) {
+      applyFees()
+      state.DeliverStatus = 1
+    } else {
+      state.bzmoney = null
+      state.psmoney = null
+      state.DeliverStatus = ''
+      state.expectTime = ''
+      state.address = ''
+    }
+    calc()
+  }
+
+  function placeOrder(): void {
+    if (!state.consumerID) {
+      Core.showToast('老人数据有误，请刷新重试')
+      return
+    }
+    Core.showLoading('提交中', true)
+    ctx.BasePost(
+      {
+        url: 'BAction/ct_placeOrder',
+        data: {
+          eatway: state.eatway,
+          mealType: mealTypeOf(state.mealname),
+          mealTime: state.jcdate,
+          consumptionAmount: state.topay,
+          remark: state.remark,
+          fooditem: state.fooditem,
+          packitem: state.packitem,
+          DeliverStatus: state.DeliverStatus,
+          OrderStatus: state.OrderStatus,
+          consumerID: state.consumerID,
+          createuserid: storedText(Core.getItem('userid')),
+          bzmoney: state.bzmoney ?? '',
+          psmoney: state.psmoney ?? '',
+          canteen: storedText(Core.getItem('MerchantName')),
+          yudingStatus: state.ydstatus,
+          OrderName: state.oldname,
+          OrderPhone: state.oldphone,
+          DCsource: '5',
+          expectTime: state.expectTime,
+          commInfo: ctx.build.guards.placeOrder,
+          helpdc: '是',
+          helpuserguid: state.personguid,
+          consumerName: state.oldname,
+          createusername: storedText(Core.getItem('username')),
+          scAddress: state.address,
+          deptid: '',
+          MerchantGuid: storedText(Core.getItem('MerchantGuid')),
+          subsidyMoney: state.subsidy,
+        },
+        success: (reply) => {
+          Core.hideLoading()
+          const message = textOf(replyField(reply, 'ModelJSON'))
+          if (replyField(reply, 'Type') === 'ok') {
+            ctx.nav.replace(
+              `/pages/index/payment?tguid=${encodeURIComponent(message)}&personguid=${encodeURIComponent(state.personguid)}`,
+            )
+          } else {
+            Core.showToast(message)
+          }
+        },
+        fail: () => Core.hideLoading(),
+      },
+      'diy',
+    )
+  }
+
+  function confirmOrder(): void {
+    if (state.eatway === DELIVERY) {
+      const check = !state.expectTime ? '请选择送达时间' : !state.address ? '请选择输入地址' : ''
+      if (check) {
+        ctx.platform.ui.toast({ title: check, icon: 'none', duration: 1500 })
+        return
+      }
+    }
+    if (state.personguid) placeOrder()
+    else state.choiceShown = true
+  }
+
+  /** The identified elder becomes the booking's elder; loading it places the order. */
+  function identify(guid: string): void {
+    state.personguid = guid
+    state.identified = true
+    getElder(calc)
+  }
+
+  function byFace(): void {
+    photoFaceSearch(ctx, (rows) => {
+      if (!rows || !rows.length) return
+      if (rows.length === 1) {
+        identify(rows[0]!.guid)
+        return
+      }
+      state.identified = true
+      state.users = rows
+      state.chooserShown = true
+    })
+  }
+
+  async function byScan(): Promise<void> {
+    const scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true }).catch(() => null)
+    state.choiceShown = false
+    if (!scanned) return
+    if (scanned.scanType !== 'QR_CODE') {
+      Core.showToast('扫码错误,请重试')
+      return
+    }
+    identify(elderGuidFromScan(scanned.result))
+  }
+
+  return {
+    state,
+    changeEatway,
+    openTimePicker() {
+      state.timePickerShown = true
+    },
+    closeTimePicker() {
+      state.timePickerShown = false
+    },
+    chooseTime(text: string) {
+      state.expectTime = text
+      state.timePickerShown = false
+    },
+    confirmOrder,
+    closeChoice() {
+      state.choiceShown = false
+    },
+    byFace,
+    byScan,
+    pickElder(guid: string) {
+      state.chooserShown = false
+      identify(guid)
+    },
+    closeChooser() {
+      state.chooserShown = false
+    },
+    onLoad(params) {
+      state.mealname = params.mealname ?? ''
+      state.jcdate = params.jcdate ?? ''
+      state.ydstatus = params.ydstatus ?? ''
+      const cart = Core.getItem('jibeninfo')
+      state.cart = Array.isArray(cart) ? (cart as CartItem[]) : []
+      state.personguid = storedText(Core.getItem('personguid'))
+      getFees(() => getElder(calc))
+    },
+    onShow() {
+      // An elder identified here stays; otherwise the hand-over key decides.
+      if (!state.identified) state.personguid = storedText(Core.getItem('personguid'))
+    },
+  }
+}

@@ -1,0 +1,134 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { ScreenHooks } from '@/core/screen'
+import { replyField, replyRows } from '@/app/basePost'
+import { sqlText } from '@/app/sql'
+import { money2 } from '@/app/bookingAmounts'
+import { ALIPAY, CASH, joinAddress, textOf, WECHAT, type PayWay } from './booking'
+
+export const RECHARGE_WAYS: readonly PayWay[] = [CASH, WECHAT, ALIPAY]
+
+const area = (column: string) =>
+  `(select case when areaname='管理区域' then '' else areaname end from base_area where base_area.id=kf_Personnelbase.${column})`
+
+/** The approved, undeleted elder with this identity card number, with the area names. */
+export function elderByCardSql(cardId: string): string {
+  return (
+    `select *,${area('province')} as provincename,${area('city')} as cityname,${area('county')} as countyname,` +
+    `${area('Towns')} as townsname,${area('Village')} as villagename from kf_Personnelbase` +
+    " where AuditStatus='审核通过' and (source<>3 or source is null) and Status<>'-1'" +
+    ` and CardID=${sqlText(cardId)}`
+  )
+}
+
+export interface RechargeElder {
+  guid: string
+  name: string
+  oldphone: string
+  address: string
+  premoney: string
+}
+
+const noElder = (): RechargeElder => ({ guid: '', name: '', oldphone: '', address: '', premoney: '' })
+
+export interface RechargeScreen extends ScreenHooks {
+  state: { cardId: string; elder: RechargeElder; money: string; payway: string }
+  ways: readonly PayWay[]
+  lookup(): void
+  choose(code: string): void
+  confirmPay(): void
+}
+
+export function createHelpRecharge(ctx: AppContext): RechargeScreen {
+  const Core = ctx.ZentraUI.Core
+  const state = reactive({ cardId: '', elder: noElder(), money: '0', payway: CASH.code })
+
+  function lookup(): void {
+    Core.showLoading('查询中', true)
+    const info = new ctx.SearchInfo()
+    info.dataSource = 0
+    info.tableName = elderByCardSql(state.cardId)
+    info.strOrder = 'id desc'
+    info.tablePreKey = 'id'
+    info.strFieldList = '*'
+    info.pageSize = 0
+    info.pageNumber = 0
+    ctx.BasePost(
+      {
+        data: { searchInfo: info.getJson() },
+        success: (reply) => {
+          Core.hideLoading()
+          const r = replyRows<Record<string, unknown>>(reply)[0]
+          if (!r) {
+            Core.showToast('暂无该用户信息，请修改后重试')
+            state.elder = noElder()
+            return
+          }
+          state.elder = {
+            guid: textOf(r.guid),
+            name: textOf(r.name),
+            oldphone: textOf(r.oldphone),
+            address: joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address]),
+            premoney: money2(r.premoney),
+          }
+        },
+        fail: () => Core.hideLoading(),
+      },
+      'list',
+    )
+  }
+
+  function send(): void {
+    Core.showLoading('支付中', true)
+    ctx.BasePost(
+      {
+        url: 'BAction/MealRecharge',
+        data: {
+          personguid: state.elder.guid,
+          agreemoney: state.money,
+          payway: state.payway,
+          oldname: state.elder.name,
+          commInfo: ctx.build.guards.recharge,
+        },
+        success: (reply) => {
+          Core.hideLoading()
+          Core.showToast(textOf(replyField(reply, 'ModelJSON')))
+        },
+        fail: () => Core.hideLoading(),
+      },
+      'diy',
+    )
+  }
+
+  function confirmPay(): void {
+    const amount = Number.parseFloat(String(state.money ?? ''))
+    if (!(amount > 0)) {
+      Core.showToast('充值金额需大于0')
+      return
+    }
+    if (!state.elder.guid) {
+      Core.showToast('请查询需要充值的用户')
+      return
+    }
+    if (state.payway === CASH.code) {
+      send()
+      return
+    }
+    // The money goes to the canteen's own payment code outside the app.
+    Core.showLoading('支付中', true)
+    Core.hideLoading()
+    void ctx.platform.ui.modal({ content: '请扫商家的码', showCancel: true, cancelText: '取消', confirmText: '确定' }).then((r) => {
+      if (r.confirm) send()
+    })
+  }
+
+  return {
+    state,
+    ways: RECHARGE_WAYS,
+    lookup,
+    choose(code: string) {
+      if (RECHARGE_WAYS.some((w) => w.code === code)) state.payway = code
+    },
+    confirmPay,
+  }
+}

@@ -1,0 +1,156 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { ScreenHooks } from '@/core/screen'
+import { replyField, replyRows } from '@/app/basePost'
+import { sqlContains } from '@/app/sql'
+import { joinAddress, pictureOf, textOf } from './booking'
+
+export interface MerchantRow {
+  id: number
+  guid: string
+  merchantname: string
+  address: string
+  filepath: string
+  city: string
+  towns: string
+  village: string
+  mealname: string
+  sellout: number
+  img: string
+  new_address: string
+}
+
+export const PAGE_SIZE = 10
+
+const areaName = (column: string, dropPlaceholder: boolean) =>
+  dropPlaceholder
+    ? `(select case when areaname='管理区域' then '' else areaname end from base_area where base_area.id=kf_MerchantServices.${column})`
+    : `(select areaname from base_area where base_area.id=kf_MerchantServices.${column})`
+
+/** Canteens that take bookings, with picture, area names, meal names and recent sales. */
+export function merchantsSql(search: string): string {
+  return (
+    'select id,guid,MerchantName,address,' +
+    '(select top 1 filepath from Base_Files where Base_Files.TaskGuid=kf_MerchantServices.MerchantPhoto) as filepath,' +
+    `${areaName('city', false)} as city,` +
+    `${areaName('Towns', true)} as Towns,` +
+    `${areaName('Village', true)} as Village,` +
+    "(select ','+mealname from ct_MealSetting where ct_MealSetting.MerchantGuid=kf_MerchantServices.guid for xml path('')) as mealname," +
+    '(select count(1) from ct_PaymentRecord where ct_PaymentRecord.MerchantGuid=kf_MerchantServices.guid' +
+    ' and ct_PaymentRecord.payMentStatus=1 and datediff(day,ct_PaymentRecord.createtime,getdate())<=30) as Sellout' +
+    " from kf_MerchantServices where SState<>'-1' and worktype like '%2%'" +
+    (search ? ` and MerchantName like ${sqlContains(search)}` : '')
+  )
+}
+
+export interface MerchantScreen extends ScreenHooks {
+  state: {
+    list: MerchantRow[]
+    newpage: number
+    recordCount: number
+    nodata_bool: boolean
+    searchText: string
+  }
+  getList(): void
+  reload(): void
+  search(text: string): void
+  choose(row: MerchantRow): void
+}
+
+export function createIndexMerchant(ctx: AppContext): MerchantScreen {
+  const Core = ctx.ZentraUI.Core
+  const state = reactive({
+    list: [] as MerchantRow[],
+    newpage: 1,
+    recordCount: 0,
+    nodata_bool: false,
+    searchText: '',
+  })
+  // Replies of an earlier load (another search, an older refresh) must not land in this list.
+  let generation = 0
+
+  function getList(): void {
+    const page = state.newpage
+    if (page !== 1 && page * PAGE_SIZE > state.recordCount + PAGE_SIZE) {
+      ctx.platform.ui.toast({ title: '到底啦！', icon: 'none', duration: 1500 })
+      return
+    }
+    const info = new ctx.SearchInfo()
+    info.dataSource = 0
+    info.tableName = merchantsSql(state.searchText)
+    info.strOrder = 'id desc'
+    info.tablePreKey = 'id'
+    info.strFieldList = '*'
+    info.pageSize = PAGE_SIZE
+    info.pageNumber = page
+    const mine = generation
+    ctx.BasePost(
+      {
+        data: { searchInfo: info.getJson() },
+        success: (reply) => {
+          if (mine !== generation) return
+          if (page === 1) ctx.nav.stopPullDownRefresh()
+          state.recordCount = Number(replyField(reply, 'recordCount')) || 0
+          const rows = replyRows<Record<string, unknown>>(reply)
+          if (rows.length) {
+            for (const r of rows) state.list.push(toRow(r))
+          } else if (page === 1) {
+            state.nodata_bool = true
+          }
+        },
+      },
+      'list',
+    )
+  }
+
+  function toRow(r: Record<string, unknown>): MerchantRow {
+    return {
+      id: Number(r.id),
+      guid: textOf(r.guid),
+      merchantname: textOf(r.merchantname),
+      address: textOf(r.address),
+      filepath: textOf(r.filepath),
+      city: textOf(r.city),
+      towns: textOf(r.towns),
+      village: textOf(r.village),
+      mealname: textOf(r.mealname),
+      sellout: Number(r.sellout) || 0,
+      img: pictureOf(ctx.baseImgUrl, r.filepath),
+      new_address: joinAddress([r.city, r.towns, r.village, r.address]),
+    }
+  }
+
+  function reload(): void {
+    generation++
+    state.list = []
+    state.newpage = 1
+    state.recordCount = 0
+    state.nodata_bool = false
+    getList()
+  }
+
+  return {
+    state,
+    getList,
+    reload,
+    search(text: string) {
+      state.searchText = text
+      reload()
+    },
+    choose(row: MerchantRow) {
+      Core.setItem('MerchantGuid', row.guid)
+      Core.setItem('MerchantName', row.merchantname)
+      Core.openNavigateTo('/pages/index/new_booking')
+    },
+    onShow() {
+      reload()
+    },
+    onPullDownRefresh() {
+      reload()
+    },
+    onReachBottom() {
+      state.newpage++
+      getList()
+    },
+  }
+}

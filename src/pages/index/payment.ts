@@ -1,0 +1,204 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { ScreenHooks } from '@/core/screen'
+import { replyField, replyRows } from '@/app/basePost'
+import { sqlText } from '@/app/sql'
+import { storedText } from '@/core/store'
+import { centsText, money2, toCents } from '@/app/bookingAmounts'
+import { ALIPAY, CASH, textOf, type PayWay } from './booking'
+
+export const PAY_WAYS: readonly PayWay[] = [CASH, ALIPAY]
+export const NOT_FOUND = '订单已支付或不存在'
+
+/** The unpaid order with the elder's identity card number. */
+export function unpaidOrderSql(tguid: string, personguid: string): string {
+  return (
+    'select id,guid,createtime,SerialNum,orderNum,amountcollected,consumername,consumptionamount,subsidymoney,' +
+    `(select top 1 cardid from kf_Personnelbase where kf_Personnelbase.guid=${sqlText(personguid)}) as cardid` +
+    ` from ct_PaymentRecord where payMentStatus=0 and guid=${sqlText(tguid)}`
+  )
+}
+
+/** The query part of the provider order request after "payid=". */
+export function providerOrderQuery(amountCollected: unknown, orderNum: string): string {
+  return (
+    'alipay&appid=Restaurant' +
+    `&total=${toCents(amountCollected)}` +
+    `&out_trade_no=${encodeURIComponent(orderNum)}` +
+    `&Subject=${encodeURIComponent('餐饮购买')}`
+  )
+}
+
+export interface PaymentState {
+  tguid: string
+  personguid: string
+  ordernum: string
+  serialnum: string
+  createtime: string
+  consumername: string
+  cardid: string
+  amountcollected: string
+  subsidymoney: string
+  total: string
+  notFound: boolean
+  payment: string
+}
+
+export interface PaymentScreen extends ScreenHooks {
+  state: PaymentState
+  ways: readonly PayWay[]
+  choose(code: string): void
+  confirmPay(): void
+}
+
+export function createPayment(ctx: AppContext): PaymentScreen {
+  const Core = ctx.ZentraUI.Core
+  const state = reactive<PaymentState>({
+    tguid: '',
+    personguid: '',
+    ordernum: '',
+    serialnum: '',
+    createtime: '',
+    consumername: '',
+    cardid: '',
+    amountcollected: '0.00',
+    subsidymoney: '0.00',
+    total: '0.00',
+    notFound: false,
+    payment: CASH.code,
+  })
+
+  function getOrder(): void {
+    const info = new ctx.SearchInfo()
+    info.dataSource = 0
+    info.tableName = unpaidOrderSql(state.tguid, state.personguid)
+    info.strOrder = 'id desc'
+    info.tablePreKey = 'id'
+    info.strFieldList = '*'
+    info.pageSize = 4
+    info.pageNumber = 1
+    ctx.BasePost(
+      {
+        data: { searchInfo: info.getJson() },
+        success: (reply) => {
+          const r = replyRows<Record<string, unknown>>(reply)[0]
+          if (!r) {
+            state.notFound = true
+            Core.showToast(NOT_FOUND)
+            return
+          }
+          state.notFound = false
+          state.ordernum = textOf(r.ordernum)
+          state.serialnum = textOf(r.serialnum)
+          state.createtime = textOf(r.createtime)
+          state.consumername = textOf(r.consumername)
+          state.cardid = textOf(r.cardid)
+          state.amountcollected = money2(r.amountcollected)
+          state.subsidymoney = money2(r.subsidymoney)
+          state.total = centsText(toCents(r.consumptionamount) + toCents(r.subsidymoney))
+        },
+      },
+      'list',
+    )
+  }
+
+  function recordPayment(code: string): void {
+    if (state.notFound) {
+      Core.showToast(NOT_FOUND)
+      return
+    }
+    if (!state.tguid) {
+      Core.showToast('参数错误，请关闭重试')
+      return
+    }
+    Core.showLoading('支付中', true)
+    ctx.BasePost(
+      {
+        url: 'BAction/ct_placeOrderPayment',
+        data: {
+          tguid: state.tguid,
+          userid: storedText(Core.getItem('userid')),
+          payment: code,
+          commInfo: ctx.build.guards.orderPayment,
+        },
+        success: (reply) => {
+          Core.hideLoading()
+          if (replyField(reply, 'Type') === 'ok') {
+            const q = [
+              ['orderNum', state.ordernum],
+              ['createtime', state.createtime],
+              ['SerialNum', state.serialnum],
+            ]
+            ctx.nav.replace('/pages/index/success?' + q.map(([k, v]) => `${k}=${encodeURIComponent(v!)}`).join('&'))
+          } else {
+            Core.showToast(textOf(replyField(reply, 'ModelJSON')))
+          }
+        },
+        fail: () => Core.hideLoading(),
+      },
+      'diy',
+    )
+  }
+
+  function payWithProvider(): void {
+    if (!state.ordernum) {
+      Core.showToast('订单号有误,请重新下单')
+      return
+    }
+    // An order found paid on the last reload must not be charged through the provider again.
+    if (state.notFound) {
+      Core.showToast(NOT_FOUND)
+      return
+    }
+    Core.showLoading('请求中', true)
+    ctx.BasePost(
+      {
+        url: providerOrderQuery(state.amountcollected, state.ordernum),
+        method: 'GET',
+        data: {},
+        success: (reply) => {
+          const order = replyField(reply, 'data')
+          if (typeof order !== 'string' || order === '') {
+            // A refused request carries no order text: say why instead of starting nothing.
+            Core.hideLoading()
+            const message = textOf(replyField(reply, 'ModelJSON') ?? replyField(reply, 'msg'))
+            if (message) Core.showToast(message)
+            return
+          }
+          ctx.platform.payment.pay('alipay', order).then(
+            () => {
+              Core.hideLoading()
+              recordPayment(ALIPAY.code)
+            },
+            (err: unknown) => {
+              Core.hideLoading()
+              const reason = err instanceof Error ? err.message : textOf(err)
+              void ctx.platform.ui.modal({ content: '支付失败,原因为: ' + reason, showCancel: false })
+            },
+          )
+        },
+        fail: () => Core.hideLoading(),
+      },
+      'pay',
+    )
+  }
+
+  return {
+    state,
+    ways: PAY_WAYS,
+    choose(code: string) {
+      if (PAY_WAYS.some((w) => w.code === code)) state.payment = code
+    },
+    confirmPay() {
+      if (state.payment === ALIPAY.code) payWithProvider()
+      else recordPayment(CASH.code)
+    },
+    onLoad(params) {
+      state.tguid = params.tguid ?? ''
+      state.personguid = params.personguid ?? ''
+    },
+    onShow() {
+      getOrder()
+    },
+  }
+}

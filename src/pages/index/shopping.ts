@@ -1,0 +1,149 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { ScreenHooks } from '@/core/screen'
+import { replyField } from '@/app/basePost'
+import { storedText } from '@/core/store'
+import { centsText, linesCents, toCount } from '@/app/bookingAmounts'
+import { itemLists, mealTypeOf, pictureOf, textOf } from './booking'
+
+/** One line of the quick cart (`shopcart`). */
+export interface QuickCartItem {
+  randomid: string
+  guid: string
+  foodname: string
+  num: number
+  price: string
+  costprice: string
+  filepath: string
+  classid: number
+  checked?: boolean
+}
+
+export interface ShoppingState {
+  mealname: string
+  jcdate: string
+  ShoppCartitem: QuickCartItem[]
+  allChecked: boolean
+  ShoppCartTotalMoney: string
+  ShoppCartTotalNum: number
+}
+
+export interface ShoppingScreen extends ScreenHooks {
+  state: ShoppingState
+  img(item: QuickCartItem): string
+  toggle(randomid: string): void
+  toggleAll(): void
+  remove(randomid: string): void
+  step(randomid: string, by: 1 | -1): void
+  settle(): void
+}
+
+export function createShopping(ctx: AppContext): ShoppingScreen {
+  const Core = ctx.ZentraUI.Core
+  const state = reactive<ShoppingState>({
+    mealname: '',
+    jcdate: '',
+    ShoppCartitem: [],
+    allChecked: true,
+    ShoppCartTotalMoney: '0.00',
+    ShoppCartTotalNum: 0,
+  })
+
+  const selected = () => state.ShoppCartitem.filter((i) => i.checked === true)
+
+  function totals(): void {
+    const lines = selected()
+    state.ShoppCartTotalMoney = centsText(linesCents(lines))
+    state.ShoppCartTotalNum = lines.length
+  }
+
+  const find = (randomid: string) => state.ShoppCartitem.find((i) => i.randomid === randomid)
+
+  function settle(): void {
+    const lines = selected()
+    if (!lines.length) {
+      ctx.platform.ui.toast({ title: '请选择菜品', icon: 'none', duration: 1500 })
+      return
+    }
+    const lists = itemLists(lines)
+    Core.showLoading('提交中', true)
+    ctx.BasePost(
+      {
+        url: 'BAction/ct_placeOrder',
+        data: {
+          eatway: '堂食',
+          mealType: mealTypeOf(state.mealname),
+          mealTime: state.jcdate,
+          consumptionAmount: state.ShoppCartTotalMoney,
+          remark: '帮助下单',
+          fooditem: lists.fooditem,
+          packitem: lists.packitem,
+          DeliverStatus: '',
+          consumerID: '',
+          createuserid: storedText(Core.getItem('userid')),
+          bzmoney: '',
+          psmoney: '',
+          canteen: storedText(Core.getItem('MerchantName')),
+          yudingStatus: '',
+          OrderName: '',
+          OrderPhone: '',
+          DCsource: '5',
+          expectTime: '',
+          commInfo: ctx.build.guards.placeOrder,
+          helpdc: '是',
+          helpuserguid: '',
+          consumerName: '',
+          createusername: storedText(Core.getItem('username')),
+          scAddress: '',
+          MerchantGuid: storedText(Core.getItem('MerchantGuid')),
+          subsidyMoney: 0,
+        },
+        success: (reply) => {
+          Core.hideLoading()
+          const message = textOf(replyField(reply, 'ModelJSON'))
+          if (replyField(reply, 'Type') === 'ok') ctx.nav.replace(`/pages/index/payment?tguid=${encodeURIComponent(message)}`)
+          else Core.showToast(message)
+        },
+        fail: () => Core.hideLoading(),
+      },
+      'diy',
+    )
+  }
+
+  return {
+    state,
+    img: (item) => pictureOf(ctx.Sys.ApplicationURL, item.filepath),
+    toggle(randomid) {
+      const item = find(randomid)
+      if (item) item.checked = !item.checked
+      totals()
+    },
+    toggleAll() {
+      state.allChecked = !state.allChecked
+      for (const i of state.ShoppCartitem) i.checked = state.allChecked
+      totals()
+    },
+    remove(randomid) {
+      // Only from the screen: the stored cart keeps the line until a count changes.
+      state.ShoppCartitem = state.ShoppCartitem.filter((i) => i.randomid !== randomid)
+      totals()
+    },
+    step(randomid, by) {
+      const item = find(randomid)
+      if (!item) return
+      item.num = toCount(item.num) + by
+      if (item.num <= 0) state.ShoppCartitem = state.ShoppCartitem.filter((i) => i !== item)
+      totals()
+      Core.setItem('shopcart', state.ShoppCartitem.map((i) => ({ ...i })))
+    },
+    settle,
+    onLoad(params) {
+      state.mealname = params.mealname ?? ''
+      state.jcdate = params.jcdate ?? ''
+      const cart = Core.getItem('shopcart')
+      state.ShoppCartitem = Array.isArray(cart) ? (cart as QuickCartItem[]) : []
+      state.allChecked = true
+      totals()
+    },
+  }
+}
