@@ -64,13 +64,32 @@ function registeredPictures(db: DB): RegisteredRow[] {
  * first, at most MAX_CANDIDATES. The same elder may appear twice when he has two pictures.
  */
 export async function searchFaces(db: DB, config: ServerConfig, probe: Thumbnail): Promise<Candidate[]> {
-  const found: Candidate[] = []
-  for (const row of registeredPictures(db)) {
+  const rows = registeredPictures(db)
+  const thumbs = await mapLimit(rows, LOAD_CONCURRENCY, (row) => {
     const file = resolveUploadPath(config, row.filepath)
-    if (!file) continue
-    const thumb = await registeredThumbnail(file)
+    return file ? registeredThumbnail(file) : Promise.resolve(null)
+  })
+  const found: Candidate[] = []
+  rows.forEach((row, i) => {
+    const thumb = thumbs[i]
     if (thumb) found.push({ user_id: row.TaskGuid, score: score(probe, thumb) })
-  }
+  })
   found.sort((a, b) => b.score - a.score)
   return found.slice(0, MAX_CANDIDATES)
+}
+
+/** Pictures read at once on a cold cache (sharp works on libuv's thread pool). */
+const LOAD_CONCURRENCY = 8
+
+async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length)
+  let next = 0
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++
+      out[i] = await fn(items[i]!)
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
+  return out
 }

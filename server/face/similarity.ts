@@ -2,8 +2,8 @@ import sharp from 'sharp'
 
 // Development stand-in for a customer's face service: plain image similarity, not face
 // recognition. A picture becomes a small colour thumbnail (after trimming a white margin, so a
-// picture held up in front of a camera still lines up with its registered copy); two thumbnails
-// are compared by normalised correlation.
+// picture shown to a camera on a white ground still lines up with its registered copy); two
+// thumbnails are compared by normalised correlation.
 
 /** Thumbnail edge in pixels. */
 export const THUMB_SIZE = 24
@@ -34,21 +34,45 @@ export function isJpeg(buf: Uint8Array): boolean {
   return buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff
 }
 
+/** Working size the picture is decoded to before its margin is trimmed. */
+const DECODE_SIZE = 128
+/** A channel this far from 255 is no longer white margin. */
+const MARGIN_THRESHOLD = 30
+
+/** Bounding box of the pixels that are not white margin; the whole picture when all is margin. */
+function contentBox(rgb: Uint8Array, w: number, h: number): { left: number; top: number; width: number; height: number } {
+  let left = w
+  let top = h
+  let right = -1
+  let bottom = -1
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = (y * w + x) * 3
+      if (255 - rgb[p]! > MARGIN_THRESHOLD || 255 - rgb[p + 1]! > MARGIN_THRESHOLD || 255 - rgb[p + 2]! > MARGIN_THRESHOLD) {
+        if (x < left) left = x
+        if (x > right) right = x
+        if (y < top) top = y
+        if (y > bottom) bottom = y
+      }
+    }
+  }
+  if (right < 0) return { left: 0, top: 0, width: w, height: h }
+  return { left, top, width: right - left + 1, height: bottom - top + 1 }
+}
+
 /** Decoded, margin-trimmed, mean-free, unit-length RGB thumbnail of a JPEG picture. */
 export async function thumbnail(jpeg: Buffer): Promise<Thumbnail> {
   if (!jpeg.length) throw new UnusablePicture(ERROR_NO_PICTURE, '没有图片')
   if (!isJpeg(jpeg)) throw new UnusablePicture(ERROR_NOT_JPEG, '图片不是JPEG格式')
   let raw: Buffer
   try {
-    let img = sharp(jpeg, { failOn: 'error' }).removeAlpha()
-    try {
-      // A picture that is all margin has nothing to trim to; keep it whole then.
-      const trimmed = await img.clone().trim({ background: '#ffffff', threshold: 30 }).toBuffer()
-      img = sharp(trimmed).removeAlpha()
-    } catch {
-      // untrimmed
-    }
-    raw = await img.resize(THUMB_SIZE, THUMB_SIZE, { fit: 'fill' }).raw().toBuffer()
+    // Both sides are stretched to squares, so trimming at working size equals trimming the original.
+    const work = await sharp(jpeg, { failOn: 'error' }).removeAlpha().resize(DECODE_SIZE, DECODE_SIZE, { fit: 'fill' }).raw().toBuffer()
+    raw = await sharp(work, { raw: { width: DECODE_SIZE, height: DECODE_SIZE, channels: 3 } })
+      .extract(contentBox(work, DECODE_SIZE, DECODE_SIZE))
+      .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'fill' })
+      .raw()
+      .toBuffer()
   } catch {
     throw new UnusablePicture(ERROR_UNREADABLE, '图片无法读取')
   }
