@@ -1,0 +1,97 @@
+// The second delivery list: the task list's tabs, query, cards and status changes, with an
+// expected-time line, a no-data picture, and a hand-over verified by the photo face search.
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { ScreenScope } from '@/core/screen'
+import { createDeliveryTasks, type TaskGroup } from '@/app/deliveryTasks'
+import type { ElderRow } from '@/app/elderLookup'
+import { photoFaceSearch } from '@/app/photoFaceSearch'
+import { takeMeals } from '@/app/takeMeals'
+import { CASH_NOTICE } from './orderDeliver'
+
+export const MENU_EMPTY = '套餐菜谱未发布或无数据'
+
+export function createOrders(ctx: AppContext, scope: ScreenScope) {
+  const ui = ctx.platform.ui
+  const act = reactive({
+    nodata_bool: true,
+    detail_meal: '',
+    personguid: '',
+    gettype: '',
+    payguid: '',
+    show: false,
+    show_user: false,
+    matchingUser: [] as ElderRow[],
+  })
+
+  const tasks = createDeliveryTasks(ctx, scope, {
+    // This list is never narrowed to one elder.
+    personguid: () => '',
+    onClear: () => {
+      act.nodata_bool = false
+    },
+    onPage: (groups, rows) => {
+      if (!rows.length || (tasks.state.tabCurrentIndex === 0 && groups[0]?.deliverstatus === '4')) act.nodata_bool = true
+    },
+    onDetail: (g) => {
+      act.detail_meal = g.meal
+    },
+    onMenuEmpty: () => ui.toast({ title: MENU_EMPTY, icon: 'none', duration: 3000 }),
+  })
+
+  /** The hand-over from this screen always names an order record and no package-meal record. */
+  function takeOrder(): void {
+    takeMeals(ctx, { pguid: act.payguid, ntype: '1', gettype: act.gettype, packguid: '', personguid: act.personguid }, { loadingTitle: '取餐中' })
+  }
+
+  function takeMer(guid: string): void {
+    act.personguid = guid
+    takeOrder()
+  }
+
+  function onFaceRows(rows: ElderRow[]): void {
+    act.gettype = '3'
+    if (rows.length === 1) takeMer(rows[0]!.guid)
+    else if (rows.length > 1) {
+      act.matchingUser = rows
+      act.show_user = true
+    }
+  }
+
+  /** "确认送达": the choice always opens; a cash order also says how much to collect. */
+  function deliver(g: TaskGroup): void {
+    act.payguid = g.guid
+    act.show = true
+    if (g.payment === '4') void ui.modal({ title: '提示', content: CASH_NOTICE + g.amountcollected, showCancel: false })
+  }
+
+  return {
+    state: tasks.state,
+    act,
+    tasks,
+    deliver,
+    takeMer,
+    takeOrder,
+    faceSearch: () => photoFaceSearch(ctx, onFaceRows),
+    openTakeMeals: () => ctx.ZentraUI.Core.openNavigateTo('/pages/index/take_meals'),
+    openQrCode: () => ctx.ZentraUI.Core.openNavigateTo(`/pages/index/qr_code?ttype=1&payguid=${encodeURIComponent(act.payguid)}`),
+    closeShade: () => {
+      act.show = false
+    },
+    closeShadeUser: () => {
+      act.show_user = false
+    },
+    onLoad(params: Record<string, string>) {
+      tasks.state.tabCurrentIndex = Number(params.index ?? 0) || 0
+    },
+    onShow() {
+      tasks.reload()
+    },
+    onPullDownRefresh() {
+      tasks.reload()
+    },
+    onReachBottom() {
+      tasks.nextPage()
+    },
+  }
+}
