@@ -188,6 +188,8 @@ class ProcessPool implements QueryRunner {
         c.current.reject(new QueryError('crash', '服务器正在关闭'))
         c.current = null
       }
+      // Referenced again, so that the exit is waited for.
+      c.proc.ref()
       c.proc.kill('SIGKILL')
     }
     this.holdWhileBusy()

@@ -13,9 +13,18 @@ function substitute(text: string, key: string): string {
   return out
 }
 
+const utf8 = typeof TextEncoder === 'undefined' ? null : new TextEncoder()
+const SURROGATE = /[\uD800-\uDFFF]/
+
 /** Bytes of a text, one UTF-16 unit at a time (surrogates become three bytes each). */
 export function unitBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length * 3)
+  return writeUnitBytes(text, new Uint8Array(text.length * 3))
+}
+
+/** Writes the unit bytes of a text into `bytes` (room for three per unit); gives the part written. */
+function writeUnitBytes(text: string, bytes: Uint8Array): Uint8Array {
+  // Without surrogates these are exactly the UTF-8 bytes, which the platform writes far faster.
+  if (utf8 && !SURROGATE.test(text)) return bytes.subarray(0, utf8.encodeInto(text, bytes).written)
   let n = 0
   for (let i = 0; i < text.length; i++) {
     const u = text.charCodeAt(i)
@@ -57,9 +66,93 @@ export function base64(bytes: Uint8Array): string {
   return parts.join('')
 }
 
+interface KeyTables {
+  /** Two substituted Base64 characters per 12 bits, in memory order. */
+  pairs: Uint16Array
+  single: Uint8Array
+  pad: number
+}
+
+const keyTables = new Map<string, KeyTables>()
+
+// Base64 and the substitution in one pass over the bytes, through tables made once per key:
+// bodies carry pictures, and a character-by-character substitution of the text was slow.
+function tablesFor(key: string): KeyTables {
+  let t = keyTables.get(key)
+  if (!t) {
+    const code = (ch: string) => {
+      const i = key.indexOf(ch)
+      return (i < 0 ? ch : key[key.length - 1 - i]).charCodeAt(0)
+    }
+    const single = new Uint8Array(64)
+    for (let v = 0; v < 64; v++) single[v] = code(B64[v])
+    const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
+    const pairs = new Uint16Array(4096)
+    for (let v = 0; v < 4096; v++) {
+      const a = single[v >> 6]
+      const b = single[v & 63]
+      pairs[v] = littleEndian ? a | (b << 8) : (a << 8) | b
+    }
+    t = { pairs, single, pad: code('=') }
+    keyTables.set(key, t)
+  }
+  return t
+}
+
+const asciiDecoder = new TextDecoder()
+
+// Working buffers kept between calls (bodies of pictures are large); up to 1 MB is kept.
+const KEEP_BYTES = 1 << 20
+let scratchBytes = new Uint8Array(0)
+let scratchOut = new Uint16Array(0)
+
+function scratch(units: number): { bytes: Uint8Array; out: Uint16Array } {
+  const bytesNeeded = units * 3
+  const outNeeded = Math.ceil(bytesNeeded / 3) * 2 + 2
+  if (bytesNeeded > KEEP_BYTES) return { bytes: new Uint8Array(bytesNeeded), out: new Uint16Array(outNeeded) }
+  if (scratchBytes.length < bytesNeeded) scratchBytes = new Uint8Array(Math.max(bytesNeeded, 4096))
+  if (scratchOut.length < outNeeded) scratchOut = new Uint16Array(Math.max(outNeeded, 2048))
+  return { bytes: scratchBytes, out: scratchOut }
+}
+
+/** The whole three-byte groups as pairs of characters; gives the number of pairs written. */
+function encodeGroups(bytes: Uint8Array, full: number, pairs: Uint16Array, out: Uint16Array): number {
+  let k = 0
+  for (let i = 0; i < full; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
+    out[k] = pairs[v >>> 12]
+    out[k + 1] = pairs[v & 4095]
+    k += 2
+  }
+  return k
+}
+
 /** `EncodeBase64`: the body encoding of a text. */
 export function encodeBody(text: string, key: string): string {
-  return substitute(base64(unitBytes(text.replace(/\r\n/g, '\n'))), key)
+  const source = text.includes('\r') ? text.replace(/\r\n/g, '\n') : text
+  const buffers = scratch(source.length)
+  const bytes = writeUnitBytes(source, buffers.bytes)
+  const out = buffers.out
+  const { pairs, single, pad } = tablesFor(key)
+  const n = bytes.length
+  const full = n - (n % 3)
+  const k = encodeGroups(bytes, full, pairs, out)
+  const chars = new Uint8Array(out.buffer, out.byteOffset, out.length * 2)
+  let c = k * 2
+  if (n - full === 1) {
+    const v = bytes[full] << 16
+    chars[c++] = single[v >>> 18]
+    chars[c++] = single[(v >>> 12) & 63]
+    chars[c++] = pad
+    chars[c++] = pad
+  } else if (n - full === 2) {
+    const v = (bytes[full] << 16) | (bytes[full + 1] << 8)
+    chars[c++] = single[v >>> 18]
+    chars[c++] = single[(v >>> 12) & 63]
+    chars[c++] = single[(v >>> 6) & 63]
+    chars[c++] = pad
+  }
+  return asciiDecoder.decode(chars.subarray(0, c))
 }
 
 /** Reads unit bytes back into text (the inverse of `unitBytes`); null when malformed. */
