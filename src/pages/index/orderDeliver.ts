@@ -186,7 +186,9 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
     },
     takeOrder,
     onLoad(params: Record<string, string>) {
-      tasks.state.tabCurrentIndex = Number(params.index ?? 0) || 0
+      // An index that names no tab (31, or no number at all) underlines none and filters nothing.
+      const index = Number(params.index ?? 0)
+      tasks.state.tabCurrentIndex = Number.isInteger(index) ? index : -1
       if (params.personguid) act.personguid = params.personguid
       if (params.type) act.gettype = params.type
       scope.own(ctx.events.on('fire', onFire))
