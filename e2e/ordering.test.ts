@@ -44,11 +44,13 @@ async function orderByPhone(page: Page): Promise<Locator> {
 
 async function chooseWay(page: Page, confirm: Locator, way: string): Promise<void> {
   await confirm.locator('.van-field').filter({ hasText: '就餐方式' }).click()
+  await page.waitForTimeout(300)
   const picker = page.locator('.van-picker')
   await picker.getByText(way, { exact: true }).click()
   await page.waitForTimeout(400)
   await picker.getByRole('button', { name: '确认' }).click()
   await expect.poll(() => confirm.locator('input[readonly]').first().inputValue()).toBe(way)
+  await picker.waitFor({ state: 'hidden' })
 }
 
 /** Pays on the payment page and checks the result screen's numbers. */
@@ -107,7 +109,13 @@ describe.skipIf(skipBrowser)('food ordering in a phone-sized browser', () => {
 
     const confirm = await orderByPhone(page)
     await e.shot('ordering-confirm')
+    // Delivery shows the default address and the fees; eating in drops them again.
+    await chooseWay(page, confirm, '送餐')
+    await confirm.getByText('配送费：').waitFor()
+    await expect.poll(() => confirm.getByPlaceholder('请选择收货地址').inputValue()).toContain('学院路77号')
+    await e.shot('ordering-confirm-delivery')
     await chooseWay(page, confirm, '堂食')
+    await confirm.getByText('配送费：').waitFor({ state: 'hidden' })
     await confirm.getByRole('button', { name: '提交' }).click()
     await page.getByText('提交成功！').waitFor()
 
