@@ -168,6 +168,33 @@ describe.skipIf(skipBrowser)('face identification without a camera', () => {
     expect(box!.height).toBeCloseTo(box!.width, 0)
     await face.getByRole('button', { name: '开始人脸识别' }).click()
     await face.getByRole('button', { name: '开始人脸识别' }).waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await e.shot('face-no-camera')
+  })
+})
+
+describe.skipIf(skipBrowser)('face pickup notice page', () => {
+  let e: E2E
+  beforeAll(async () => {
+    e = await startE2E()
+  })
+  afterAll(async () => {
+    await e?.close()
+  })
+
+  it('shows its pictures and texts under the title 刷脸取餐', async () => {
+    const { page } = e
+    await screen(page, 'pages/login').waitFor({ state: 'visible' })
+    await e.navigate('push', '/pages/index/faces_wiping')
+    const notice = screen(page, 'pages/index/faces_wiping')
+    await notice.locator('.van-nav-bar__title').getByText('刷脸取餐').waitFor()
+    await notice.getByText('点击下面按钮，开始验证').waitFor()
+    await notice.getByText('请对镜头眨眨眼').waitFor()
+    const face = await notice.locator('img.faces-wiping__face').boundingBox()
+    expect(face!.width).toBeCloseTo(390 * 0.7, 0)
+    await expect.poll(() => notice.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    // The login screen's location notice fades first.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await e.shot('face-notice')
   })
 })

@@ -29,7 +29,7 @@ const avatar = () => `<circle cx="48" cy="48" r="48" fill="#d8f7f2"/><circle cx=
 
 const icons = {
   'nav1.png': home(G), 'nav1-a.png': home(T), 'nav2.png': person(G), 'nav2-a.png': person(T),
-  'erwei.png': qr(T), 'face.png': face(T), 'shualian.png': face('#ff9f43'), 'tiaoma.png': bars(T),
+  'erwei.png': qr(T), 'face.png': face(T), 'tiaoma.png': bars(T),
   'jiedan.png': hand('#ff9f43'), 'songhuo.png': truck(T), 'waimai.png': bowl('#ff6b6b'),
   'success.png': check(T), 'moneypayment.png': coin('#ff9f43'), 'alipayment.png': coin('#1677ff'), 'wxpayment.png': coin('#07c160'),
   'diancan.png': cutlery('#ff9f43'), 'yisongda.png': delivered('#4facfe'), 'tuichu.png': power('#ff6b6b'), 'avatar.png': avatar(),
@@ -50,7 +50,9 @@ await sharp(Buffer.from(grad(750, 1334, '#15d6ba', '#0fa3c9'))).jpeg({ quality: 
 await sharp(Buffer.from(grad(750, 400, '#15d6ba', '#36e0c6', '<circle cx="640" cy="60" r="120" fill="#ffffff" opacity=".12"/><circle cx="80" cy="360" r="160" fill="#ffffff" opacity=".10"/>'))).jpeg({ quality: 80 }).toFile(`${out}/bg_scy.jpg`)
 await sharp(Buffer.from(grad(750, 300, '#ffb347', '#ff7e5f', `<g transform="translate(320 80) scale(1.4)">${bowl('#fff')}</g>`))).jpeg({ quality: 80 }).toFile(`${out}/6td.jpg`)
 await sharp(Buffer.from(grad(750, 300, '#15d6ba', '#4facfe', `<g transform="translate(320 80) scale(1.4)">${truck('#fff')}</g>`))).jpeg({ quality: 80 }).toFile(`${out}/qucan.jpg`)
-// Face screen: a frame laid over the live preview (transparent inside), and the blink hint.
+// Face screen: a frame laid over the live preview (transparent inside), the blink hint, and the
+// notice page's large face mark (drawn at five times the icon size, it fills 70 % of the width).
+await sharp(Buffer.from(svg(96, 96, face('#ff9f43'))), { density: 360 }).resize(480, 480).png().toFile(`${out}/shualian.png`)
 await sharp(Buffer.from(svg(400, 400, `<g stroke="${T}" stroke-width="10" fill="none" stroke-linecap="round"><path d="M40 110 v-70 h70"/><path d="M290 40 h70 v70"/><path d="M360 290 v70 h-70"/><path d="M110 360 h-70 v-70"/></g><ellipse cx="200" cy="205" rx="112" ry="140" fill="none" stroke="#ffffff" stroke-width="4" stroke-dasharray="14 10" opacity=".85"/>`))).png().toFile(`${out}/face_frame.png`)
 await sharp(Buffer.from(svg(480, 200, `<g fill="none" stroke="${T}" stroke-width="8" stroke-linecap="round"><path d="M40 100 q80 -70 160 0 q-80 70 -160 0z"/><path d="M280 100 q80 40 160 0"/><path d="M300 112 l-10 22 M340 122 v24 M380 122 v24 M420 112 l10 22"/></g><circle cx="120" cy="100" r="26" fill="${T}"/><circle cx="110" cy="90" r="7" fill="#fff"/>`))).png().toFile(`${out}/blink.png`)
 console.log('drawn', fs.readdirSync(out).length, 'pictures')
