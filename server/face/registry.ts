@@ -93,3 +93,11 @@ async function mapLimit<T, R>(items: readonly T[], limit: number, fn: (item: T) 
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
   return out
 }
+
+/** Reads every registered picture into the cache, so the first search after start is not slow. */
+export async function warmFaceCache(db: DB, config: ServerConfig): Promise<void> {
+  for (const row of registeredPictures(db)) {
+    const file = resolveUploadPath(config, row.filepath)
+    if (file) await registeredThumbnail(file)
+  }
+}
