@@ -28,8 +28,13 @@ export function seedBooking(ctx: SeedContext, people: People, canteens: Canteen[
   if (second) {
     const helper = people.demoStaff
     // Placed for an elder at the counter but not yet paid.
-    createOrder(ctx, menus, { canteen: second, elder: people.elders[6]!, day: 0, meal: '午餐', eatway: '堂食', paid: false, dcSource: '5', helper, createdAt: ctx.at(0, '09:05') })
-    createOrder(ctx, menus, { canteen: second, elder: people.elders[7]!, day: -1, meal: '晚餐', eatway: '堂食', dcSource: '5', helper, createdAt: ctx.at(-1, '14:40') })
+    const booked = [
+      createOrder(ctx, menus, { canteen: second, elder: people.elders[6]!, day: 0, meal: '午餐', eatway: '堂食', paid: false, dcSource: '5', helper, createdAt: ctx.at(0, '09:05') }),
+      createOrder(ctx, menus, { canteen: second, elder: people.elders[7]!, day: -1, meal: '晚餐', eatway: '堂食', dcSource: '5', helper, createdAt: ctx.at(-1, '14:40') }),
+    ]
+    // An assisted booking keeps what is still to pay in consumptionAmount, as ct_placeOrder
+    // stores it; the booking payment adds the subsidy back for its total.
+    for (const b of booked) ctx.db.prepare('UPDATE ct_PaymentRecord SET consumptionAmount = amountCollected WHERE id = ?').run(b.id)
   }
 
   people.usable.slice(0, 6).forEach((elder, i) => {
