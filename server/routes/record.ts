@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, type ActionContext } from '../actions/define.ts'
 import { readRecordInput } from './channel.ts'
 import { tableNameOf, translatePaged } from '../sql/translate.ts'
-import { acquireQueryRunner, releaseQueryRunner } from '../sql/queryPool.ts'
+import { acquireQueryRunner, releaseQueryRunner, type QueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'
 
@@ -63,6 +63,26 @@ export function readDescriptor(searchInfo: unknown): Descriptor {
   }
 }
 
+/** One page of a descriptor's select: translate, wrap, count and read through the query processes. */
+export async function listPage(runner: QueryRunner, searchInfo: unknown): Promise<ListPage> {
+  const d = readDescriptor(searchInfo)
+  const table = tableNameOf(d.tableName)
+  const inner = table ? `SELECT * FROM [${table}]` : d.tableName
+  const paged = d.pageSize > 0
+  const q = translatePaged(inner, d.strFieldList, d.strOrder, paged)
+  const page = paged ? Math.max(d.pageNumber, 1) : d.pageNumber
+  const rows: JobStatement = paged
+    ? { sql: q.rowsSql, kind: 'rows', params: [d.pageSize, (page - 1) * d.pageSize] }
+    : { sql: q.rowsSql, kind: 'rows', maxRows: MAX_ALL_ROWS }
+  let results
+  try {
+    results = await runner.run({ statements: [{ sql: q.countSql, kind: 'value' }, rows] })
+  } catch (err) {
+    throw queryRefusal(err, 1)
+  }
+  return { dataReader: toRecords(results[1], true), recordCount: Number(results[0].value), currentPage: page }
+}
+
 /** Record service: MPlat/getListPages and the other MPlat paths. */
 export const recordRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
   const runner = acquireQueryRunner(ctx.db)
@@ -71,24 +91,7 @@ export const recordRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) 
   app.route({
     method: ['GET', 'POST'],
     url: '/MPlat/getListPages',
-    handler: async (req): Promise<ListPage> => {
-      const d = readDescriptor(readRecordInput(req).searchInfo)
-      const table = tableNameOf(d.tableName)
-      const inner = table ? `SELECT * FROM [${table}]` : d.tableName
-      const paged = d.pageSize > 0
-      const q = translatePaged(inner, d.strFieldList, d.strOrder, paged)
-      const page = paged ? Math.max(d.pageNumber, 1) : d.pageNumber
-      const rows: JobStatement = paged
-        ? { sql: q.rowsSql, kind: 'rows', params: [d.pageSize, (page - 1) * d.pageSize] }
-        : { sql: q.rowsSql, kind: 'rows', maxRows: MAX_ALL_ROWS }
-      let results
-      try {
-        results = await runner.run({ statements: [{ sql: q.countSql, kind: 'value' }, rows] })
-      } catch (err) {
-        throw queryRefusal(err, 1)
-      }
-      return { dataReader: toRecords(results[1], true), recordCount: Number(results[0].value), currentPage: page }
-    },
+    handler: async (req): Promise<ListPage> => listPage(runner, readRecordInput(req).searchInfo),
   })
 
   // The app never uses these record-service kinds; the reference back office does not offer them.

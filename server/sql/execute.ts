@@ -25,7 +25,7 @@ export interface StatementResult {
   value?: unknown
 }
 
-export type JobErrorCode = 'sql' | 'too-many-rows' | 'timeout' | 'crash' | 'not-read-only'
+export type JobErrorCode = 'sql' | 'too-many-rows' | 'timeout' | 'crash' | 'not-read-only' | 'unknown-statement'
 
 export interface JobError {
   code: JobErrorCode
@@ -78,11 +78,17 @@ export class StatementRunner {
       const params = st.params ?? []
       try {
         if (st.kind === 'value') return { value: plain(stmt.get(...params)) }
-        const rows: unknown[][] = []
-        const max = st.maxRows ?? Infinity
-        for (const row of stmt.iterate(...params) as IterableIterator<unknown[]>) {
-          if (rows.length >= max) throw new QueryError('too-many-rows', `结果超过 ${max} 行`, index)
-          rows.push(row.map(plain))
+        let rows: unknown[][]
+        if (st.maxRows === undefined) rows = stmt.all(...params) as unknown[][]
+        else {
+          rows = []
+          for (const row of stmt.iterate(...params) as IterableIterator<unknown[]>) {
+            if (rows.length >= st.maxRows) throw new QueryError('too-many-rows', `结果超过 ${st.maxRows} 行`, index)
+            rows.push(row)
+          }
+        }
+        for (const row of rows) {
+          for (let i = 0; i < row.length; i++) if (typeof row[i] === 'object' || typeof row[i] === 'bigint') row[i] = plain(row[i])
         }
         return { columns: stmt.columns().map((c) => c.name), rows }
       } catch (err) {

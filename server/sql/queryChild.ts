@@ -3,18 +3,9 @@
 
 import Database from 'better-sqlite3'
 import { registerTsqlFunctions } from './functions.ts'
-import { StatementRunner, toJobError, type QueryJob } from './execute.ts'
-
-export interface ChildRequest {
-  id: number
-  job: QueryJob
-}
-
-export type ChildReply =
-  | { ready: true }
-  | { fatal: string }
-  | { id: number; ok: true; results: ReturnType<StatementRunner['run']> }
-  | { id: number; ok: false; error: ReturnType<typeof toJobError> }
+import { StatementRunner, toJobError, type JobStatement } from './execute.ts'
+import { Lru } from './lru.ts'
+import { REMEMBERED_TEXTS, type ChildReply, type ChildRequest } from './queryProtocol.ts'
 
 const send = (msg: ChildReply) => process.send?.(msg)
 
@@ -30,9 +21,21 @@ try {
   process.exit(1)
 }
 
+const texts = new Lru<number, string>(REMEMBERED_TEXTS)
+
 process.on('message', (msg: ChildRequest) => {
+  const statements: JobStatement[] = []
+  for (const { ref, sql, ...rest } of msg.statements) {
+    if (sql !== undefined) texts.set(ref, sql)
+    const text = sql ?? texts.get(ref)
+    if (text === undefined) {
+      send({ id: msg.id, ok: false, error: { code: 'unknown-statement', message: `statement ${ref} unknown` } })
+      return
+    }
+    statements.push({ ...rest, sql: text })
+  }
   try {
-    send({ id: msg.id, ok: true, results: runner.run(msg.job) })
+    send({ id: msg.id, ok: true, results: runner.run({ statements }) })
   } catch (err) {
     send({ id: msg.id, ok: false, error: toJobError(err) })
   }

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url'
 import type { DB } from '../db/index.ts'
 import { registerTsqlFunctions } from './functions.ts'
 import { QueryError, StatementRunner, type QueryJob, type StatementResult } from './execute.ts'
-import type { ChildReply, ChildRequest } from './queryChild.ts'
+import { Lru } from './lru.ts'
+import { REMEMBERED_TEXTS, type ChildReply, type ChildRequest, type WireStatement } from './queryProtocol.ts'
 
 export const QUERY_TIME_LIMIT_MS = 5000
 export const QUERY_PROCESSES = 2
@@ -59,6 +60,9 @@ interface Child {
   ready: boolean
   current: Pending | null
   exited: Promise<void>
+  /** Statement texts this process has been sent, by their reference number. */
+  sent: Lru<string, number>
+  nextRef: number
 }
 
 const childScript = fileURLToPath(new URL('./queryChild.ts', import.meta.url))
@@ -119,7 +123,19 @@ class ProcessPool implements QueryRunner {
       this.pump()
     }, this.timeLimitMs)
     p.timer.unref()
-    const msg: ChildRequest = { id: p.id, job: p.job }
+    this.send(child, p)
+  }
+
+  /** Sends a job; a statement's text goes along only the first time (the texts are long). */
+  private send(child: Child, p: Pending): void {
+    const statements: WireStatement[] = p.job.statements.map(({ sql, ...rest }) => {
+      const known = child.sent.get(sql)
+      if (known !== undefined) return { ...rest, ref: known }
+      const ref = child.nextRef++
+      child.sent.set(sql, ref)
+      return { ...rest, ref, sql }
+    })
+    const msg: ChildRequest = { id: p.id, statements }
     child.proc.send(msg)
   }
 
@@ -128,7 +144,14 @@ class ProcessPool implements QueryRunner {
       execArgv: ['--import', tsxLoader],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
-    const child: Child = { proc, ready: false, current: null, exited: new Promise((r) => proc.once('exit', () => r())) }
+    const child: Child = {
+      proc,
+      ready: false,
+      current: null,
+      exited: new Promise((r) => proc.once('exit', () => r())),
+      sent: new Lru(REMEMBERED_TEXTS),
+      nextRef: 1,
+    }
     // Idle processes do not keep the server alive (see holdWhileBusy).
     proc.unref()
     proc.channel?.unref()
@@ -142,6 +165,12 @@ class ProcessPool implements QueryRunner {
       } else {
         const p = child.current
         if (!p || p.id !== msg.id) return
+        if (!msg.ok && msg.error.code === 'unknown-statement') {
+          // The two memories disagree (they should not): start afresh with every text.
+          child.sent.clear()
+          this.send(child, p)
+          return
+        }
         clearTimeout(p.timer)
         child.current = null
         if (msg.ok) p.resolve(msg.results)

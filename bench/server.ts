@@ -1,0 +1,347 @@
+// Query layer timing: npx tsx bench/server.ts
+//
+// Builds delivery-task databases of 10,000 and 1,000,000 tasks over 5,000 staff members and times
+// the delivery task list of one staff member (page 1, ten rows) through the server's own path
+// (descriptor, translation, paging, query process, JSON reply) against the same translated SQL
+// run directly on a connection. The timed staff member holds the same 200 tasks in both
+// databases (the average at 1M), so the ratio shows what the size of the tables costs; an
+// average staff member, whose own tasks grow a hundredfold, is printed beside it.
+// Then times the common-service body encoding against Node's own Base64.
+
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { randomUUID } from 'node:crypto'
+import Database from 'better-sqlite3'
+import { buildApp } from '../server/app.ts'
+import { readConfig } from '../server/config.ts'
+import { registerTsqlFunctions } from '../server/sql/functions.ts'
+import { clearTranslationCache, translatePaged } from '../server/sql/translate.ts'
+import { acquireQueryRunner, releaseQueryRunner } from '../server/sql/queryPool.ts'
+import { listPage } from '../server/routes/record.ts'
+import { encodeBody } from '../src/core/bodyEncoding.ts'
+import { DEFAULT_BODY_KEY } from '../src/config/build.ts'
+import { sqlText } from '../src/app/sql.ts'
+
+const STAFF = 5000
+const MERCHANTS = 100
+const MEALS = [
+  ['早餐', '07:00:00'],
+  ['午餐', '11:30:00'],
+  ['晚餐', '17:30:00'],
+] as const
+/** Task statuses, weighted as a working service has them: most are delivered. */
+const STATUSES = ['5', '5', '5', '5', '5', '5', '2', '3', '31', '4']
+
+const SCHEMA = `
+CREATE TABLE kf_MerchantServices (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, merchantname TEXT COLLATE NOCASE);
+CREATE TABLE ct_MealSetting (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, MerchantGuid TEXT COLLATE NOCASE,
+  mealname TEXT COLLATE NOCASE, smealTime TEXT COLLATE NOCASE);
+CREATE TABLE ct_PaymentRecord (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, OrderNum TEXT COLLATE NOCASE,
+  consumerID INTEGER, OrderName TEXT COLLATE NOCASE, OrderPhone TEXT COLLATE NOCASE, takeAddress TEXT COLLATE NOCASE,
+  eatway TEXT COLLATE NOCASE, mealType TEXT COLLATE NOCASE, mealTime TEXT COLLATE NOCASE, expectTime TEXT COLLATE NOCASE,
+  BuyType TEXT COLLATE NOCASE DEFAULT '1', payment TEXT COLLATE NOCASE, DeliverStatus TEXT COLLATE NOCASE,
+  amountCollected REAL DEFAULT 0, canteen TEXT COLLATE NOCASE, MerchantGuid TEXT COLLATE NOCASE, sx_packageguid TEXT COLLATE NOCASE,
+  createtime TEXT COLLATE NOCASE);
+CREATE TABLE ct_packEatRecord (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, paymentRecordguid TEXT COLLATE NOCASE,
+  jcdate TEXT COLLATE NOCASE, meal TEXT COLLATE NOCASE, scStatus TEXT COLLATE NOCASE DEFAULT '1', TakeMealsNum TEXT COLLATE NOCASE);
+CREATE TABLE ct_DeliveryRecord (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, staffguid TEXT COLLATE NOCASE,
+  paymentRecordguid TEXT COLLATE NOCASE, packEatRecordguid TEXT COLLATE NOCASE, deliveryType TEXT COLLATE NOCASE DEFAULT '1',
+  DeliverStatus TEXT COLLATE NOCASE DEFAULT '2', receiptname TEXT COLLATE NOCASE, receiptphone TEXT COLLATE NOCASE,
+  createtime TEXT COLLATE NOCASE);
+`
+
+const INDEXES = `
+CREATE INDEX ix_kf_MerchantServices_Guid ON kf_MerchantServices (Guid);
+CREATE INDEX ix_ct_MealSetting_mealname ON ct_MealSetting (mealname);
+CREATE INDEX ix_ct_PaymentRecord_Guid ON ct_PaymentRecord (Guid);
+CREATE INDEX ix_ct_packEatRecord_Guid ON ct_packEatRecord (Guid);
+CREATE INDEX ix_ct_packEatRecord_paymentRecordguid ON ct_packEatRecord (paymentRecordguid);
+CREATE INDEX ix_ct_DeliveryRecord_staffguid ON ct_DeliveryRecord (staffguid, DeliverStatus);
+CREATE INDEX ix_ct_DeliveryRecord_paymentRecordguid ON ct_DeliveryRecord (paymentRecordguid);
+CREATE INDEX ix_ct_DeliveryRecord_packEatRecordguid ON ct_DeliveryRecord (packEatRecordguid);
+ANALYZE;
+`
+
+/** A small deterministic generator, so both sizes hold the same kind of data. */
+function rng(seed: number): () => number {
+  let s = seed >>> 0
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** Tasks of the staff member whose list is timed, the same in every database. */
+const MEASURED_TASKS = 200
+
+/** staff[0] holds MEASURED_TASKS tasks; the others share the rest at random. */
+function buildDatabase(file: string, tasks: number): { staff: string[] } {
+  const db = new Database(file)
+  db.pragma('journal_mode = OFF')
+  db.pragma('synchronous = OFF')
+  db.exec(SCHEMA)
+  const rand = rng(tasks)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
+  const staff = Array.from({ length: STAFF }, () => randomUUID())
+  const merchants = Array.from({ length: MERCHANTS }, () => randomUUID())
+
+  const insMerchant = db.prepare('INSERT INTO kf_MerchantServices (Guid, merchantname) VALUES (?, ?)')
+  const insMeal = db.prepare('INSERT INTO ct_MealSetting (Guid, MerchantGuid, mealname, smealTime) VALUES (?, ?, ?, ?)')
+  const insOrder = db.prepare(
+    `INSERT INTO ct_PaymentRecord (Guid, OrderNum, consumerID, OrderName, OrderPhone, takeAddress, eatway, mealType, mealTime, expectTime,
+      BuyType, payment, DeliverStatus, amountCollected, canteen, MerchantGuid, sx_packageguid, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, '送餐', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insDining = db.prepare('INSERT INTO ct_packEatRecord (Guid, paymentRecordguid, jcdate, meal, scStatus, TakeMealsNum) VALUES (?, ?, ?, ?, ?, ?)')
+  const insTask = db.prepare(
+    `INSERT INTO ct_DeliveryRecord (Guid, staffguid, paymentRecordguid, packEatRecordguid, deliveryType, DeliverStatus, receiptname, receiptphone, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+
+  db.transaction(() => {
+    merchants.forEach((m, i) => {
+      insMerchant.run(m, `第${i + 1}食堂`)
+      for (const [name, time] of MEALS) insMeal.run(randomUUID(), m, name, time)
+    })
+    let packageOrder = ''
+    for (let i = 0; i < tasks; i++) {
+      const staffGuid = i < MEASURED_TASKS ? staff[0] : staff[1 + Math.floor(rand() * (STAFF - 1))]
+      const status = pick(STATUSES)
+      const day = `2024-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`
+      const [meal, time] = pick(MEALS)
+      const elder = `老人${i % 9973}`
+      const phone = `139${String(i % 100000000).padStart(8, '0')}`
+      if (i % 2 === 0) {
+        const merchant = pick(merchants)
+        const order = randomUUID()
+        insOrder.run(order, `D${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '1', pick(['4', '5']), status, 12.5, '中心食堂', merchant, null, `${day} 08:00:00`)
+        insTask.run(randomUUID(), staffGuid, order, null, '1', status, elder, phone, `${day} 08:00:00`)
+      } else {
+        // One package order covers ten dinings.
+        if (i % 20 === 1) {
+          packageOrder = randomUUID()
+          insOrder.run(packageOrder, `T${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '2', '5', '1', 0, '中心食堂', pick(merchants), randomUUID(), `${day} 08:00:00`)
+        }
+        const dining = randomUUID()
+        insDining.run(dining, packageOrder, day, meal, status, `TC${i}`)
+        insTask.run(randomUUID(), staffGuid, null, dining, '2', status, elder, phone, `${day} 08:00:00`)
+      }
+    }
+  })()
+  db.exec(INDEXES)
+  db.close()
+  return { staff }
+}
+
+/** The delivery task list query of a staff member, all tabs ("全部"), as the screen writes it. */
+function taskListSql(staffGuid: string): string {
+  const staff = sqlText(staffGuid)
+  const orders =
+    'select ct_DeliveryRecord.receiptname, ct_DeliveryRecord.receiptphone, ct_PaymentRecord.OrderNum as ordernum, ct_PaymentRecord.BuyType as buytype,' +
+    ' ct_PaymentRecord.id, ct_PaymentRecord.guid, ct_PaymentRecord.OrderName as ordername, ct_PaymentRecord.OrderPhone as orderphone,' +
+    ' ct_PaymentRecord.takeAddress as takeaddress, ct_PaymentRecord.mealType as meal, ct_PaymentRecord.expectTime as expecttime,' +
+    ' ct_PaymentRecord.mealTime as mealtime, ct_PaymentRecord.sx_packageguid, ct_PaymentRecord.canteen, ct_PaymentRecord.DeliverStatus as deliverstatus,' +
+    ' ct_PaymentRecord.MerchantGuid as merchantguid, ct_PaymentRecord.payment, ct_PaymentRecord.amountCollected as amountcollected' +
+    ' from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid = ct_PaymentRecord.guid' +
+    ` where ct_DeliveryRecord.staffguid = ${staff} and ct_DeliveryRecord.DeliverStatus = ct_PaymentRecord.DeliverStatus and ct_PaymentRecord.BuyType = 1`
+  const dinings =
+    'select ct_DeliveryRecord.receiptname, ct_DeliveryRecord.receiptphone, ct_PaymentRecord.OrderNum, ct_PaymentRecord.BuyType,' +
+    ' ct_PaymentRecord.id, ct_packEatRecord.guid, ct_PaymentRecord.OrderName, ct_PaymentRecord.OrderPhone, ct_PaymentRecord.takeAddress,' +
+    ' ct_packEatRecord.meal,' +
+    ' convert(varchar(20), ct_packEatRecord.jcdate) + \' \' + convert(varchar(20), (select top 1 smealTime from ct_MealSetting where ct_MealSetting.mealname = ct_packEatRecord.meal)),' +
+    ' ct_packEatRecord.jcdate, ct_PaymentRecord.sx_packageguid, ct_PaymentRecord.canteen, ct_packEatRecord.scStatus, ct_PaymentRecord.MerchantGuid,' +
+    ' ct_PaymentRecord.payment, ct_PaymentRecord.amountCollected' +
+    ' from ct_DeliveryRecord left join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid = ct_packEatRecord.guid' +
+    ' left join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid = ct_PaymentRecord.guid' +
+    ` where ct_DeliveryRecord.staffguid = ${staff} and ct_DeliveryRecord.DeliverStatus = ct_packEatRecord.scStatus` +
+    " and ct_DeliveryRecord.deliveryType = 2 and ct_PaymentRecord.eatway = '送餐'"
+  return (
+    'select * from (select t.*, (select top 1 merchantname from kf_MerchantServices where kf_MerchantServices.guid = t.merchantguid) as merchantname' +
+    ` from (${orders} union all ${dinings}) t) tt`
+  )
+}
+
+function descriptorText(tableName: string): string {
+  return JSON.stringify({
+    searchWhereList: [],
+    dataSource: 0,
+    tableName,
+    tablePreKey: 'id',
+    strFieldList: '*',
+    strOrder: 'id desc',
+    pageSize: 10,
+    pageNumber: 1,
+    userToken: '',
+    footerStr: '',
+  })
+}
+
+interface Timing {
+  median: number
+  mean: number
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1]
+const mean = (times: number[]) => times.reduce((a, b) => a + b, 0) / times.length
+
+async function time(runs: number, fn: () => unknown): Promise<Timing> {
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now()
+    await fn()
+    times.push(performance.now() - t0)
+  }
+  return { median: median(times), mean: mean(times) }
+}
+
+/** Two paths timed in turns, so that drift and other load on the machine fall on both alike. */
+async function timeInTurns(runs: number, a: () => unknown, b: () => unknown): Promise<[Timing, Timing]> {
+  const ta: number[] = []
+  const tb: number[] = []
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now()
+    await a()
+    ta.push(performance.now() - t0)
+    t0 = performance.now()
+    await b()
+    tb.push(performance.now() - t0)
+  }
+  return [
+    { median: median(ta), mean: mean(ta) },
+    { median: median(tb), mean: mean(tb) },
+  ]
+}
+
+const ms = (t: number) => `${t.toFixed(3)} ms`
+
+interface StaffTiming {
+  tasks: number
+  server: Timing
+  direct: Timing
+}
+
+interface SizeResult {
+  size: number
+  buildMs: number
+  cold: number
+  measured: StaffTiming
+  average: StaffTiming
+  http: Timing
+}
+
+const RUNS = 500
+
+/** The server's path for one descriptor (what the route does, without the HTTP framework) and
+ *  the same translated statements run directly on a connection of this process. */
+async function timeStaff(db: Database.Database, direct: Database.Database, staffGuid: string): Promise<StaffTiming> {
+  const runner = acquireQueryRunner(db)
+  const searchInfo = descriptorText(taskListSql(staffGuid))
+  const serverPath = async () => JSON.stringify(await listPage(runner, searchInfo))
+  const reply = JSON.parse(await serverPath()) as { recordCount: number }
+
+  const q = translatePaged(taskListSql(staffGuid), '*', 'id desc', true)
+  const count = direct.prepare(q.countSql).pluck()
+  const rows = direct.prepare(q.rowsSql).raw(true)
+  const directPath = () => {
+    count.get()
+    return rows.all(10, 0)
+  }
+  for (let i = 0; i < 50; i++) {
+    await serverPath()
+    directPath()
+  }
+  const [server, directTime] = await timeInTurns(RUNS, serverPath, directPath)
+  await releaseQueryRunner(db)
+  return { tasks: reply.recordCount, server, direct: directTime }
+}
+
+async function measure(tasks: number, dir: string): Promise<SizeResult> {
+  const file = path.join(dir, `tasks-${tasks}.sqlite`)
+  const built = performance.now()
+  const { staff } = buildDatabase(file, tasks)
+  const buildMs = performance.now() - built
+
+  const db = new Database(file)
+  const config = readConfig({ HELUMA_DB: file, HELUMA_DATA: dir, HELUMA_DIST: path.join(dir, 'no-dist'), HELUMA_SEED: 'none' })
+  const app = await buildApp({ db, config })
+  const direct = new Database(file, { readonly: true })
+  registerTsqlFunctions(direct)
+
+  // The whole request through the HTTP framework (in-process injection, no socket).
+  const body = new URLSearchParams({ searchInfo: descriptorText(taskListSql(staff[0])), kongzhi: '' }).toString()
+  const request = () =>
+    app.inject({ method: 'POST', url: '/MPlat/getListPages', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }, payload: body })
+  clearTranslationCache()
+  const t0 = performance.now()
+  const first = await request()
+  const cold = performance.now() - t0
+  if (!Array.isArray((first.json() as { dataReader?: unknown }).dataReader)) throw new Error(`the query was refused: ${first.body}`)
+  for (let i = 0; i < 50; i++) await request()
+  const http = await time(RUNS, request)
+
+  const measured = await timeStaff(db, direct, staff[0])
+  const average = await timeStaff(db, direct, staff[1 + 1234])
+  process.stdout.write(
+    `${tasks.toLocaleString('en')} tasks (built in ${(buildMs / 1000).toFixed(1)} s): ` +
+      `staff member with ${measured.tasks} tasks: server ${ms(measured.server.median)}, direct ${ms(measured.direct.median)}, ` +
+      `through HTTP framework ${ms(http.median)}, first request (translation, process start) ${ms(cold)}; ` +
+      `an average staff member (${average.tasks} tasks): server ${ms(average.server.median)}, direct ${ms(average.direct.median)}\n`,
+  )
+  direct.close()
+  await app.close()
+  db.close()
+  return { size: tasks, buildMs, cold, measured, average, http }
+}
+
+function benchEncoding(): { ratio: number; encode: number; native: number } {
+  // The face screen's request: a snapshot's Base64 inside a small JSON record, 60 KB in all.
+  const snapshot = Buffer.from(Array.from({ length: 45_000 }, (_, i) => (i * 2654435761) >>> 24)).toString('base64')
+  const text = JSON.stringify({ PageKey: 2, image: snapshot, hosttype: 1, GroupID: 'qqclgm_hyenenz' })
+  const bytes = Buffer.from(text, 'utf8')
+  const encode: number[] = []
+  const native: number[] = []
+  for (let i = 0; i < 3000; i++) {
+    let t0 = performance.now()
+    encodeBody(text, DEFAULT_BODY_KEY)
+    const e = performance.now() - t0
+    t0 = performance.now()
+    Buffer.from(bytes).toString('base64')
+    const n = performance.now() - t0
+    // The first runs warm the compiler up.
+    if (i >= 500) {
+      encode.push(e)
+      native.push(n)
+    }
+  }
+  const [e, n] = [median(encode), median(native)]
+  return { ratio: e / n, encode: e, native: n }
+}
+
+const pct = (server: number, direct: number) => `${(((server - direct) / direct) * 100).toFixed(0)} %`
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-bench-server-'))
+try {
+  const small = await measure(10_000, dir)
+  const large = await measure(1_000_000, dir)
+  const m = (r: SizeResult) => r.measured.server.median
+  process.stdout.write(
+    `\ndelivery task list, page 1 of 10 rows, staff member with ${large.measured.tasks} tasks (medians of ${RUNS}):\n` +
+      `  time at 10k tasks: ${ms(m(small))}\n` +
+      `  time at 1M tasks:  ${ms(m(large))}\n` +
+      `  ratio 1M / 10k:    ${(m(large) / m(small)).toFixed(2)}x (target <= 1.5x)\n` +
+      `  server overhead vs direct: ${pct(m(large), large.measured.direct.median)} at 1M, ${pct(m(small), small.measured.direct.median)} at 10k (target <= 30 %)\n` +
+      `an average staff member holds ${small.average.tasks} tasks at 10k and ${large.average.tasks} at 1M: ` +
+      `${ms(small.average.server.median)} and ${ms(large.average.server.median)} (${(large.average.server.median / small.average.server.median).toFixed(2)}x, ` +
+      `the list counts and sorts all of them)\n`,
+  )
+  const enc = benchEncoding()
+  process.stdout.write(
+    `\nbody encoding of a 60 KB face request: encodeBody ${ms(enc.encode)}, Buffer base64 of its bytes ${ms(enc.native)}, ratio ${enc.ratio.toFixed(2)}x (target <= 3x)\n`,
+  )
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true })
+}
