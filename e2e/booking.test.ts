@@ -3,24 +3,10 @@ import os from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { skipBrowser, startE2E, type E2E } from './harness'
+import { screen, signInDemo, toastsGone, skipBrowser, startE2E, type E2E } from './harness'
 import { writeCameraClip } from './camera'
-import { DEFAULT_DEMO_PASSWORD } from '../server/config'
-import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_STAFF_PHONE } from '../server/db/seed/base'
+import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME } from '../server/db/seed/base'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-
-async function signIn(page: Page): Promise<void> {
-  await screen(page, 'pages/login').waitFor({ state: 'visible' })
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_STAFF_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
-}
-
-/** Waits until no toast is on screen, so the next screenshot shows the screen itself. */
-const toastsGone = (page: Page) => page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
 
 describe.skipIf(skipBrowser)('assisted booking in a phone-sized browser', () => {
   let e: E2E
@@ -30,7 +16,7 @@ describe.skipIf(skipBrowser)('assisted booking in a phone-sized browser', () => 
     // The elder's personal code, shown to the camera when the confirmation asks who is eating.
     const qr = await QRCode.toBuffer(`标识:${DEMO_ELDER_GUID}`, { width: 360, margin: 2 })
     e = await startE2E({ seed: 'demo', cameraClip: await writeCameraClip(qr, path.join(dir, 'elder-code.y4m')) })
-    await signIn(e.page)
+    await signInDemo(e.page)
   })
   afterAll(async () => {
     await e?.close()

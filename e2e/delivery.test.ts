@@ -5,15 +5,13 @@ import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { skipBrowser, startE2E, type E2E } from './harness'
+import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
 import { writeCameraClip } from './camera'
-import { DEFAULT_DEMO_PASSWORD } from '../server/config'
-import { DEMO_ELDER_PAY_PASSWORD, DEMO_STAFF_PHONE, elderGuid } from '../server/db/seed/base'
+import { DEMO_ELDER_PAY_PASSWORD, elderGuid } from '../server/db/seed/base'
 
 // The demo staff member's assigned lunch for elder 10 (paid from the card), delivered all the way.
 const ELDER = elderGuid(10)
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
 async function badges(page: Page): Promise<[string, string]> {
@@ -52,12 +50,8 @@ describe.skipIf(skipBrowser)('delivery of a task in a phone-sized browser', () =
       )
       .get(ELDER) as { guid: string }
 
-    await screen(page, 'pages/login').waitFor({ state: 'visible' })
-    await page.getByPlaceholder('请输入手机号').fill(DEMO_STAFF_PHONE)
-    await page.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
+    await signInDemo(page)
     const home = screen(page, 'pages/index/index')
-    await home.waitFor({ state: 'visible' })
     await expect.poll(() => badges(page)).not.toEqual(['0', '0'])
     const [assigned, toDeliver] = (await badges(page)).map(Number) as [number, number]
     await e.shot('delivery-home-before')

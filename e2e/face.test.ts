@@ -3,23 +3,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { skipBrowser, startE2E, type E2E } from './harness'
+import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
 import { writeCameraClip } from './camera'
-import { DEFAULT_DEMO_PASSWORD } from '../server/config'
-import { DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_STAFF_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
+import { DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_STAFF_GUID } from '../server/db/seed/base'
 import { facePicture } from '../server/face/fixtures'
 
 const FACE = 'pages/index/FaceRecognition/FaceRecognition'
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-
-async function signIn(page: Page): Promise<void> {
-  await screen(page, 'pages/login').waitFor({ state: 'visible' })
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_STAFF_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
-}
 
 /** On the face screen with the preview running: start, and the screen reports success and closes. */
 async function recognise(e: E2E, name: string): Promise<void> {
@@ -45,7 +35,7 @@ describe.skipIf(skipBrowser)('face identification with the fake camera showing a
     // The demo seed draws the elder's registered picture the same way (checked below).
     picture = await facePicture(1)
     e = await startE2E({ seed: 'demo', cameraClip: await writeCameraClip(picture, path.join(dir, 'elder.y4m')) })
-    await signIn(e.page)
+    await signInDemo(e.page)
   })
   afterAll(async () => {
     await e?.close()

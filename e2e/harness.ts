@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing'
+import { DEFAULT_DEMO_PASSWORD } from '../server/config'
+import { DEMO_STAFF_PHONE } from '../server/db/seed/base'
 
 export const skipBrowser = process.env.HELUMA_E2E_SKIP === '1'
 export const PHONE = { width: 390, height: 844 }
@@ -70,3 +72,20 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
     },
   }
 }
+
+/** The rendered screen of a route. */
+export const screen = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]`)
+
+/** Signs the demo staff member in through the login screen and waits for the home tab. */
+export async function signInDemo(page: Page, password = DEFAULT_DEMO_PASSWORD): Promise<void> {
+  const login = screen(page, 'pages/login')
+  await login.waitFor({ state: 'visible' })
+  await login.getByPlaceholder('请输入手机号').fill(DEMO_STAFF_PHONE)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('button', { name: '登录' }).click()
+  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+}
+
+/** Waits until no toast is on screen, so the next screenshot shows the screen itself. */
+export const toastsGone = (page: Page): Promise<void> =>
+  page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)

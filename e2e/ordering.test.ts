@@ -1,26 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { skipBrowser, startE2E, type E2E } from './harness'
-import { DEFAULT_DEMO_PASSWORD } from '../server/config'
-import { DEMO_ELDER_GUID, DEMO_ELDER_PHONE, DEMO_STAFF_PHONE } from '../server/db/seed/base'
+import { screen, signInDemo, toastsGone, skipBrowser, startE2E, type E2E } from './harness'
+import { DEMO_ELDER_GUID, DEMO_ELDER_PHONE } from '../server/db/seed/base'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const MENU = 'pages/index/OrderingFood/OrderingFood'
 const CART = 'pages/index/OrderingFood/ShoppingCart'
 const CONFIRM = 'pages/index/OrderingFood/ConfirmOrder'
 const PAYMENT = 'pages/index/OrderingFood/PaymentPage'
 const SUCCESS = 'pages/index/success'
-
-async function signIn(page: Page): Promise<void> {
-  await screen(page, 'pages/login').waitFor({ state: 'visible' })
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_STAFF_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
-}
-
-/** Waits until no toast is on screen, so the next screenshot shows the screen itself. */
-const toastsGone = (page: Page) => page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
 
 async function openMenu(page: Page): Promise<Locator> {
   await screen(page, 'pages/index/index').getByText('点餐', { exact: true }).click()
@@ -77,7 +64,7 @@ describe.skipIf(skipBrowser)('food ordering in a phone-sized browser', () => {
   let e: E2E
   beforeAll(async () => {
     e = await startE2E({ seed: 'demo' })
-    await signIn(e.page)
+    await signInDemo(e.page)
   })
   afterAll(async () => {
     await e?.close()

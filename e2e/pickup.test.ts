@@ -4,30 +4,19 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { skipBrowser, startE2E, type E2E } from './harness'
+import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
 import { writeCameraClip } from './camera'
-import { DEFAULT_DEMO_PASSWORD } from '../server/config'
 import {
   DEMO_ELDER_GUID,
   DEMO_ELDER_NAME,
   DEMO_ORDER_PICKUP_CODE,
   DEMO_PACKAGE_PICKUP_CODE,
-  DEMO_STAFF_PHONE,
   DEMO_SUBSIDY_CODE,
 } from '../server/db/seed/base'
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 /** Lets the lookup's loading indicator fade out before a screenshot. */
 const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-
-async function signIn(page: Page): Promise<void> {
-  await screen(page, 'pages/login').waitFor({ state: 'visible' })
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_STAFF_PHONE)
-  await page.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
-}
 
 /** From the meal choice to the hand-over; ends on a fresh home screen. */
 async function chooseAndHandOver(e: E2E, name: string, cash: boolean): Promise<void> {
@@ -74,7 +63,7 @@ describe.skipIf(skipBrowser)('pickup by code in a phone-sized browser', () => {
   let e: E2E
   beforeAll(async () => {
     e = await startE2E({ seed: 'demo' })
-    await signIn(e.page)
+    await signInDemo(e.page)
   })
   afterAll(async () => {
     await e?.close()
@@ -128,7 +117,7 @@ describe.skipIf(skipBrowser)('pickup by QR code with the fake camera', () => {
     const picture = await QRCode.toBuffer(DEMO_PACKAGE_PICKUP_CODE, { type: 'png', width: 360, margin: 2 })
     const clip = await writeCameraClip(picture, path.join(dir, 'pickup-qr.y4m'))
     e = await startE2E({ seed: 'demo', cameraClip: clip })
-    await signIn(e.page)
+    await signInDemo(e.page)
   })
   afterAll(async () => {
     await e?.close()
