@@ -12,6 +12,8 @@ export interface DateParts {
   ms: number
   /** The text held a date only (no time of day). */
   dateOnly: boolean
+  /** The text held a time of day only. */
+  timeOnly?: boolean
 }
 
 const DATE_TIME =
@@ -53,7 +55,10 @@ export function parseDate(value: unknown): DateParts | null {
   m = COMPACT.exec(text)
   if (m) return build(+m[1], +m[2], +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0), fraction(m[7]), undefined, m[4] === undefined)
   m = TIME_ONLY.exec(text)
-  if (m) return build(1900, 1, 1, +m[1], +m[2], +(m[3] ?? 0), fraction(m[4]), m[5], false)
+  if (m) {
+    const p = build(1900, 1, 1, +m[1], +m[2], +(m[3] ?? 0), fraction(m[4]), m[5], false)
+    return p && { ...p, timeOnly: true }
+  }
   return null
 }
 
@@ -114,8 +119,24 @@ export function nowText(now: Date = new Date()): string {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
-/** CONVERT(varchar, datetime, style): the T-SQL date and time styles. Null for an unknown style. */
+const DATE_TIME_STYLES = new Set([0, 100, 20, 120, 21, 25, 121, 22, 126, 127])
+
+/** CONVERT(varchar, value, style) as T-SQL gives it for the value's type: a text holding only a
+ *  date is a date (the styles that show date and time show the date), one holding only a time
+ *  of day is a time. Null for an unknown style. */
 export function formatStyle(p: DateParts, style: number): string | null {
+  const full = formatDateTimeStyle(p, style)
+  if (full === null || !DATE_TIME_STYLES.has(style)) return full
+  if (p.dateOnly) return style === 0 || style === 100 ? full.slice(0, 11) : style === 22 ? full.slice(0, 8) : full.slice(0, 10)
+  if (p.timeOnly) {
+    if (style === 0 || style === 100) return full.slice(12).trim()
+    if (style === 22) return full.slice(9)
+    return full.slice(11)
+  }
+  return full
+}
+
+function formatDateTimeStyle(p: DateParts, style: number): string | null {
   const yyyy = pad(p.y, 4)
   const yy = pad(p.y % 100)
   const mm = pad(p.mo)

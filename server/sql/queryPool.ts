@@ -13,6 +13,8 @@ import { REMEMBERED_TEXTS, type ChildReply, type ChildRequest, type WireStatemen
 
 export const QUERY_TIME_LIMIT_MS = 5000
 export const QUERY_PROCESSES = 2
+/** Jobs that may wait for a free process; beyond that the server says it is busy. */
+export const MAX_WAITING_JOBS = 200
 
 export interface QueryRunner {
   run(job: QueryJob): Promise<StatementResult[]>
@@ -82,6 +84,7 @@ class ProcessPool implements QueryRunner {
 
   run(job: QueryJob): Promise<StatementResult[]> {
     if (this.closed) return Promise.reject(new QueryError('crash', '服务器正在关闭'))
+    if (this.queue.length >= MAX_WAITING_JOBS) return Promise.reject(new QueryError('crash', '服务器繁忙，请稍后再试'))
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, job, resolve, reject })
       this.pump()

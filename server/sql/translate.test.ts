@@ -141,6 +141,16 @@ describe('translated queries give the T-SQL results', () => {
       expected: [{ n: 4 }],
     },
     {
+      description: 'old-style (nolock) hints and TOP 100 PERCENT',
+      sql: 'select top 100 percent o.id from t_order o (nolock) inner join t_meal m (nolock) on m.id = o.id order by o.id desc',
+      expected: [{ id: 4 }, { id: 3 }, { id: 2 }, { id: 1 }],
+    },
+    {
+      description: 'CAST to nvarchar without a length',
+      sql: "select cast(code as nvarchar) + '#' as c from t_order where id = 1",
+      expected: [{ c: 'A001#' }],
+    },
+    {
       description: 'the name = expr column form',
       sql: 'select total = count(*) from t_order',
       expected: [{ total: 4 }],

@@ -123,6 +123,11 @@ function restoreLiterals(sql: string, literals: Literal[]): string {
 
 const QUERY_START = /^[\s(]*(select|with)\b/i
 
+/** Type names the parser only knows with a length. */
+function patchGrammar(text: string): string {
+  return text.replace(/\bAS(\s+)(N?(?:VAR)?CHAR)(\s*)\)/gi, 'AS$1$2(30)$3)')
+}
+
 function parse(text: string): Node {
   // Say plainly what was refused, before the parser's own complaint about unknown statements.
   if (!QUERY_START.test(text)) {
@@ -131,7 +136,7 @@ function parse(text: string): Node {
   }
   let ast: Node | Node[]
   try {
-    ast = parser.astify(text, { database: 'transactsql' }) as Node | Node[]
+    ast = parser.astify(patchGrammar(text), { database: 'transactsql' }) as Node | Node[]
   } catch (err) {
     const loc = (err as { location?: { start?: { line: number; column: number } } }).location?.start
     throw new ActionRefusal(loc ? `SQL语句无法解析（第${loc.line}行第${loc.column}列附近）` : 'SQL语句无法解析')
@@ -358,6 +363,17 @@ function partArg(node: Node): Node {
   return text(part)
 }
 
+const TABLE_HINTS = new Set(['nolock', 'readuncommitted', 'readcommitted', 'holdlock', 'updlock', 'rowlock', 'paglock', 'tablock', 'readpast', 'nowait'])
+
+/** `FROM t (nolock)` arrives as a call of a function t: it is the table t. */
+function oldStyleHint(f: Node): Node {
+  const fn = f.type === 'expr' ? f.expr : null
+  if (fn?.type !== 'function' || fn.name?.name?.length !== 1) return f
+  const args: Node[] = fn.args?.value ?? []
+  if (args.length === 0 || !args.every((a) => a.type === 'column_ref' && !a.table && TABLE_HINTS.has(String(a.column).toLowerCase()))) return f
+  return { table: String(fn.name.name[0].value), as: f.as ?? null, db: null, join: f.join, on: f.on }
+}
+
 class Rewriter {
   constructor(private readonly literals: Literal[]) {}
 
@@ -439,7 +455,11 @@ class Rewriter {
     const top = s.top
     const limit = s.limit
     if (top) {
-      if (top.percent) throw new ActionRefusal('不支持 TOP … PERCENT')
+      if (top.percent) {
+        // TOP 100 PERCENT (common in views that carry an ORDER BY) keeps every row.
+        if (Number(top.value?.value ?? top.value) === 100) return null
+        throw new ActionRefusal('不支持 TOP … PERCENT')
+      }
       const n = typeof top.value === 'number' ? top.value : Number(top.value?.value)
       if (!Number.isInteger(n) || n < 0) throw new ActionRefusal('TOP 后面必须是整数')
       return { seperator: '', value: [num(n)] }
@@ -465,6 +485,7 @@ class Rewriter {
   }
 
   from(f: Node): Node {
+    f = oldStyleHint(f)
     const join = f.join ? String(f.join).toUpperCase().replace(/\s+/g, ' ') : null
     if (join && !['JOIN', 'INNER JOIN', 'LEFT JOIN', 'LEFT OUTER JOIN', 'RIGHT JOIN', 'RIGHT OUTER JOIN', 'FULL JOIN', 'FULL OUTER JOIN', 'CROSS JOIN'].includes(join)) {
       throw new ActionRefusal(`不支持的连接方式: ${join}`)
