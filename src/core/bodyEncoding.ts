@@ -3,16 +3,6 @@
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 
-function substitute(text: string, key: string): string {
-  const last = key.length - 1
-  let out = ''
-  for (const ch of text) {
-    const i = key.indexOf(ch)
-    out += i < 0 ? ch : key[last - i]
-  }
-  return out
-}
-
 const utf8 = typeof TextEncoder === 'undefined' ? null : new TextEncoder()
 const SURROGATE = /[\uD800-\uDFFF]/
 
@@ -40,30 +30,6 @@ function writeUnitBytes(text: string, bytes: Uint8Array): Uint8Array {
     }
   }
   return bytes.subarray(0, n)
-}
-
-export function base64(bytes: Uint8Array): string {
-  const parts: string[] = []
-  let chunk = ''
-  let i = 0
-  for (; i + 2 < bytes.length; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    chunk += B64[v >> 18] + B64[(v >> 12) & 63] + B64[(v >> 6) & 63] + B64[v & 63]
-    if (chunk.length >= 8192) {
-      parts.push(chunk)
-      chunk = ''
-    }
-  }
-  const rest = bytes.length - i
-  if (rest === 1) {
-    const v = bytes[i] << 16
-    chunk += B64[v >> 18] + B64[(v >> 12) & 63] + '=='
-  } else if (rest === 2) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8)
-    chunk += B64[v >> 18] + B64[(v >> 12) & 63] + B64[(v >> 6) & 63] + '='
-  }
-  parts.push(chunk)
-  return parts.join('')
 }
 
 interface KeyTables {
@@ -176,22 +142,54 @@ export function unitBytesToText(bytes: Uint8Array): string | null {
   return out
 }
 
+const decodeTables = new Map<string, Int8Array>()
+
+/** Per character code: its 6-bit value after the substitution, -2 for the pad, -1 for none. */
+function decodeTableFor(key: string): Int8Array {
+  let t = decodeTables.get(key)
+  if (!t) {
+    t = new Int8Array(128).fill(-1)
+    for (let i = 0; i < key.length; i++) {
+      const plain = key[key.length - 1 - i]
+      const code = key.charCodeAt(i)
+      if (code < 128) t[code] = plain === '=' ? -2 : B64.indexOf(plain)
+    }
+    decodeTables.set(key, t)
+  }
+  return t
+}
+
+const strictUtf8 = typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8', { fatal: true })
+
 /** Server side: undo the substitution and the Base64; null when the body does not decode. */
 export function decodeBody(encoded: string, key: string): string | null {
-  const b64 = substitute(encoded.trim(), key)
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) return null
-  const clean = b64.replace(/=+$/, '')
-  const bytes = new Uint8Array(Math.floor((clean.length * 3) / 4))
+  const text = encoded.trim()
+  if (text.length % 4 !== 0) return null
+  const table = decodeTableFor(key)
+  let end = text.length
+  while (end > 0 && text.length - end < 2 && table[text.charCodeAt(end - 1)] === -2) end--
+  const bytes = new Uint8Array(Math.floor((end * 3) / 4))
   let n = 0
   let acc = 0
   let bits = 0
-  for (const ch of clean) {
-    acc = (acc << 6) | B64.indexOf(ch)
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i)
+    const v = c < 128 ? table[c] : -1
+    if (v < 0) return null
+    acc = ((acc << 6) | v) & 0xffffff
     bits += 6
     if (bits >= 8) {
       bits -= 8
       bytes[n++] = (acc >> bits) & 255
     }
   }
-  return unitBytesToText(bytes.subarray(0, n))
+  const body = bytes.subarray(0, n)
+  if (strictUtf8) {
+    try {
+      return strictUtf8.decode(body)
+    } catch {
+      // Surrogates written as three bytes each are not UTF-8: read them unit by unit.
+    }
+  }
+  return unitBytesToText(body)
 }
