@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // Each file starts its own back office with a query process: leave the machine some air.
+    maxWorkers: 8,
   },
 })

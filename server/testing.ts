@@ -22,6 +22,9 @@ export interface TestServerOptions {
   env?: Record<string, string>
 }
 
+// Many test servers run side by side: one query process each is plenty.
+process.env.HELUMA_QUERY_PROCESSES ??= '1'
+
 /** A reference back office on a free loopback port over a fresh database in a temp folder. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-test-'))

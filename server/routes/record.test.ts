@@ -4,6 +4,9 @@ import { descriptor, listPages, postForm } from './testRequests.ts'
 
 let server: TestServer
 
+// The time-limit case needs a second query process to answer while the first one is stuck.
+process.env.HELUMA_QUERY_PROCESSES = '2'
+
 beforeAll(async () => {
   server = await startTestServer({
     fixture: (db) => {

@@ -13,6 +13,10 @@ import { REMEMBERED_TEXTS, type ChildReply, type ChildRequest, type WireStatemen
 
 export const QUERY_TIME_LIMIT_MS = 5000
 export const QUERY_PROCESSES = 2
+/** A job that found no process for this long is refused rather than left waiting. */
+export const MAX_WAIT_MS = 30_000
+/** A process that has not opened its database by then is replaced. */
+const START_LIMIT_MS = 20_000
 /** Jobs that may wait for a free process; beyond that the server says it is busy. */
 export const MAX_WAITING_JOBS = 200
 
@@ -31,7 +35,8 @@ export interface QueryRunnerOptions {
 
 export function createQueryRunner(opts: QueryRunnerOptions): QueryRunner {
   if (opts.file === null) return new InProcessRunner(opts.db)
-  return new ProcessPool(opts.file, opts.processes ?? QUERY_PROCESSES, opts.timeLimitMs ?? QUERY_TIME_LIMIT_MS)
+  const processes = opts.processes ?? (Number(process.env.HELUMA_QUERY_PROCESSES) || QUERY_PROCESSES)
+  return new ProcessPool(opts.file, processes, opts.timeLimitMs ?? QUERY_TIME_LIMIT_MS)
 }
 
 class InProcessRunner implements QueryRunner {
@@ -86,7 +91,16 @@ class ProcessPool implements QueryRunner {
     if (this.closed) return Promise.reject(new QueryError('crash', '服务器正在关闭'))
     if (this.queue.length >= MAX_WAITING_JOBS) return Promise.reject(new QueryError('crash', '服务器繁忙，请稍后再试'))
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, job, resolve, reject })
+      const p: Pending = { id: this.nextId++, job, resolve, reject }
+      p.timer = setTimeout(() => {
+        const i = this.queue.indexOf(p)
+        if (i < 0) return
+        this.queue.splice(i, 1)
+        reject(new QueryError('crash', '服务器繁忙，请稍后再试'))
+        this.holdWhileBusy()
+      }, MAX_WAIT_MS)
+      p.timer.unref()
+      this.queue.push(p)
       this.pump()
     })
   }
@@ -118,6 +132,7 @@ class ProcessPool implements QueryRunner {
 
   private dispatch(child: Child, p: Pending): void {
     child.current = p
+    clearTimeout(p.timer)
     p.timer = setTimeout(() => {
       // Over the limit: the process is killed with its query, and a fresh one takes its place.
       child.current = null
@@ -155,12 +170,17 @@ class ProcessPool implements QueryRunner {
       sent: new Lru(REMEMBERED_TEXTS),
       nextRef: 1,
     }
+    const startTimer = setTimeout(() => {
+      if (!child.ready) this.drop(child)
+    }, START_LIMIT_MS)
+    startTimer.unref()
     // Idle processes do not keep the server alive (see holdWhileBusy).
     proc.unref()
     proc.channel?.unref()
     this.children.push(child)
     proc.on('message', (msg: ChildReply) => {
       if ('ready' in msg) {
+        clearTimeout(startTimer)
         child.ready = true
         this.pump()
       } else if ('fatal' in msg) {
@@ -197,7 +217,10 @@ class ProcessPool implements QueryRunner {
   }
 
   private failQueued(message: string): void {
-    for (const p of this.queue.splice(0)) p.reject(new QueryError('crash', message))
+    for (const p of this.queue.splice(0)) {
+      clearTimeout(p.timer)
+      p.reject(new QueryError('crash', message))
+    }
   }
 
   private remove(child: Child): void {

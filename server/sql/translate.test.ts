@@ -36,6 +36,16 @@ describe('translated queries give the T-SQL results', () => {
       expected: [{ id: 4 }, { id: 3 }],
     },
     {
+      description: 'a plain column comes back spelled as the query writes it, not as the table declares it',
+      sql: 'select ID, t_order.NAME, Code c from t_order where id = 1',
+      expected: [{ ID: 1, NAME: 'Ann', c: 'A001' }],
+    },
+    {
+      description: 'a subtraction written right before a bracket',
+      sql: 'select (id-(select max(sort) from t_meal)) as d, id-(1) as e from t_order where id = 4',
+      expected: [{ d: 1, e: 3 }],
+    },
+    {
       description: 'TOP 1* without a blank',
       sql: 'select top 1* from t_order order by id',
       expected: [expect.objectContaining({ id: 1, guid: 'g1' })],

@@ -125,7 +125,12 @@ const QUERY_START = /^[\s(]*(select|with)\b/i
 
 /** Type names the parser only knows with a length. */
 function patchGrammar(text: string): string {
-  return text.replace(/\bAS(\s+)(N?(?:VAR)?CHAR)(\s*)\)/gi, 'AS$1$2(30)$3)')
+  return (
+    text
+      .replace(/\bAS(\s+)(N?(?:VAR)?CHAR)(\s*)\)/gi, 'AS$1$2(30)$3)')
+      // The grammar reads "name-(" as a call of a function "name-"; a blank keeps it a subtraction.
+      .replace(/-(\s*)\(/g, ' -$1(')
+  )
 }
 
 function parse(text: string): Node {
@@ -480,6 +485,11 @@ class Rewriter {
     if (as === null && expr?.type === 'binary_expr' && expr.operator === '=' && expr.left?.type === 'column_ref' && !expr.left.table && !expr.parentheses) {
       as = checkIdentifier(columnName(expr.left.column), '别名')
       expr = expr.right
+    }
+    // SQLite names a plain column as the table declares it; the back office keeps the query's spelling.
+    if (as === null && expr?.type === 'column_ref') {
+      const name = columnName(expr.column)
+      if (name !== '*') as = name
     }
     return { ...c, expr: this.expr(expr), as }
   }

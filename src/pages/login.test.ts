@@ -145,10 +145,13 @@ describe('staff login', () => {
     const s = openLogin(app)
     await waitFor(() => app.platform.fake.toasts().length > 0, 5000, 'location toast')
     expect(app.platform.fake.toasts()).toEqual(['访问位置被拒绝'])
+    // Earlier cases signed the same staff member in: wait for this login's own record.
+    const records = () => server.db.prepare('SELECT Address FROM ct_AppLoginRecord WHERE UserGuid = ? ORDER BY id DESC').all(staff[4]!.Guid) as { Address: string }[]
+    const before = records().length
     Object.assign(s.state, { loginname: '13900000005', loginpas: '密码ü1' })
     s.login()
     await waitFor(() => app.stackPaths()[0] === 'pages/index/index', 5000, 'home tab')
-    const rec = await waitFor(() => server.db.prepare('SELECT Address FROM ct_AppLoginRecord WHERE UserGuid = ? ORDER BY id DESC').get(staff[4]!.Guid) as { Address: string } | undefined)
+    const rec = await waitFor(() => (records().length > before ? records()[0] : undefined), 5000, 'login record')
     expect(rec.Address).toBe('')
   })
 
