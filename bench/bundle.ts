@@ -19,10 +19,10 @@ execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--log
 const server = await startTestServer({ env: { HELUMA_DIST: dist } })
 const browser = await chromium.launch({ executablePath: exe, headless: true })
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-const files: { url: string; kind: 'js' | 'css'; raw: number; gzip: number }[] = []
+const files: { url: string; kind: 'js' | 'css' | 'font'; raw: number; gzip: number }[] = []
 page.on('response', async (res) => {
   const url = res.url()
-  const kind = /\.js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : null
+  const kind = /\.js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : /\.woff2?(\?|$)/.test(url) ? 'font' : null
   if (!kind) return
   const body = await res.body()
   files.push({ url: url.replace(server.url, '/'), kind, raw: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length })
@@ -34,8 +34,9 @@ await browser.close()
 await server.close()
 fs.rmSync(dist, { recursive: true, force: true })
 
-const sum = (k: 'js' | 'css') => files.filter((f) => f.kind === k).reduce((a, f) => a + f.gzip, 0)
+const sum = (k: 'js' | 'css' | 'font') => files.filter((f) => f.kind === k).reduce((a, f) => a + f.gzip, 0)
 for (const f of files.sort((a, b) => b.gzip - a.gzip)) console.log(`${f.kind.padEnd(4)} ${(f.gzip / 1024).toFixed(1).padStart(7)} KB gzip  ${(f.raw / 1024).toFixed(1).padStart(7)} KB raw  ${f.url}`)
 const js = sum('js')
 const css = sum('css')
+console.log(`icon font fetched on first use: ${(sum('font') / 1024).toFixed(1)} KB (not JS or CSS)`)
 console.log(`login first load: JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${((js + css) / 1024).toFixed(1)} KB gzip (target ≤ 100 KB)`)

@@ -9,7 +9,6 @@ import { createBrowserClipboard } from './clipboard'
 import { createBrowserCamera } from './camera'
 import { createVantUI } from './ui'
 import { createBrowserPayment } from './payment'
-import { createBrowserScanner } from './scanner'
 import { createBrowserInstaller } from './installer'
 
 const timers: TimerPort = {
@@ -27,7 +26,8 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     system: createBrowserSystem(app.version, app.versionCode),
     location: createBrowserLocation(),
     camera: createBrowserCamera(),
-    scanner: createBrowserScanner(),
+    // zxing is large: it loads with the first scan.
+    scanner: { scan: (opts) => import('./scanner').then((m) => m.createBrowserScanner().scan(opts)) },
     image: createBrowserImage(),
     clipboard: createBrowserClipboard(),
     installer: createBrowserInstaller(),

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import type { LocationPort, Position } from '../types'
 
 export type ReverseGeocoder = (lng: number, lat: number) => Promise<Position['address']>
@@ -20,9 +19,12 @@ export function createBrowserLocation(geocoder?: ReverseGeocoder): LocationPort 
         }
         navigator.geolocation.getCurrentPosition(
           (pos) => {
-            const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-            const address = geocoder ? geocoder(lng, lat).catch(() => EMPTY_ADDRESS) : Promise.resolve(EMPTY_ADDRESS)
-            void address.then((a) => resolve({ longitude: lng, latitude: lat, type: 'gcj02', address: a }))
+            void (async () => {
+              const { default: gcoord } = await import('gcoord')
+              const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+              const address = geocoder ? await geocoder(lng, lat).catch(() => EMPTY_ADDRESS) : EMPTY_ADDRESS
+              resolve({ longitude: lng, latitude: lat, type: 'gcj02', address })
+            })().catch(reject)
           },
           (err) => reject(new Error(err.code === err.PERMISSION_DENIED ? 'getLocation:fail auth deny' : `getLocation:fail ${err.message}`)),
           { enableHighAccuracy: true, timeout: 15000 },
