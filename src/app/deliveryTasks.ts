@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from './context'
 import type { ScreenScope } from '../core/screen'
-import { replyField, replyRows } from './basePost'
+import { replyField } from './basePost'
+import { listQuery } from './listQuery'
 import { sqlContains, sqlText } from './sql'
 import { staffFields } from './takeMeals'
 import { storedText } from '../core/store'
@@ -235,27 +236,21 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
       return
     }
     const mine = generation
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = deliveryTasksSql({
+    const sql = deliveryTasksSql({
       staffguid: storedText(Core.getItem('userguid')),
       personguid: opts.personguid(),
       index: state.tabCurrentIndex,
     })
-    info.tablePreKey = 'id'
-    info.strFieldList = '*'
-    info.strOrder = 'id desc'
-    info.pageSize = state.newpagesize
-    info.pageNumber = state.newpage
     Core.showLoading('加载中')
-    ctx.BasePost(
+    listQuery<TaskRow>(
+      ctx,
+      sql,
+      { tablePreKey: 'id', strOrder: 'id desc', pageSize: state.newpagesize, pageNumber: state.newpage },
       {
-        data: { searchInfo: info.getJson() },
-        success: (reply) => {
+        rows: (rows, reply) => {
           Core.hideLoading()
           ctx.nav.stopPullDownRefresh()
           if (mine !== generation) return
-          const rows = replyRows<TaskRow>(reply)
           const groups = fill_samedata(rows)
           state.oredersList.push(...groups)
           const page = Number(replyField(reply, 'currentPage')) || 0
@@ -263,12 +258,11 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
           if (page * state.newpagesize >= count) state.lastpage_bool = true
           opts.onPage?.(groups, rows)
         },
-        fail: () => {
+        failed: () => {
           Core.hideLoading()
           ctx.nav.stopPullDownRefresh()
         },
       },
-      'list',
     )
   }
 
@@ -287,37 +281,12 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
     getOrders()
   }
 
-  function query(sql: string, order: { strOrder: string; tablePreKey: string; all: boolean }, done: (rows: TaskRow[]) => void, always?: () => void): void {
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = sql
-    info.tablePreKey = order.tablePreKey
-    info.strFieldList = '*'
-    info.strOrder = order.strOrder
-    if (order.all) {
-      info.pageSize = 0
-      info.pageNumber = 0
-    }
-    ctx.BasePost(
-      {
-        data: { searchInfo: info.getJson() },
-        success: (reply) => {
-          always?.()
-          done(replyRows<TaskRow>(reply))
-        },
-        fail: () => always?.(),
-      },
-      'list',
-    )
-  }
-
-  /** `getList`: the order record's dishes (at most ten lines: the descriptor's default page). */
+  /** `getList`: the order record's dishes (at most ten lines: the first page of ten). */
   function getList(guid: string): void {
     Core.showLoading('加载中')
-    query(
-      orderDishesSql(guid),
-      { strOrder: 'id desc', tablePreKey: 'ID', all: false },
-      (rows) => {
+    listQuery<TaskRow>(ctx, orderDishesSql(guid), { strOrder: 'id desc', tablePreKey: 'ID', pageSize: 10, pageNumber: 1 }, {
+      rows: (rows) => {
+        Core.hideLoading()
         const first = rows[0]
         if (!first) return
         state.DistributionMoney = text(first.distributionmoney)
@@ -327,8 +296,8 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
         state.detailType = 1
         state.show2 = true
       },
-      () => Core.hideLoading(),
-    )
+      failed: () => Core.hideLoading(),
+    })
   }
 
   /** `getTclist`: the package's published menu for the meal and dining date. */
@@ -342,7 +311,7 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
     const week = weekdayName(mealtime)
     // A dining date that is no date names no weekday: no menu can match it.
     if (week === null) return opened([])
-    query(packageMenuSql(packageGuid, meal, mealtime, week), { strOrder: 'id desc', tablePreKey: 'ID', all: true }, opened)
+    listQuery<TaskRow>(ctx, packageMenuSql(packageGuid, meal, mealtime, week), { strOrder: 'id desc', tablePreKey: 'ID' }, { rows: opened })
   }
 
   /** `showShade2`: the detail popup of the group at a list position. */

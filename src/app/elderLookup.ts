@@ -1,5 +1,5 @@
 import type { AppContext } from './context'
-import { replyRows } from './basePost'
+import { listQuery } from './listQuery'
 import { sqlGuidList } from './sql'
 
 export interface ElderRow {
@@ -37,28 +37,15 @@ export function judgeguid(
   order: { strOrder: string; tablePreKey: string },
   done: (rows: ElderRow[] | null) => void,
 ): void {
-  const info = new ctx.SearchInfo()
-  info.dataSource = 0
-  info.tableName = elderLookupSql(guids)
-  info.tablePreKey = order.tablePreKey
-  info.strFieldList = '*'
-  info.strOrder = order.strOrder
-  info.pageSize = 0
-  info.pageNumber = 0
-  ctx.BasePost(
-    {
-      data: { searchInfo: info.getJson() },
-      success: (reply) => {
-        ctx.ZentraUI.Core.hideLoading()
-        const rows = replyRows<ElderRow>(reply)
-        if (!rows.length) ctx.ZentraUI.Core.showToast(MISMATCH_TOAST)
-        done(rows)
-      },
-      fail: () => {
-        ctx.ZentraUI.Core.hideLoading()
-        done(null)
-      },
+  listQuery<ElderRow>(ctx, elderLookupSql(guids), order, {
+    rows: (rows) => {
+      ctx.ZentraUI.Core.hideLoading()
+      if (!rows.length) ctx.ZentraUI.Core.showToast(MISMATCH_TOAST)
+      done(rows)
     },
-    'list',
-  )
+    failed: () => {
+      ctx.ZentraUI.Core.hideLoading()
+      done(null)
+    },
+  })
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import SparkMD5 from 'spark-md5'
 import type { AppContext } from '@/app/context'
-import { replyRows } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 
@@ -37,18 +37,6 @@ export function staffByPhoneSql(phone: string): string {
 
 export function activeStaffSql(guid: string): string {
   return `select * from ct_DiningUser where guid=${sqlText(guid)} and status=1`
-}
-
-function allRows(ctx: AppContext, sql: string, key: string): string {
-  const info = new ctx.SearchInfo()
-  info.dataSource = 0
-  info.tableName = sql
-  info.tablePreKey = key
-  info.strFieldList = '*'
-  info.strOrder = 'id desc'
-  info.pageSize = 0
-  info.pageNumber = 0
-  return info.getJson()
 }
 
 /** Pictures named "../static/…" live at the site's /static/. */
@@ -102,31 +90,27 @@ export function createLogin(ctx: AppContext) {
 
   /** Second step: the staff record must be active and the digest must match exactly. */
   function checkActive(phone: string, password: string, guid: string): void {
-    ctx.BasePost(
-      {
-        data: { searchInfo: allRows(ctx, activeStaffSql(guid), 'ID') },
-        success: (reply) => {
-          const row = replyRows<StaffRow>(reply)[0]
-          if (!row) {
-            toast('该用户未成为送餐人员或已被禁用,无法登陆!', 1000)
-            return
-          }
-          if (staffDigest(password) !== storedText(row.pas)) {
-            toast('密码不正确!', 1000)
-            return
-          }
-          Core.setItem('userinfo', { ...state.userInfo })
-          Core.setItem('userguid', row.guid)
-          Core.setItem('userid', row.id)
-          Core.setItem('username', row.username)
-          sendLoginRecord(phone, row)
-          rememberLogin(phone, password)
-          Core.openSwitchTab('/pages/index/index')
-        },
-        fail: () => Core.hideLoading(),
+    listQuery<StaffRow>(ctx, activeStaffSql(guid), { tablePreKey: 'ID', strOrder: 'id desc' }, {
+      rows: (rows) => {
+        const row = rows[0]
+        if (!row) {
+          toast('该用户未成为送餐人员或已被禁用,无法登陆!', 1000)
+          return
+        }
+        if (staffDigest(password) !== storedText(row.pas)) {
+          toast('密码不正确!', 1000)
+          return
+        }
+        Core.setItem('userinfo', { ...state.userInfo })
+        Core.setItem('userguid', row.guid)
+        Core.setItem('userid', row.id)
+        Core.setItem('username', row.username)
+        sendLoginRecord(phone, row)
+        rememberLogin(phone, password)
+        Core.openSwitchTab('/pages/index/index')
       },
-      'list',
-    )
+      failed: () => Core.hideLoading(),
+    })
   }
 
   function login(): void {
@@ -142,23 +126,19 @@ export function createLogin(ctx: AppContext) {
       return
     }
     Core.showLoading('加载中')
-    ctx.BasePost(
-      {
-        data: { searchInfo: allRows(ctx, staffByPhoneSql(phone), 'id') },
-        success: (reply) => {
-          Core.hideLoading()
-          const row = replyRows<StaffRow>(reply)[0]
-          if (!row) {
-            toast('该用户不存在或还未成为送餐人员!', 1000)
-            return
-          }
-          state.userInfo = { userid: row.id, username: row.username, userphone: row.userphone, userdept: row.deptname }
-          checkActive(phone, password, storedText(row.guid))
-        },
-        fail: () => Core.hideLoading(),
+    listQuery<StaffRow>(ctx, staffByPhoneSql(phone), { tablePreKey: 'id', strOrder: 'id desc' }, {
+      rows: (rows) => {
+        Core.hideLoading()
+        const row = rows[0]
+        if (!row) {
+          toast('该用户不存在或还未成为送餐人员!', 1000)
+          return
+        }
+        state.userInfo = { userid: row.id, username: row.username, userphone: row.userphone, userdept: row.deptname }
+        checkActive(phone, password, storedText(row.guid))
       },
-      'list',
-    )
+      failed: () => Core.hideLoading(),
+    })
   }
 
   return {

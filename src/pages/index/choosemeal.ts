@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
 import { sqlText } from '@/app/sql'
-import { cell, queryAll, screenAddress, type Row } from './pickup'
+import { listQuery } from '@/app/listQuery'
+import { cell, screenAddress, type Row } from './pickup'
 
 /** The meals that carry a pickup code: any order with it, or the package-meal records not yet taken. */
 export function chooseMealSql(ntype: string, takenum: string): string {
@@ -29,15 +30,16 @@ export const createChooseMeal = ((ctx, _scope) => {
   const p = { nguid: '', ntype: '1', takenum: '', packguid: '', gettype: '' }
 
   function getList() {
-    queryAll(ctx, chooseMealSql(p.ntype, p.takenum), { strOrder: 'id desc', tablePreKey: 'id' }, (rows) => {
-      if (rows === null) return
-      const first = rows[0]
-      if (first) {
-        state.jcdate = cell(first, 'mealtime')
-        state.mealtype = cell(first, 'mealtype')
-        state.eatpackguid = cell(first, 'eatpackguid')
-      }
-      state.list = rows
+    listQuery(ctx, chooseMealSql(p.ntype, p.takenum), { strOrder: 'id desc', tablePreKey: 'id' }, {
+      rows: (rows) => {
+        const first = rows[0]
+        if (first) {
+          state.jcdate = cell(first, 'mealtime')
+          state.mealtype = cell(first, 'mealtype')
+          state.eatpackguid = cell(first, 'eatpackguid')
+        }
+        state.list = rows
+      },
     })
   }
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
-import { replyField, replyRows } from '@/app/basePost'
+import { replyField } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { bookingAmounts, linesCents, money2 } from '@/app/bookingAmounts'
@@ -14,8 +15,6 @@ export type EatWay = (typeof EAT_WAYS)[number]
 export const DELIVERY: EatWay = '送餐'
 /** Customer whose builds read the general fees instead of the canteen's own. */
 export const GENERAL_FEES_CUSTOMER = 'RAUVOP'
-
-type Row = Record<string, unknown>
 
 export function generalFeesSql(): string {
   return 'select id,guid,packingMoney,DistributionMoney from ct_BasicSetup'
@@ -150,50 +149,42 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
     timePickerShown: false,
   })
 
-  function query(sql: string, page: { size: number; number: number }, success: (rows: Row[]) => void): void {
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = sql
-    info.strOrder = 'id desc'
-    info.tablePreKey = 'id'
-    info.strFieldList = '*'
-    info.pageSize = page.size
-    info.pageNumber = page.number
-    ctx.BasePost({ data: { searchInfo: info.getJson() }, success: (reply) => success(replyRows<Row>(reply)) }, 'list')
-  }
-
   function getFees(next: () => void): void {
     const sql = ctx.Sys.CustomerID === GENERAL_FEES_CUSTOMER ? generalFeesSql() : merchantFeesSql(storedText(Core.getItem('MerchantGuid')))
-    query(sql, { size: 1, number: 1 }, (rows) => {
-      const r = rows[0]
-      if (r) {
-        state.packingMoney = money2(r.packingmoney)
-        state.distributionMoney = money2(r.distributionmoney)
-        if (state.eatway === DELIVERY) applyFees()
-      }
-      next()
+    listQuery(ctx, sql, { strOrder: 'id desc', tablePreKey: 'id', pageSize: 1, pageNumber: 1 }, {
+      rows: (rows) => {
+        const r = rows[0]
+        if (r) {
+          state.packingMoney = money2(r.packingmoney)
+          state.distributionMoney = money2(r.distributionmoney)
+          if (state.eatway === DELIVERY) applyFees()
+        }
+        next()
+      },
     })
   }
 
   function getElder(next: () => void): void {
-    query(elderSql(state.personguid), { size: 0, number: 0 }, (rows) => {
-      const r = rows[0]
-      if (r) {
-        state.SetMeal = textOf(r.setmeal)
-        state.levelValue = state.SetMeal === '1' ? Number(r.percentage) || 0 : state.SetMeal === '2' ? Number(r.fixed) || 0 : 0
-        state.address = joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address])
-        state.oldname = textOf(r.name)
-        state.oldphone = textOf(r.oldphone)
-        state.consumerID = textOf(r.id)
-      } else {
-        // Nobody approved under this guid: nothing of an elder loaded before may stay.
-        state.SetMeal = ''
-        state.levelValue = 0
-        state.oldname = ''
-        state.oldphone = ''
-        state.consumerID = ''
-      }
-      next()
+    listQuery(ctx, elderSql(state.personguid), { strOrder: 'id desc', tablePreKey: 'id' }, {
+      rows: (rows) => {
+        const r = rows[0]
+        if (r) {
+          state.SetMeal = textOf(r.setmeal)
+          state.levelValue = state.SetMeal === '1' ? Number(r.percentage) || 0 : state.SetMeal === '2' ? Number(r.fixed) || 0 : 0
+          state.address = joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address])
+          state.oldname = textOf(r.name)
+          state.oldphone = textOf(r.oldphone)
+          state.consumerID = textOf(r.id)
+        } else {
+          // Nobody approved under this guid: nothing of an elder loaded before may stay.
+          state.SetMeal = ''
+          state.levelValue = 0
+          state.oldname = ''
+          state.oldphone = ''
+          state.consumerID = ''
+        }
+        next()
+      },
     })
   }
 

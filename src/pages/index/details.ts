@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
 import { sqlContains, sqlText } from '@/app/sql'
 import { takeMeals } from '@/app/takeMeals'
-import { cell, diningDay, queryAll, type Row } from './pickup'
+import { listQuery } from '@/app/listQuery'
+import { cell, diningDay, type Row } from './pickup'
 
 export const NO_RECIPE = '套餐菜谱未发布或无数据'
 export const CASH_NOTICE = '该订单用户是现金支付'
@@ -50,20 +51,21 @@ export const createDetails = ((ctx, _scope) => {
   const items = computed(() => state.list.filter((r) => cell(r, 'foodname') !== ''))
 
   function getOrderItems() {
-    queryAll(ctx, orderItemsSql(p.nguid), { strOrder: 'id desc', tablePreKey: 'ID' }, (rows) => {
-      if (rows === null) return
-      const first = rows[0]
-      if (first) {
-        state.mealtype = cell(first, 'mealtype')
-        state.mealtime = cell(first, 'mealtime')
-        state.eatway = cell(first, 'eatway')
-        state.takemealsnum = cell(first, 'takemealsnum')
-        if (cell(first, 'payment') === '4') {
-          state.cashAmount = cell(first, 'amountcollected')
-          core.showModal(CASH_NOTICE)
-        } else state.cashAmount = ''
-      }
-      state.list = rows
+    listQuery(ctx, orderItemsSql(p.nguid), { strOrder: 'id desc', tablePreKey: 'ID' }, {
+      rows: (rows) => {
+        const first = rows[0]
+        if (first) {
+          state.mealtype = cell(first, 'mealtype')
+          state.mealtime = cell(first, 'mealtime')
+          state.eatway = cell(first, 'eatway')
+          state.takemealsnum = cell(first, 'takemealsnum')
+          if (cell(first, 'payment') === '4') {
+            state.cashAmount = cell(first, 'amountcollected')
+            core.showModal(CASH_NOTICE)
+          } else state.cashAmount = ''
+        }
+        state.list = rows
+      },
     })
   }
 
@@ -79,11 +81,12 @@ export const createDetails = ((ctx, _scope) => {
       noRecipe()
       return
     }
-    queryAll(ctx, packageRecipeSql(p.eatpackguid, p.mealtype, day), { strOrder: 'id desc', tablePreKey: 'ID' }, (rows) => {
-      if (rows === null) return
-      if (rows.length) state.eatway = '送餐'
-      else noRecipe()
-      state.list = rows
+    listQuery(ctx, packageRecipeSql(p.eatpackguid, p.mealtype, day), { strOrder: 'id desc', tablePreKey: 'ID' }, {
+      rows: (rows) => {
+        if (rows.length) state.eatway = '送餐'
+        else noRecipe()
+        state.list = rows
+      },
     })
   }
 

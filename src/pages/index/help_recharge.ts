@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
-import { replyField, replyRows } from '@/app/basePost'
+import { replyField } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { money2 } from '@/app/bookingAmounts'
 import { ALIPAY, CASH, joinAddress, textOf, WECHAT, type PayWay } from './booking'
@@ -45,37 +46,25 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
 
   function lookup(): void {
     Core.showLoading('查询中', true)
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = elderByCardSql(state.cardId)
-    info.strOrder = 'id desc'
-    info.tablePreKey = 'id'
-    info.strFieldList = '*'
-    info.pageSize = 0
-    info.pageNumber = 0
-    ctx.BasePost(
-      {
-        data: { searchInfo: info.getJson() },
-        success: (reply) => {
-          Core.hideLoading()
-          const r = replyRows<Record<string, unknown>>(reply)[0]
-          if (!r) {
-            Core.showToast('暂无该用户信息，请修改后重试')
-            state.elder = noElder()
-            return
-          }
-          state.elder = {
-            guid: textOf(r.guid),
-            name: textOf(r.name),
-            oldphone: textOf(r.oldphone),
-            address: joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address]),
-            premoney: money2(r.premoney),
-          }
-        },
-        fail: () => Core.hideLoading(),
+    listQuery(ctx, elderByCardSql(state.cardId), { strOrder: 'id desc', tablePreKey: 'id' }, {
+      rows: (rows) => {
+        Core.hideLoading()
+        const r = rows[0]
+        if (!r) {
+          Core.showToast('暂无该用户信息，请修改后重试')
+          state.elder = noElder()
+          return
+        }
+        state.elder = {
+          guid: textOf(r.guid),
+          name: textOf(r.name),
+          oldphone: textOf(r.oldphone),
+          address: joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address]),
+          premoney: money2(r.premoney),
+        }
       },
-      'list',
-    )
+      failed: () => Core.hideLoading(),
+    })
   }
 
   function send(): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
-import { replyRows } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
 import { sqlNumber, sqlText } from '@/app/sql'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/app/elderLookup'
 import { storedText } from '@/core/store'
@@ -48,25 +48,14 @@ export function createHome(ctx: AppContext, scope: ScreenScope) {
   })
 
   function countQuery(statuses: readonly number[], column: 'num1' | 'num2'): void {
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = taskCountSql(storedText(Core.getItem('userguid')), statuses, column)
-    info.tablePreKey = ''
-    info.strFieldList = '*'
-    info.strOrder = ''
-    info.pageSize = 0
-    info.pageNumber = 0
-    ctx.BasePost(
-      {
-        data: { searchInfo: info.getJson() },
-        success: (reply) => {
-          const row = replyRows(reply)[0]
-          state[column] = row ? Number(row[column]) || 0 : 0
-        },
-        // A failed count keeps its last value.
+    const sql = taskCountSql(storedText(Core.getItem('userguid')), statuses, column)
+    // A failed count keeps its last value.
+    listQuery(ctx, sql, { tablePreKey: '', strOrder: '' }, {
+      rows: (rows) => {
+        const row = rows[0]
+        state[column] = row ? Number(row[column]) || 0 : 0
       },
-      'list',
-    )
+    })
   }
 
   const getOrders = () => countQuery([2], 'num1')

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
-import { replyField, replyRows } from '@/app/basePost'
+import { replyField } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
 import { sqlContains } from '@/app/sql'
 import { joinAddress, pictureOf, textOf } from './booking'
 
@@ -75,32 +76,19 @@ export function createIndexMerchant(ctx: AppContext): MerchantScreen {
       ctx.platform.ui.toast({ title: '到底啦！', icon: 'none', duration: 1500 })
       return
     }
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = merchantsSql(state.searchText)
-    info.strOrder = 'id desc'
-    info.tablePreKey = 'id'
-    info.strFieldList = '*'
-    info.pageSize = PAGE_SIZE
-    info.pageNumber = page
     const mine = generation
-    ctx.BasePost(
-      {
-        data: { searchInfo: info.getJson() },
-        success: (reply) => {
-          if (mine !== generation) return
-          if (page === 1) ctx.nav.stopPullDownRefresh()
-          state.recordCount = Number(replyField(reply, 'recordCount')) || 0
-          const rows = replyRows<Record<string, unknown>>(reply)
-          if (rows.length) {
-            for (const r of rows) state.list.push(toRow(r))
-          } else if (page === 1) {
-            state.nodata_bool = true
-          }
-        },
+    listQuery(ctx, merchantsSql(state.searchText), { strOrder: 'id desc', tablePreKey: 'id', pageSize: PAGE_SIZE, pageNumber: page }, {
+      rows: (rows, reply) => {
+        if (mine !== generation) return
+        if (page === 1) ctx.nav.stopPullDownRefresh()
+        state.recordCount = Number(replyField(reply, 'recordCount')) || 0
+        if (rows.length) {
+          for (const r of rows) state.list.push(toRow(r))
+        } else if (page === 1) {
+          state.nodata_bool = true
+        }
       },
-      'list',
-    )
+    })
   }
 
   function toRow(r: Record<string, unknown>): MerchantRow {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
-import { replyRows } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
 import { sqlContains, sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { money2 } from '@/app/bookingAmounts'
@@ -183,42 +183,36 @@ export function createNewBooking(ctx: AppContext): BookingScreen {
   // A tab change starts a new menu; replies for the previous one are dropped.
   let generation = 0
 
-  function query(sql: string, order: string, key: string, success: (rows: Row[]) => void): void {
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = sql
-    info.strOrder = order
-    info.tablePreKey = key
-    info.strFieldList = '*'
-    info.pageSize = 0
-    info.pageNumber = 0
-    ctx.BasePost({ data: { searchInfo: info.getJson() }, success: (reply) => success(replyRows<Row>(reply)) }, 'list')
-  }
-
   function getMealTypes(): void {
-    query(mealTypesSql(merchantGuid()), 'listsort asc', 'ID', (rows) => {
-      state.mealTypes = rows.map((r) => ({ id: Number(r.id), name: mealTabName(r.mealname, r.smealtime, r.emealtime) }))
-      if (!state.mealTypes.length) return
-      state.current = 0
-      state.choosemealid = state.mealTypes[0]!.id
-      state.choosemealname = state.mealTypes[0]!.name
-      getMenu()
+    listQuery(ctx, mealTypesSql(merchantGuid()), { strOrder: 'listsort asc', tablePreKey: 'ID' }, {
+      rows: (rows) => {
+        state.mealTypes = rows.map((r) => ({ id: Number(r.id), name: mealTabName(r.mealname, r.smealtime, r.emealtime) }))
+        if (!state.mealTypes.length) return
+        state.current = 0
+        state.choosemealid = state.mealTypes[0]!.id
+        state.choosemealname = state.mealTypes[0]!.name
+        getMenu()
+      },
     })
   }
 
   function getMenu(): void {
     const mine = ++generation
     const merchant = merchantGuid()
-    query(packagesSql(merchant), 'id desc', 'ID', (packages) => {
-      if (mine !== generation) return
-      query(dishesSql(merchant, state.bookingDate, state.choosemealid), 'classid asc', 'id', (dishes) => {
+    listQuery(ctx, packagesSql(merchant), { strOrder: 'id desc', tablePreKey: 'ID' }, {
+      rows: (packages) => {
         if (mine !== generation) return
-        const groups = groupDishes(dishes, ctx.baseImgUrl)
-        if (packages.length) groups.unshift(packageGroup(packages, ctx.baseImgUrl))
-        state.menu = groups
-        state.currentGroup = 0
-        recount()
-      })
+        listQuery(ctx, dishesSql(merchant, state.bookingDate, state.choosemealid), { strOrder: 'classid asc', tablePreKey: 'id' }, {
+          rows: (dishes) => {
+            if (mine !== generation) return
+            const groups = groupDishes(dishes, ctx.baseImgUrl)
+            if (packages.length) groups.unshift(packageGroup(packages, ctx.baseImgUrl))
+            state.menu = groups
+            state.currentGroup = 0
+            recount()
+          },
+        })
+      },
     })
   }
 
@@ -272,19 +266,21 @@ export function createNewBooking(ctx: AppContext): BookingScreen {
   }
 
   function showDetail(guid: string): void {
-    query(dishDetailSql(guid), 'id asc', 'id', (rows) => {
-      const r = rows[0]
-      if (!r) return
-      const rating = r.haoping === null || r.haoping === undefined || r.haoping === '' ? null : money2(r.haoping)
-      state.detail = {
-        img: pictureOf(ctx.baseImgUrl, r.filepath),
-        name: textOf(r.name),
-        price: money2(r.price),
-        taboo: textOf(r.taboo),
-        // A dish nobody has rated yet has no share to show.
-        haoping: rating ?? '',
-      }
-      state.detailShown = true
+    listQuery(ctx, dishDetailSql(guid), { strOrder: 'id asc', tablePreKey: 'id' }, {
+      rows: (rows) => {
+        const r = rows[0]
+        if (!r) return
+        const rating = r.haoping === null || r.haoping === undefined || r.haoping === '' ? null : money2(r.haoping)
+        state.detail = {
+          img: pictureOf(ctx.baseImgUrl, r.filepath),
+          name: textOf(r.name),
+          price: money2(r.price),
+          taboo: textOf(r.taboo),
+          // A dish nobody has rated yet has no share to show.
+          haoping: rating ?? '',
+        }
+        state.detailShown = true
+      },
     })
   }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import SparkMD5 from 'spark-md5'
 import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
-import { replyRows } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { createDeliveryTasks, type TaskGroup } from '@/app/deliveryTasks'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/app/elderLookup'
@@ -100,28 +100,18 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
 
   // ---- elder code and pay password
   function getoldInfo(guid: string): void {
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = elderSql(guid)
-    info.tablePreKey = 'ID'
-    info.strFieldList = '*'
-    info.strOrder = 'id desc'
-    ctx.BasePost(
-      {
-        data: { searchInfo: info.getJson() },
-        success: (reply) => {
-          const row = replyRows(reply)[0]
-          if (!row) {
-            Core.showToast(ELDER_NOT_FOUND)
-            return
-          }
-          pendingGuid = String(row.guid ?? '')
-          act.personpas = String(row.paypassword ?? '')
-          act.show_pay = true
-        },
+    listQuery(ctx, elderSql(guid), { tablePreKey: 'ID', strOrder: 'id desc', pageSize: 10, pageNumber: 1 }, {
+      rows: (rows) => {
+        const row = rows[0]
+        if (!row) {
+          Core.showToast(ELDER_NOT_FOUND)
+          return
+        }
+        pendingGuid = String(row.guid ?? '')
+        act.personpas = String(row.paypassword ?? '')
+        act.show_pay = true
       },
-      'list',
-    )
+    })
   }
 
   async function grqr(): Promise<void> {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
-import { replyField, replyRows } from '@/app/basePost'
+import { replyField } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { centsText, money2, toCents } from '@/app/bookingAmounts'
@@ -69,37 +70,25 @@ export function createPayment(ctx: AppContext): PaymentScreen {
   })
 
   function getOrder(): void {
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = unpaidOrderSql(state.tguid, state.personguid)
-    info.strOrder = 'id desc'
-    info.tablePreKey = 'id'
-    info.strFieldList = '*'
-    info.pageSize = 4
-    info.pageNumber = 1
-    ctx.BasePost(
-      {
-        data: { searchInfo: info.getJson() },
-        success: (reply) => {
-          const r = replyRows<Record<string, unknown>>(reply)[0]
-          if (!r) {
-            state.notFound = true
-            Core.showToast(NOT_FOUND)
-            return
-          }
-          state.notFound = false
-          state.ordernum = textOf(r.ordernum)
-          state.serialnum = textOf(r.serialnum)
-          state.createtime = textOf(r.createtime)
-          state.consumername = textOf(r.consumername)
-          state.cardid = textOf(r.cardid)
-          state.amountcollected = money2(r.amountcollected)
-          state.subsidymoney = money2(r.subsidymoney)
-          state.total = centsText(toCents(r.consumptionamount) + toCents(r.subsidymoney))
-        },
+    listQuery(ctx, unpaidOrderSql(state.tguid, state.personguid), { strOrder: 'id desc', tablePreKey: 'id', pageSize: 4, pageNumber: 1 }, {
+      rows: (rows) => {
+        const r = rows[0]
+        if (!r) {
+          state.notFound = true
+          Core.showToast(NOT_FOUND)
+          return
+        }
+        state.notFound = false
+        state.ordernum = textOf(r.ordernum)
+        state.serialnum = textOf(r.serialnum)
+        state.createtime = textOf(r.createtime)
+        state.consumername = textOf(r.consumername)
+        state.cardid = textOf(r.cardid)
+        state.amountcollected = money2(r.amountcollected)
+        state.subsidymoney = money2(r.subsidymoney)
+        state.total = centsText(toCents(r.consumptionamount) + toCents(r.subsidymoney))
       },
-      'list',
-    )
+    })
   }
 
   function recordPayment(code: string): void {

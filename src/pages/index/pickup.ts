@@ -1,6 +1,5 @@
 // Rules shared by the pickup screens (code, QR code, meal choice, details).
 import type { AppContext } from '@/app/context'
-import { replyRows } from '@/app/basePost'
 
 /** What a typed or scanned code names, by the letters it holds. */
 export type CodeKind = 'package' | 'subsidy' | 'card' | 'order'
@@ -57,32 +56,6 @@ export function openChooseMeal(ctx: AppContext, p: ChooseMealParams): void {
 export type Row = Record<string, unknown>
 
 export const cell = (row: Row | undefined, key: string): string => text(row?.[key])
-
-/** Sends one select for all its rows (page size 0, page 0); `done` gets the rows, or null when
- *  the request failed in transport. */
-export function queryAll(
-  ctx: AppContext,
-  sql: string,
-  order: { strOrder: string; tablePreKey: string },
-  done: (rows: Row[] | null) => void,
-): void {
-  const info = new ctx.SearchInfo()
-  info.dataSource = 0
-  info.tableName = sql
-  info.tablePreKey = order.tablePreKey
-  info.strFieldList = '*'
-  info.strOrder = order.strOrder
-  info.pageSize = 0
-  info.pageNumber = 0
-  ctx.BasePost(
-    {
-      data: { searchInfo: info.getJson() },
-      success: (reply) => done(replyRows<Row>(reply)),
-      fail: () => done(null),
-    },
-    'list',
-  )
-}
 
 const SPACES = /\s+/g
 const MARKER = '标识:'

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
 import { sqlText } from '@/app/sql'
-import { cell, codeKind, elderGuidFromCode, openChooseMeal, queryAll, type Row } from './pickup'
+import { listQuery } from '@/app/listQuery'
+import { cell, codeKind, elderGuidFromCode, openChooseMeal, type Row } from './pickup'
 
 export const SCAN_ERROR = '扫码错误,请重试'
 
@@ -60,42 +61,46 @@ export const createQrCode = ((ctx, _scope) => {
     const pkg = codeKind(code) === 'package'
     state.ntype = pkg ? '2' : '1'
     core.showLoading('查询中')
-    queryAll(ctx, pickupCodeSql(code), { strOrder: 'id asc', tablePreKey: 'ID' }, (rows) => {
-      core.hideLoading()
-      if (rows === null) return
-      const row = rows[0]
-      if (!row) return notFound('查无此订单')
-      if (!pkg) return openFromRow(row, false)
-      const status = cell(row, 'scstatus')
-      if (status === '1' || status === '2' || status === '3') {
-        void ui.modal({ title: '温馨提示', content: '订单尚未分派，是否确认继续', showCancel: true }).then((r) => {
-          if (r.confirm) openFromRow(row, true)
-        })
-      } else if (status === '31') {
-        openFromRow(row, true)
-      } else if (status === '5') {
-        ui.toast({ title: '此订单已送达', icon: 'success' })
-      }
+    listQuery(ctx, pickupCodeSql(code), { strOrder: 'id asc', tablePreKey: 'ID' }, {
+      rows: (rows) => {
+        core.hideLoading()
+        const row = rows[0]
+        if (!row) return notFound('查无此订单')
+        if (!pkg) return openFromRow(row, false)
+        const status = cell(row, 'scstatus')
+        if (status === '1' || status === '2' || status === '3') {
+          void ui.modal({ title: '温馨提示', content: '订单尚未分派，是否确认继续', showCancel: true }).then((r) => {
+            if (r.confirm) openFromRow(row, true)
+          })
+        } else if (status === '31') {
+          openFromRow(row, true)
+        } else if (status === '5') {
+          ui.toast({ title: '此订单已送达', icon: 'success' })
+        }
+      },
+      failed: () => core.hideLoading(),
     })
   }
 
   /** Mode "2": the scanned text is an elder code; the order must be that elder's. */
   function getOrder() {
     core.showLoading('查询中')
-    queryAll(ctx, elderOrderSql(payguid, state.personguid), { strOrder: 'id asc', tablePreKey: 'id' }, (rows) => {
-      core.hideLoading()
-      if (rows === null) return
-      const row = rows[0]
-      if (!row) return notFound('查无订单')
-      openChooseMeal(ctx, {
-        userid: cell(row, 'consumerid'),
-        nguid: cell(row, 'guid'),
-        ishelpdc: cell(row, 'ishelpdc'),
-        takenum: cell(row, 'takemealsnum'),
-        ntype: '1',
-        packguid: '',
-        gettype: '2',
-      })
+    listQuery(ctx, elderOrderSql(payguid, state.personguid), { strOrder: 'id asc', tablePreKey: 'id' }, {
+      rows: (rows) => {
+        core.hideLoading()
+        const row = rows[0]
+        if (!row) return notFound('查无订单')
+        openChooseMeal(ctx, {
+          userid: cell(row, 'consumerid'),
+          nguid: cell(row, 'guid'),
+          ishelpdc: cell(row, 'ishelpdc'),
+          takenum: cell(row, 'takemealsnum'),
+          ntype: '1',
+          packguid: '',
+          gettype: '2',
+        })
+      },
+      failed: () => core.hideLoading(),
     })
   }
 

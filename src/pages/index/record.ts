@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { replyRows } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 
@@ -77,75 +77,53 @@ export function createRecord(ctx: AppContext) {
     lastpage_bool: false,
   })
 
-  function descriptor(sql: string, order: string, key: string): string {
-    const info = new ctx.SearchInfo()
-    info.dataSource = 0
-    info.tableName = sql
-    info.tablePreKey = key
-    info.strFieldList = '*'
-    info.strOrder = order
-    info.pageSize = state.newpagesize
-    info.pageNumber = state.newpage
-    return info.getJson()
-  }
-
+  const paging = (strOrder: string, tablePreKey: string) => ({ strOrder, tablePreKey, pageSize: state.newpagesize, pageNumber: state.newpage })
   const staffguid = () => storedText(Core.getItem('userguid'))
+  const settle = () => {
+    Core.hideLoading()
+    ctx.nav.stopPullDownRefresh()
+  }
 
   function getRecord(): void {
     if (state.lastpage_bool) return
     Core.showLoading('加载中...')
     // Rows go to the months they were asked for; a reload meanwhile has its own request.
     const months = state.dateList
-    ctx.BasePost(
-      {
-        data: { searchInfo: descriptor(recordsSql(staffguid()), 'time desc', '') },
-        success: (reply) => {
-          const byMonth = new Map(months.map((m) => [m.createtime, m]))
-          for (const r of replyRows<Record<string, unknown>>(reply)) {
-            const month = byMonth.get(storedText(r.createtime))
-            if (!month) continue
-            month.pages.push({
-              createtime: storedText(r.createtime),
-              time: storedText(r.time),
-              ordername: storedText(r.ordername),
-              orderphone: storedText(r.orderphone),
-              getmealway: mealWayText(r.getmealway),
-            })
-          }
-        },
-        complete: () => {
-          Core.hideLoading()
-          ctx.nav.stopPullDownRefresh()
-        },
+    listQuery(ctx, recordsSql(staffguid()), paging('time desc', ''), {
+      rows: (rows) => {
+        const byMonth = new Map(months.map((m) => [m.createtime, m]))
+        for (const r of rows) {
+          const month = byMonth.get(storedText(r.createtime))
+          if (!month) continue
+          month.pages.push({
+            createtime: storedText(r.createtime),
+            time: storedText(r.time),
+            ordername: storedText(r.ordername),
+            orderphone: storedText(r.orderphone),
+            getmealway: mealWayText(r.getmealway),
+          })
+        }
+        settle()
       },
-      'list',
-    )
+      failed: settle,
+    })
   }
 
   function getDateList(): void {
     if (state.lastpage_bool) return
     state.dateList = []
-    ctx.BasePost(
-      {
-        data: { searchInfo: descriptor(monthsSql(staffguid()), 'createtime desc', 'ID') },
-        success: (reply) => {
-          ctx.nav.stopPullDownRefresh()
-          const months = replyRows<Record<string, unknown>>(reply).map(
-            (r, i): MonthEntry => ({ createtime: storedText(r.createtime), open: i === 0, pages: [] }),
-          )
-          if (months.length) state.nodata_bool = false
-          else if (state.newpage === 1) state.nodata_bool = true
-          else state.lastpage_bool = true
-          state.dateList = months
-          getRecord()
-        },
-        fail: () => {
-          Core.hideLoading()
-          ctx.nav.stopPullDownRefresh()
-        },
+    listQuery(ctx, monthsSql(staffguid()), paging('createtime desc', 'ID'), {
+      rows: (rows) => {
+        ctx.nav.stopPullDownRefresh()
+        const months = rows.map((r, i): MonthEntry => ({ createtime: storedText(r.createtime), open: i === 0, pages: [] }))
+        if (months.length) state.nodata_bool = false
+        else if (state.newpage === 1) state.nodata_bool = true
+        else state.lastpage_bool = true
+        state.dateList = months
+        getRecord()
       },
-      'list',
-    )
+      failed: settle,
+    })
   }
 
   function clearHuancun(): void {

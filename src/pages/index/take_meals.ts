@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
 import type { ScreenHooks } from '@/core/screen'
 import { sqlContains, sqlText } from '@/app/sql'
-import { cardNumber, cell, codeKind, openChooseMeal, queryAll, screenAddress, type CodeKind } from './pickup'
+import { listQuery } from '@/app/listQuery'
+import { cardNumber, cell, codeKind, openChooseMeal, screenAddress, type CodeKind } from './pickup'
 
 export const NOT_FOUND_ORDER = '查无此订单,或该取餐码已领餐'
 export const NOT_FOUND_ELDER = '无此政府补贴对象'
@@ -63,25 +64,27 @@ export const createTakeMeals = ((ctx, _scope): TakeMealsScreen => {
     if (kind === 'order') state.ntype = '1'
     if (kind === 'card' && !searchableCardNumber(code)) return toast(NOT_FOUND_ELDER)
     core.showLoading('查询中')
-    queryAll(ctx, takeMealsSql(kind, code), { strOrder: 'id desc', tablePreKey: 'id' }, (rows) => {
-      core.hideLoading()
-      if (rows === null) return
-      const row = rows[0]
-      if (kind === 'subsidy' || kind === 'card') {
-        if (!row) return toast(NOT_FOUND_ELDER)
-        core.openNavigateTo(screenAddress('/pages/index/orderDeliver', { index: '31', personguid: cell(row, 'personguid') }))
-        return
-      }
-      if (!row) return toast(NOT_FOUND_ORDER)
-      openChooseMeal(ctx, {
-        userid: cell(row, 'consumerid'),
-        nguid: cell(row, 'guid'),
-        ishelpdc: cell(row, 'ishelpdc'),
-        takenum: code,
-        ntype: kind === 'package' ? '2' : '1',
-        packguid: kind === 'package' ? cell(row, 'packguid') : '',
-        gettype: '1',
-      })
+    listQuery(ctx, takeMealsSql(kind, code), { strOrder: 'id desc', tablePreKey: 'id' }, {
+      rows: (rows) => {
+        core.hideLoading()
+        const row = rows[0]
+        if (kind === 'subsidy' || kind === 'card') {
+          if (!row) return toast(NOT_FOUND_ELDER)
+          core.openNavigateTo(screenAddress('/pages/index/orderDeliver', { index: '31', personguid: cell(row, 'personguid') }))
+          return
+        }
+        if (!row) return toast(NOT_FOUND_ORDER)
+        openChooseMeal(ctx, {
+          userid: cell(row, 'consumerid'),
+          nguid: cell(row, 'guid'),
+          ishelpdc: cell(row, 'ishelpdc'),
+          takenum: code,
+          ntype: kind === 'package' ? '2' : '1',
+          packguid: kind === 'package' ? cell(row, 'packguid') : '',
+          gettype: '1',
+        })
+      },
+      failed: () => core.hideLoading(),
     })
   }
 
