@@ -12,7 +12,20 @@ import {
   round2,
   type Amounts,
 } from '../../src/app/orderAmounts.ts'
-import { findElder, merchantFees, nowText, orderNumbers, requireDate, requireWhole, subsidyRow, text, todayText, type ElderRow } from './_ordering.ts'
+import {
+  findElder,
+  insertPaymentRecord,
+  merchantFees,
+  nowText,
+  orderNumbers,
+  requireDate,
+  requireWhole,
+  subsidyRow,
+  text,
+  todayText,
+  type ElderRow,
+  type PaymentFoodLine,
+} from './_ordering.ts'
 
 // Creates the order of the food-ordering flow: one payment record (a one-off order with its food
 // lines, or a cycle order over a date range), unpaid. Prices, fees and subsidy come from the
@@ -22,14 +35,7 @@ const WAYS = ['堂食', '自取', '送餐']
 const MAX_LINES = 50
 const MAX_DAYS = 366
 
-interface FoodLine {
-  foodguid: string
-  foodname: string
-  fooddetail: string
-  foodnum: number
-  foodprice: number
-  foodCostPrice: number
-  foodimg: string
+interface FoodLine extends PaymentFoodLine {
   packageType: '0' | '1'
 }
 
@@ -228,15 +234,7 @@ function create(db: DB, input: Record<string, unknown>) {
       createusername: text(input.createusername),
       createtime: created,
     }
-    const cols = Object.keys(record)
-    db.prepare(`INSERT INTO ct_PaymentRecord (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(record))
-    const addLine = db.prepare(
-      'INSERT INTO ct_PaymentRecordFood (Guid, paymentRecordguid, foodguid, foodname, fooddetail, foodnum, foodprice, foodCostPrice, foodimg, packageType)' +
-        ' VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    for (const l of lines) {
-      addLine.run(randomUUID(), guid, l.foodguid, l.foodname, l.fooddetail, l.foodnum, l.foodprice, l.foodCostPrice, l.foodimg, l.packageType)
-    }
+    insertPaymentRecord(db, record, lines)
 
     const payment: Record<string, unknown> = {
       PaymentGuid: guid,

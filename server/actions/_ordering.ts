@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { randomInt, randomUUID } from 'node:crypto'
 import dayjs from 'dayjs'
 import type { DB } from '../db/index.ts'
 import { ActionRefusal } from './define.ts'
@@ -86,5 +86,31 @@ export function newPickupCode(db: DB, kind: 'order' | 'dining'): string {
     const digits = String(randomInt(10000000, 100000000))
     const code = kind === 'order' ? digits : `TC${digits}`
     if (!taken.get(code)) return code
+  }
+}
+
+/** A food line of a payment record, as the table stores it. */
+export interface PaymentFoodLine {
+  foodguid: string
+  foodname: string
+  fooddetail: string
+  foodnum: number
+  foodprice: number
+  foodCostPrice: number
+  foodimg: string
+  packageType: string
+}
+
+/** Writes a payment record (its columns as given, `Guid` among them) and its food lines. */
+export function insertPaymentRecord(db: DB, record: Record<string, unknown>, lines: readonly PaymentFoodLine[]): void {
+  const guid = String(record.Guid)
+  const cols = Object.keys(record)
+  db.prepare(`INSERT INTO ct_PaymentRecord (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(record))
+  const addLine = db.prepare(
+    'INSERT INTO ct_PaymentRecordFood (Guid, paymentRecordguid, foodguid, foodname, fooddetail, foodnum, foodprice, foodCostPrice, foodimg, packageType)' +
+      ' VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  for (const l of lines) {
+    addLine.run(randomUUID(), guid, l.foodguid, l.foodname, l.fooddetail, l.foodnum, l.foodprice, l.foodCostPrice, l.foodimg, l.packageType)
   }
 }

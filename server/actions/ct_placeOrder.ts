@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import type { DB } from '../db/index.ts'
 import { bookingAmounts, centsText, toCents } from '../../src/app/bookingAmounts.ts'
 import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
-import { findElder, nowText, orderNumbers, text } from './_ordering.ts'
+import { findElder, insertPaymentRecord, nowText, orderNumbers, text } from './_ordering.ts'
 import { parseCartText, type CartLine } from './_booking.ts'
 
 const EAT_WAYS = ['堂食', '送餐', '自提']
@@ -185,15 +185,7 @@ function place(db: DB, input: Record<string, unknown>): string {
     createusername: staff.username,
     createtime: created,
   }
-  const cols = Object.keys(record)
-  db.prepare(`INSERT INTO ct_PaymentRecord (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(record))
-  const addLine = db.prepare(
-    'INSERT INTO ct_PaymentRecordFood (Guid, paymentRecordguid, foodguid, foodname, fooddetail, foodnum, foodprice, foodCostPrice, foodimg, packageType)' +
-      ' VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  for (const l of lines) {
-    addLine.run(randomUUID(), guid, l.foodguid, l.foodname, l.fooddetail, l.foodnum, l.priceCents / 100, (l.priceCents * l.foodnum) / 100, l.foodimg, l.packageType)
-  }
+  insertPaymentRecord(db, record, lines.map((l) => ({ ...l, foodprice: l.priceCents / 100, foodCostPrice: (l.priceCents * l.foodnum) / 100 })))
   return guid
 }
 

@@ -5,7 +5,8 @@ import type { AppContext } from './context'
 import type { ScreenScope } from '../core/screen'
 import { replyField } from './basePost'
 import { listQuery } from './listQuery'
-import { sqlContains, sqlText } from './sql'
+import { sqlText } from './sql'
+import { diningDay, packageMenuSql } from './packageMenu'
 import { staffFields } from './takeMeals'
 import { storedText } from '../core/store'
 
@@ -142,31 +143,6 @@ export function orderDishesSql(guid: string): string {
     'ct_PaymentRecord.DistributionMoney,ct_PaymentRecord.amountCollected from ct_PaymentRecord' +
     ' left join ct_PaymentRecordFood on ct_PaymentRecordFood.paymentRecordguid=ct_PaymentRecord.guid' +
     ` where ct_PaymentRecord.guid=${sqlText(guid)}`
-  )
-}
-
-const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六']
-
-/** "星期" and the day of a dining date ("星期天" for a Sunday); null when it is no date. */
-export function weekdayName(date: string): string | null {
-  const d = new Date(date.replace(/-/g, '/'))
-  if (date.trim() === '' || Number.isNaN(d.getTime())) return null
-  return '星期' + WEEKDAYS[d.getDay()]
-}
-
-/** The published menu of a package for a meal on a dining date (both ends of the plan included). */
-export function packageMenuSql(packageGuid: string, meal: string, date: string, week: string): string {
-  return (
-    'select yanglao_FoodRecipesMessItem.id,yanglao_FoodRecipesMessItem.guid,yanglao_FoodRecipesMess.mealtype,' +
-    "yanglao_FoodRecipesMess.Week,yanglao_FoodTypeMess.name as foodname,'1' as foodnum from yanglao_Fooddengji" +
-    ' left join yanglao_FoodRecipesMess on yanglao_FoodRecipesMess.FGuid=convert(varchar(50),yanglao_Fooddengji.id)' +
-    ' left join yanglao_FoodRecipesMessItem on yanglao_FoodRecipesMessItem.RecipesMessGuid=yanglao_FoodRecipesMess.guid' +
-    ' left join yanglao_FoodTypeMess on yanglao_FoodTypeMess.guid=yanglao_FoodRecipesMessItem.FoodGuid' +
-    ` where yanglao_Fooddengji.Status='已发布' and yanglao_Fooddengji.tguid=${sqlText(packageGuid)}` +
-    ` and yanglao_FoodRecipesMess.mealtype like ${sqlContains(meal)}` +
-    ` and yanglao_FoodRecipesMess.Week like ${sqlContains(week)}` +
-    ` and convert(date,${sqlText(date)}) between convert(date,yanglao_Fooddengji.StartTime)` +
-    ' and convert(date,yanglao_Fooddengji.EndTime)'
   )
 }
 
@@ -308,10 +284,10 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
       state.detailType = 2
       state.show2 = true
     }
-    const week = weekdayName(mealtime)
+    const day = diningDay(mealtime)
     // A dining date that is no date names no weekday: no menu can match it.
-    if (week === null) return opened([])
-    listQuery<TaskRow>(ctx, packageMenuSql(packageGuid, meal, mealtime, week), { strOrder: 'id desc', tablePreKey: 'ID' }, { rows: opened })
+    if (day === null) return opened([])
+    listQuery<TaskRow>(ctx, packageMenuSql(packageGuid, meal, day.week, mealtime), { strOrder: 'id desc', tablePreKey: 'ID' }, { rows: opened })
   }
 
   /** `showShade2`: the detail popup of the group at a list position. */

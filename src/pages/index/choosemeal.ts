@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
 import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
-import { cell, screenAddress, type Row } from './pickup'
+import { cell, screenAddress, takeParams, type Row } from './pickup'
 
 /** The meals that carry a pickup code: any order with it, or the package-meal records not yet taken. */
 export function chooseMealSql(ntype: string, takenum: string): string {
@@ -64,11 +64,7 @@ export const createChooseMeal = ((ctx, _scope) => {
     getList,
     toDetails,
     onLoad(params: Record<string, string>) {
-      p.nguid = params.nguid ?? ''
-      p.ntype = params.ntype ?? '1'
-      p.takenum = params.takenum ?? ''
-      p.packguid = params.packguid ?? ''
-      p.gettype = params.gettype ?? ''
+      takeParams(p, params)
     },
     onShow() {
       getList()

@@ -4,7 +4,8 @@ import { facePicture, registerFace } from '../../../server/face/fixtures'
 import { createTestApp, signIn, waitFor } from '@/testing/harness'
 import { DEFAULT_GUARDS } from '@/config/build'
 import { MISMATCH_TOAST } from '@/app/elderLookup'
-import { createConfirm, suggestedTime, elderGuidFromScan } from './confirm'
+import { elderGuidFromCode } from '@/app/elderCode'
+import { createConfirm, suggestedTime } from './confirm'
 import type { CartItem } from './booking'
 import { areas, category, dish, elder, fees, formOf, guid, merchant, recordRequests, staff, STAFF, todayText } from './booking.fixture'
 
@@ -275,6 +276,6 @@ describe('confirmation rules', () => {
     { scanned: 'abc 标识:def', guid: 'def' },
     { scanned: 'plain-guid', guid: 'plain-guid' },
   ])('reads the elder guid of "$scanned"', ({ scanned, guid: g }) => {
-    expect(elderGuidFromScan(scanned)).toBe(g)
+    expect(elderGuidFromCode(scanned)).toBe(g)
   })
 })

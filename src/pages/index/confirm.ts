@@ -8,6 +8,7 @@ import { storedText } from '@/core/store'
 import { bookingAmounts, linesCents, money2 } from '@/app/bookingAmounts'
 import type { ElderRow } from '@/app/elderLookup'
 import { photoFaceSearch } from '@/app/photoFaceSearch'
+import { elderGuidFromCode } from '@/app/elderCode'
 import { itemLists, joinAddress, mealTypeOf, textOf, type CartItem } from './booking'
 
 export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
@@ -39,13 +40,6 @@ export function elderSql(guid: string): string {
     ' left join ct_MealsSubsidy on ct_MealsSubsidy.personguid=kf_Personnelbase.guid' +
     ` where kf_Personnelbase.guid=${sqlText(guid)} and kf_Personnelbase.AuditStatus='审核通过'`
   )
-}
-
-/** The elder guid of a scanned elder code: what follows the first "标识:", or the whole text. */
-export function elderGuidFromScan(text: string): string {
-  const compact = text.replace(/\s+/g, '')
-  const at = compact.indexOf('标识:')
-  return at >= 0 ? compact.slice(at + 3) : compact
 }
 
 /** Now plus 30 minutes, as hour and minute (past midnight wraps to 0). */
@@ -324,7 +318,7 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
       Core.showToast('扫码错误,请重试')
       return
     }
-    identify(elderGuidFromScan(scanned.result))
+    identify(elderGuidFromCode(scanned.result))
   }
 
   return {

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
-import { sqlContains, sqlText } from '@/app/sql'
+import { sqlText } from '@/app/sql'
 import { takeMeals } from '@/app/takeMeals'
 import { listQuery } from '@/app/listQuery'
-import { cell, diningDay, type Row } from './pickup'
+import { diningDay, packageMenuSql } from '@/app/packageMenu'
+import { cell, takeParams, type Row } from './pickup'
 
 export const NO_RECIPE = '套餐菜谱未发布或无数据'
 export const CASH_NOTICE = '该订单用户是现金支付'
@@ -16,22 +17,6 @@ export function orderItemsSql(nguid: string): string {
     'ct_PaymentRecord.eatway,ct_PaymentRecord.mealtype,ct_PaymentRecord.mealtime from ct_PaymentRecord' +
     ' left join ct_PaymentRecordFood on ct_PaymentRecordFood.paymentRecordguid=ct_PaymentRecord.guid' +
     ` where ct_PaymentRecord.guid=${sqlText(nguid)}`
-  )
-}
-
-/** The published recipe of a package for one dining day and meal type. */
-export function packageRecipeSql(eatpackguid: string, mealtype: string, day: { week: string; date: string }): string {
-  return (
-    'select yanglao_FoodRecipesMessItem.id,yanglao_FoodRecipesMessItem.guid,yanglao_FoodRecipesMess.mealtype,' +
-    "yanglao_FoodRecipesMess.Week,yanglao_FoodTypeMess.name as foodname,'1' as foodnum from yanglao_Fooddengji" +
-    ' left join yanglao_FoodRecipesMess on yanglao_FoodRecipesMess.FGuid=convert(varchar(50),yanglao_Fooddengji.id)' +
-    ' left join yanglao_FoodRecipesMessItem on yanglao_FoodRecipesMessItem.RecipesMessGuid=yanglao_FoodRecipesMess.guid' +
-    ' left join yanglao_FoodTypeMess on yanglao_FoodTypeMess.guid=yanglao_FoodRecipesMessItem.FoodGuid' +
-    ` where yanglao_Fooddengji.Status='已发布' and yanglao_Fooddengji.tguid=${sqlText(eatpackguid)}` +
-    ` and yanglao_FoodRecipesMess.mealtype like ${sqlContains(mealtype)}` +
-    ` and yanglao_FoodRecipesMess.Week like ${sqlContains(day.week)}` +
-    ` and convert(date,yanglao_Fooddengji.StartTime)<=convert(date,${sqlText(day.date)})` +
-    ` and convert(date,yanglao_Fooddengji.EndTime)>=convert(date,${sqlText(day.date)})`
   )
 }
 
@@ -81,7 +66,7 @@ export const createDetails = ((ctx, _scope) => {
       noRecipe()
       return
     }
-    listQuery(ctx, packageRecipeSql(p.eatpackguid, p.mealtype, day), { strOrder: 'id desc', tablePreKey: 'ID' }, {
+    listQuery(ctx, packageMenuSql(p.eatpackguid, p.mealtype, day.week, day.date), { strOrder: 'id desc', tablePreKey: 'ID' }, {
       rows: (rows) => {
         if (rows.length) state.eatway = '送餐'
         else noRecipe()
@@ -116,14 +101,7 @@ export const createDetails = ((ctx, _scope) => {
     getList,
     confirmTake,
     onLoad(params: Record<string, string>) {
-      p.nguid = params.nguid ?? ''
-      p.ntype = params.ntype ?? '1'
-      p.mealtype = params.mealtype ?? ''
-      p.jcdate = params.jcdate ?? ''
-      p.eatpackguid = params.eatpackguid ?? ''
-      p.packguid = params.packguid ?? ''
-      p.gettype = params.gettype ?? ''
-      p.takenum = params.takenum ?? ''
+      takeParams(p, params)
       state.mealtype = p.mealtype
       state.mealtime = p.jcdate
       state.takemealsnum = p.takenum

@@ -38,6 +38,11 @@ export function screenAddress(path: string, params: Record<string, unknown>): st
   return query ? `${path}?${query}` : path
 }
 
+/** Each field of `into` takes the screen parameter of its name; a missing one keeps its value. */
+export function takeParams(into: Record<string, string>, params: Record<string, string>): void {
+  for (const key of Object.keys(into)) into[key] = params[key] ?? into[key]!
+}
+
 export function openChooseMeal(ctx: AppContext, p: ChooseMealParams): void {
   ctx.ZentraUI.Core.openNavigateTo(
     screenAddress('/pages/index/choosemeal', {
@@ -88,15 +93,4 @@ export function elderGuidFromCode(scanned: string): string {
   const plain = scanned.replace(SPACES, '')
   const at = plain.indexOf(MARKER)
   return at >= 0 ? plain.slice(at + MARKER.length) : plain
-}
-
-const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六']
-
-/** The dining day of a date text read as a local date ("-" read as "/"): its weekday name and
- *  its date as 'YYYY-MM-DD'; null when the text is no date. */
-export function diningDay(jcdate: string): { week: string; date: string } | null {
-  const d = new Date(jcdate.replace(/-/g, '/'))
-  if (jcdate.trim() === '' || Number.isNaN(d.getTime())) return null
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return { week: '星期' + WEEKDAYS[d.getDay()], date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` }
 }
