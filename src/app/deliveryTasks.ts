@@ -5,6 +5,7 @@ import type { AppContext } from './context'
 import type { ScreenScope } from '../core/screen'
 import { replyField } from './basePost'
 import { listQuery } from './listQuery'
+import { postAction } from './recordAction'
 import { sqlText } from './sql'
 import { diningDay, packageMenuSql } from './packageMenu'
 import { staffFields } from './takeMeals'
@@ -311,35 +312,26 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
 
   /** `saveOrder`: moves a task to 3, 4 or 31; the list starts again 1500 ms after success. */
   function saveOrder(guid: string, status: '3' | '4' | '31', buytype: string): void {
-    Core.showLoading('加载中')
     const staff = staffFields(ctx)
-    ctx.BasePost(
-      {
-        url: STATUS_CHANGE_URL,
-        data: {
-          commInfo: ctx.build.guards.statusChange,
-          pguid: guid,
-          status,
-          rname: staff.rname,
-          rphone: staff.rphone,
-          createid: staff.createid,
-          sguid: staff.sguid,
-          buytype,
-        },
-        success: (reply) => {
-          Core.hideLoading()
-          if (replyField(reply, 'Type') === 'ok') {
-            if (status === '4') ctx.platform.ui.toast({ title: '拒接成功!', icon: 'none', duration: 1000 })
-            else if (status === '3') ctx.platform.ui.toast({ title: '接单成功!', icon: 'success', duration: 1000 })
-            later(reload, RELOAD_DELAY_MS)
-            return
-          }
-          Core.showToast(text(replyField(reply, 'ModelJSON')))
-        },
-        fail: () => Core.hideLoading(),
+    postAction(ctx, {
+      url: STATUS_CHANGE_URL,
+      loading: '加载中',
+      data: {
+        commInfo: ctx.build.guards.statusChange,
+        pguid: guid,
+        status,
+        rname: staff.rname,
+        rphone: staff.rphone,
+        createid: staff.createid,
+        sguid: staff.sguid,
+        buytype,
       },
-      'diy',
-    )
+      ok: () => {
+        if (status === '4') ctx.platform.ui.toast({ title: '拒接成功!', icon: 'none', duration: 1000 })
+        else if (status === '3') ctx.platform.ui.toast({ title: '接单成功!', icon: 'success', duration: 1000 })
+        later(reload, RELOAD_DELAY_MS)
+      },
+    })
   }
 
   async function confirmThen(question: string, run: () => void): Promise<void> {

@@ -2,8 +2,9 @@
 // lists and the pickup details) sends it through here with its own field values, so the reply
 // handling and the restart at the home screen are the same everywhere.
 import type { AppContext } from './context'
-import { replyField } from './basePost'
+import { postAction } from './recordAction'
 import { storedText } from '../core/store'
+import type { ElderRow } from './elderLookup'
 
 export const TAKE_MEALS_URL = 'BAction/ct_sc_takeMeals'
 export const TAKE_MEALS_OK = '取餐成功'
@@ -70,29 +71,44 @@ export function takeMealsForm(ctx: AppContext, f: TakeMealsFields): Record<strin
 /** Sends the hand-over; on success the app starts again at a fresh home screen. */
 export function takeMeals(ctx: AppContext, fields: TakeMealsFields, opts: TakeMealsOptions): void {
   const Core = ctx.ZentraUI.Core
-  Core.showLoading(opts.loadingTitle)
-  ctx.BasePost(
-    {
-      url: TAKE_MEALS_URL,
-      data: takeMealsForm(ctx, fields),
-      success: (reply) => {
-        Core.hideLoading()
-        if (replyField(reply, 'Type') === 'ok') {
-          ctx.platform.ui.toast({ title: TAKE_MEALS_OK, icon: 'success' })
-          // Not tied to the screen: the hand-over is done whatever screen is on top by then.
-          ctx.platform.timers.setTimeout(() => Core.openReLaunch(HOME_ROUTE), RESTART_DELAY_MS)
-          return
-        }
-        const m = replyField(reply, 'ModelJSON')
-        const message = typeof m === 'string' ? m : String(m ?? '')
-        Core.showToast(message)
-        opts.onRefused?.(message)
-      },
-      fail: (err) => {
-        Core.hideLoading()
-        opts.onFailed?.(err)
-      },
+  postAction(ctx, {
+    url: TAKE_MEALS_URL,
+    loading: opts.loadingTitle,
+    data: takeMealsForm(ctx, fields),
+    ok: () => {
+      ctx.platform.ui.toast({ title: TAKE_MEALS_OK, icon: 'success' })
+      // Not tied to the screen: the hand-over is done whatever screen is on top by then.
+      ctx.platform.timers.setTimeout(() => Core.openReLaunch(HOME_ROUTE), RESTART_DELAY_MS)
     },
-    'diy',
-  )
+    refused: opts.onRefused,
+    failed: opts.onFailed,
+  })
+}
+
+/** What a delivery list keeps for a hand-over to an elder identified by face. */
+export interface FaceHandoverState {
+  personguid: string
+  gettype: string
+  show_user: boolean
+  matchingUser: ElderRow[]
+}
+
+/** `takeMer` hands the meal to the chosen elder; a face result of one elder does so at once,
+ *  several are offered to choose from. */
+export function faceHandover(act: FaceHandoverState, takeOrder: () => void) {
+  function takeMer(guid: string): void {
+    act.personguid = guid
+    takeOrder()
+  }
+
+  function onFaceRows(rows: ElderRow[]): void {
+    act.gettype = '3'
+    if (rows.length === 1) takeMer(rows[0]!.guid)
+    else if (rows.length > 1) {
+      act.matchingUser = rows
+      act.show_user = true
+    }
+  }
+
+  return { takeMer, onFaceRows }
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
-import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
+import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { bookingAmounts, linesCents, money2 } from '@/app/bookingAmounts'
@@ -227,55 +227,42 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
       Core.showToast('老人数据有误，请刷新重试')
       return
     }
-    Core.showLoading('提交中', true)
-    ctx.BasePost(
-      {
-        url: 'BAction/ct_placeOrder',
-        data: {
-          eatway: state.eatway,
-          mealType: mealTypeOf(state.mealname),
-          mealTime: state.jcdate,
-          consumptionAmount: state.topay,
-          remark: state.remark,
-          fooditem: state.fooditem,
-          packitem: state.packitem,
-          DeliverStatus: state.DeliverStatus,
-          OrderStatus: state.OrderStatus,
-          consumerID: state.consumerID,
-          createuserid: storedText(Core.getItem('userid')),
-          bzmoney: state.bzmoney ?? '',
-          psmoney: state.psmoney ?? '',
-          canteen: storedText(Core.getItem('MerchantName')),
-          yudingStatus: state.ydstatus,
-          OrderName: state.oldname,
-          OrderPhone: state.oldphone,
-          DCsource: '5',
-          expectTime: state.expectTime,
-          commInfo: ctx.build.guards.placeOrder,
-          helpdc: '是',
-          helpuserguid: state.personguid,
-          consumerName: state.oldname,
-          createusername: storedText(Core.getItem('username')),
-          scAddress: state.address,
-          deptid: '',
-          MerchantGuid: storedText(Core.getItem('MerchantGuid')),
-          subsidyMoney: state.subsidy,
-        },
-        success: (reply) => {
-          Core.hideLoading()
-          const message = textOf(replyField(reply, 'ModelJSON'))
-          if (replyField(reply, 'Type') === 'ok') {
-            ctx.nav.replace(
-              `/pages/index/payment?tguid=${encodeURIComponent(message)}&personguid=${encodeURIComponent(state.personguid)}`,
-            )
-          } else {
-            Core.showToast(message)
-          }
-        },
-        fail: () => Core.hideLoading(),
+    postAction(ctx, {
+      url: 'BAction/ct_placeOrder',
+      loading: '提交中',
+      mask: true,
+      data: {
+        eatway: state.eatway,
+        mealType: mealTypeOf(state.mealname),
+        mealTime: state.jcdate,
+        consumptionAmount: state.topay,
+        remark: state.remark,
+        fooditem: state.fooditem,
+        packitem: state.packitem,
+        DeliverStatus: state.DeliverStatus,
+        OrderStatus: state.OrderStatus,
+        consumerID: state.consumerID,
+        createuserid: storedText(Core.getItem('userid')),
+        bzmoney: state.bzmoney ?? '',
+        psmoney: state.psmoney ?? '',
+        canteen: storedText(Core.getItem('MerchantName')),
+        yudingStatus: state.ydstatus,
+        OrderName: state.oldname,
+        OrderPhone: state.oldphone,
+        DCsource: '5',
+        expectTime: state.expectTime,
+        commInfo: ctx.build.guards.placeOrder,
+        helpdc: '是',
+        helpuserguid: state.personguid,
+        consumerName: state.oldname,
+        createusername: storedText(Core.getItem('username')),
+        scAddress: state.address,
+        deptid: '',
+        MerchantGuid: storedText(Core.getItem('MerchantGuid')),
+        subsidyMoney: state.subsidy,
       },
-      'diy',
-    )
+      ok: (tguid) => ctx.nav.replace(`/pages/index/payment?tguid=${encodeURIComponent(tguid)}&personguid=${encodeURIComponent(state.personguid)}`),
+    })
   }
 
   function confirmOrder(): void {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
-import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
+import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { money2 } from '@/app/bookingAmounts'
 import { ALIPAY, CASH, joinAddress, textOf, WECHAT, type PayWay } from './booking'
@@ -68,25 +68,20 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
   }
 
   function send(): void {
-    Core.showLoading('支付中', true)
-    ctx.BasePost(
-      {
-        url: 'BAction/MealRecharge',
-        data: {
-          personguid: state.elder.guid,
-          agreemoney: state.money,
-          payway: state.payway,
-          oldname: state.elder.name,
-          commInfo: ctx.build.guards.recharge,
-        },
-        success: (reply) => {
-          Core.hideLoading()
-          Core.showToast(textOf(replyField(reply, 'ModelJSON')))
-        },
-        fail: () => Core.hideLoading(),
+    // Done or refused, the action's message is what the staff member reads.
+    postAction(ctx, {
+      url: 'BAction/MealRecharge',
+      loading: '支付中',
+      mask: true,
+      data: {
+        personguid: state.elder.guid,
+        agreemoney: state.money,
+        payway: state.payway,
+        oldname: state.elder.name,
+        commInfo: ctx.build.guards.recharge,
       },
-      'diy',
-    )
+      ok: (message) => Core.showToast(message),
+    })
   }
 
   function confirmPay(): void {

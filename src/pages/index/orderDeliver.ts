@@ -7,7 +7,7 @@ import { sqlText } from '@/app/sql'
 import { createDeliveryTasks, type TaskGroup } from '@/app/deliveryTasks'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/app/elderLookup'
 import { elderGuidFromCode } from '@/app/elderCode'
-import { takeMeals } from '@/app/takeMeals'
+import { faceHandover, takeMeals } from '@/app/takeMeals'
 
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** Wait after a face result before looking the elders up (the face screen has closed by then). */
@@ -72,20 +72,7 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
   }
 
   // ---- face identification
-  function takeMer(guid: string): void {
-    act.personguid = guid
-    takeOrder()
-  }
-
-  function onFaceRows(rows: ElderRow[] | null): void {
-    if (rows === null) return
-    act.gettype = '3'
-    if (rows.length === 1) takeMer(rows[0]!.guid)
-    else if (rows.length > 1) {
-      act.matchingUser = rows
-      act.show_user = true
-    }
-  }
+  const { takeMer, onFaceRows } = faceHandover(act, takeOrder)
 
   function onFire(payload: unknown): void {
     const guids = parseFaceGuids(payload)
@@ -93,7 +80,9 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
     const id = ctx.platform.timers.setTimeout(() => {
       // Only the screen on top asked for it (another task list may lie below).
       if (scope.isDisposed || ctx.nav.top?.scope !== scope) return
-      judgeguid(ctx, guids, { strOrder: '', tablePreKey: '' }, onFaceRows)
+      judgeguid(ctx, guids, { strOrder: '', tablePreKey: '' }, (rows) => {
+        if (rows) onFaceRows(rows)
+      })
     }, FACE_WAIT_MS)
     scope.own(() => ctx.platform.timers.clearTimeout(id))
   }

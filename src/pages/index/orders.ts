@@ -6,7 +6,7 @@ import type { ScreenScope } from '@/core/screen'
 import { createDeliveryTasks, type TaskGroup } from '@/app/deliveryTasks'
 import type { ElderRow } from '@/app/elderLookup'
 import { photoFaceSearch } from '@/app/photoFaceSearch'
-import { takeMeals } from '@/app/takeMeals'
+import { faceHandover, takeMeals } from '@/app/takeMeals'
 import { CASH_NOTICE } from './orderDeliver'
 
 export const MENU_EMPTY = '套餐菜谱未发布或无数据'
@@ -44,19 +44,7 @@ export function createOrders(ctx: AppContext, scope: ScreenScope) {
     takeMeals(ctx, { pguid: act.payguid, ntype: '1', gettype: act.gettype, packguid: '', personguid: act.personguid }, { loadingTitle: '取餐中' })
   }
 
-  function takeMer(guid: string): void {
-    act.personguid = guid
-    takeOrder()
-  }
-
-  function onFaceRows(rows: ElderRow[]): void {
-    act.gettype = '3'
-    if (rows.length === 1) takeMer(rows[0]!.guid)
-    else if (rows.length > 1) {
-      act.matchingUser = rows
-      act.show_user = true
-    }
-  }
+  const { takeMer, onFaceRows } = faceHandover(act, takeOrder)
 
   /** "确认送达": the choice always opens; a cash order also says how much to collect. */
   function deliver(g: TaskGroup): void {

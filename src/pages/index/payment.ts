@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
+import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { centsText, money2, toCents } from '@/app/bookingAmounts'
@@ -100,33 +101,25 @@ export function createPayment(ctx: AppContext): PaymentScreen {
       Core.showToast('参数错误，请关闭重试')
       return
     }
-    Core.showLoading('支付中', true)
-    ctx.BasePost(
-      {
-        url: 'BAction/ct_placeOrderPayment',
-        data: {
-          tguid: state.tguid,
-          userid: storedText(Core.getItem('userid')),
-          payment: code,
-          commInfo: ctx.build.guards.orderPayment,
-        },
-        success: (reply) => {
-          Core.hideLoading()
-          if (replyField(reply, 'Type') === 'ok') {
-            const q = [
-              ['orderNum', state.ordernum],
-              ['createtime', state.createtime],
-              ['SerialNum', state.serialnum],
-            ]
-            ctx.nav.replace('/pages/index/success?' + q.map(([k, v]) => `${k}=${encodeURIComponent(v!)}`).join('&'))
-          } else {
-            Core.showToast(textOf(replyField(reply, 'ModelJSON')))
-          }
-        },
-        fail: () => Core.hideLoading(),
+    postAction(ctx, {
+      url: 'BAction/ct_placeOrderPayment',
+      loading: '支付中',
+      mask: true,
+      data: {
+        tguid: state.tguid,
+        userid: storedText(Core.getItem('userid')),
+        payment: code,
+        commInfo: ctx.build.guards.orderPayment,
       },
-      'diy',
-    )
+      ok: () => {
+        const q = [
+          ['orderNum', state.ordernum],
+          ['createtime', state.createtime],
+          ['SerialNum', state.serialnum],
+        ]
+        ctx.nav.replace('/pages/index/success?' + q.map(([k, v]) => `${k}=${encodeURIComponent(v!)}`).join('&'))
+      },
+    })
   }
 
   function payWithProvider(): void {

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
-import { replyField } from '@/app/basePost'
+import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
 import { centsText, linesCents, toCount } from '@/app/bookingAmounts'
-import { itemLists, mealTypeOf, pictureOf, textOf } from './booking'
+import { itemLists, mealTypeOf, pictureOf } from './booking'
 
 /** One line of the quick cart (`shopcart`). */
 export interface QuickCartItem {
@@ -66,48 +66,40 @@ export function createShopping(ctx: AppContext): ShoppingScreen {
       return
     }
     const lists = itemLists(lines)
-    Core.showLoading('提交中', true)
-    ctx.BasePost(
-      {
-        url: 'BAction/ct_placeOrder',
-        data: {
-          eatway: '堂食',
-          mealType: mealTypeOf(state.mealname),
-          mealTime: state.jcdate,
-          consumptionAmount: state.ShoppCartTotalMoney,
-          remark: '帮助下单',
-          fooditem: lists.fooditem,
-          packitem: lists.packitem,
-          DeliverStatus: '',
-          consumerID: '',
-          createuserid: storedText(Core.getItem('userid')),
-          bzmoney: '',
-          psmoney: '',
-          canteen: storedText(Core.getItem('MerchantName')),
-          yudingStatus: '',
-          OrderName: '',
-          OrderPhone: '',
-          DCsource: '5',
-          expectTime: '',
-          commInfo: ctx.build.guards.placeOrder,
-          helpdc: '是',
-          helpuserguid: '',
-          consumerName: '',
-          createusername: storedText(Core.getItem('username')),
-          scAddress: '',
-          MerchantGuid: storedText(Core.getItem('MerchantGuid')),
-          subsidyMoney: 0,
-        },
-        success: (reply) => {
-          Core.hideLoading()
-          const message = textOf(replyField(reply, 'ModelJSON'))
-          if (replyField(reply, 'Type') === 'ok') ctx.nav.replace(`/pages/index/payment?tguid=${encodeURIComponent(message)}`)
-          else Core.showToast(message)
-        },
-        fail: () => Core.hideLoading(),
+    postAction(ctx, {
+      url: 'BAction/ct_placeOrder',
+      loading: '提交中',
+      mask: true,
+      data: {
+        eatway: '堂食',
+        mealType: mealTypeOf(state.mealname),
+        mealTime: state.jcdate,
+        consumptionAmount: state.ShoppCartTotalMoney,
+        remark: '帮助下单',
+        fooditem: lists.fooditem,
+        packitem: lists.packitem,
+        DeliverStatus: '',
+        consumerID: '',
+        createuserid: storedText(Core.getItem('userid')),
+        bzmoney: '',
+        psmoney: '',
+        canteen: storedText(Core.getItem('MerchantName')),
+        yudingStatus: '',
+        OrderName: '',
+        OrderPhone: '',
+        DCsource: '5',
+        expectTime: '',
+        commInfo: ctx.build.guards.placeOrder,
+        helpdc: '是',
+        helpuserguid: '',
+        consumerName: '',
+        createusername: storedText(Core.getItem('username')),
+        scAddress: '',
+        MerchantGuid: storedText(Core.getItem('MerchantGuid')),
+        subsidyMoney: 0,
       },
-      'diy',
-    )
+      ok: (tguid) => ctx.nav.replace(`/pages/index/payment?tguid=${encodeURIComponent(tguid)}`),
+    })
   }
 
   return {

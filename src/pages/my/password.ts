@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
-import { replyField } from '@/app/basePost'
+import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
 import { staffDigest } from '../login'
 import { removeSignInKeys } from './userinfo'
@@ -23,33 +23,27 @@ export function createPassword(ctx: AppContext): PasswordScreen {
       return
     }
     if (state.oldpassword === ' ') return
-    ctx.BasePost(
-      {
-        url: 'BAction/ct_editPass',
-        data: {
-          oldpass: staffDigest(state.oldpassword),
-          newpass: staffDigest(state.newpassword),
-          userguid: storedText(Core.getItem('userguid')),
-          commInfo: ctx.build.guards.editPass,
-        },
-        success: (reply) => {
-          if (replyField(reply, 'Type') === 'ok') {
-            Core.showToast('修改密码成功,请重新登陆')
-            removeSignInKeys(Core)
-            // Not tied to this screen: the session is over even if it was closed meanwhile, and the
-            // address is absolute because the top screen may have changed by then.
-            ctx.platform.timers.setTimeout(() => Core.openReLaunch('/pages/login'), 1500)
-            return
-          }
-          const message = replyField(reply, 'ModelJSON')
-          Core.showToast(typeof message === 'string' ? message : String(message ?? ''))
-          state.oldpassword = ''
-          state.newpassword = ''
-          state.passwordconfirm = ''
-        },
+    postAction(ctx, {
+      url: 'BAction/ct_editPass',
+      data: {
+        oldpass: staffDigest(state.oldpassword),
+        newpass: staffDigest(state.newpassword),
+        userguid: storedText(Core.getItem('userguid')),
+        commInfo: ctx.build.guards.editPass,
       },
-      'diy',
-    )
+      ok: () => {
+        Core.showToast('修改密码成功,请重新登陆')
+        removeSignInKeys(Core)
+        // Not tied to this screen: the session is over even if it was closed meanwhile, and the
+        // address is absolute because the top screen may have changed by then.
+        ctx.platform.timers.setTimeout(() => Core.openReLaunch('/pages/login'), 1500)
+      },
+      refused: () => {
+        state.oldpassword = ''
+        state.newpassword = ''
+        state.passwordconfirm = ''
+      },
+    })
   }
 
   return { state, editPass }
