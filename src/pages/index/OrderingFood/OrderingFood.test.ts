@@ -72,9 +72,11 @@ describe('ordering menu', () => {
   it('tapping the set menus reloads both lists at 0; checkout stores only what is chosen after that', async () => {
     const { app, m, store } = await openMenu()
     m.onCountChange(3, 0, 0)
+    // The old dishes list stays until the reload replaces it: wait for the new one.
+    const oldDishes = m.state.classList[1]!.list
     m.selectClass(1)
     await waitFor(() => m.state.classList[0]!.list[0]!.count === 0 && m.state.countSum === 0, 5000, 'reload')
-    await waitFor(() => m.state.classList[1]!.list.length > 0, 5000, 'dishes again')
+    await waitFor(() => m.state.classList[1]!.list !== oldDishes && m.state.classList[1]!.list.length > 0, 5000, 'dishes again')
     const fish = m.state.classList[1]!.list.findIndex((e) => e.fooddetail === '清蒸鱼')
     m.onCountChange(1, fish, 1)
     m.settle()
