@@ -61,7 +61,8 @@ function readGuids(value: unknown): string[] {
 /** Common service: /DevApi/getCommonList, /DevApi/commonDelete. */
 export const commonRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
   const runner = acquireQueryRunner(ctx.db)
-  app.addHook('onClose', async () => releaseQueryRunner(ctx.db))
+  // Before the server waits for requests in flight: those waiting for a query process end now.
+  app.addHook('preClose', async () => releaseQueryRunner(ctx.db))
 
   app.post('/DevApi/getCommonList', async (req) => {
     const input = readCommonInput(req, ctx.config)

@@ -86,7 +86,8 @@ export async function listPage(runner: QueryRunner, searchInfo: unknown): Promis
 /** Record service: MPlat/getListPages and the other MPlat paths. */
 export const recordRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
   const runner = acquireQueryRunner(ctx.db)
-  app.addHook('onClose', async () => releaseQueryRunner(ctx.db))
+  // Before the server waits for requests in flight: those waiting for a query process end now.
+  app.addHook('preClose', async () => releaseQueryRunner(ctx.db))
 
   app.route({
     method: ['GET', 'POST'],
