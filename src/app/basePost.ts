@@ -39,6 +39,9 @@ export function formEncode(data: Record<string, unknown>): string {
 
 /** The record service gateway. */
 export function createBasePost(platform: Platform, base: string): BasePostFn {
+  // An action sent again with the same fields while the first is still on its way (a second tap)
+  // is dropped: the server would refuse it, and its refusal would cover the first reply.
+  const actionsInFlight = new Set<string>()
   return (options, kind) => {
     void (async () => {
       if ((await platform.system.networkType()) === 'none') {
@@ -59,6 +62,11 @@ export function createBasePost(platform: Platform, base: string): BasePostFn {
         const form = formEncode(data)
         let url = base + path
         if (method === 'GET') url += (url.includes('?') ? '&' : '?') + form
+        const actionKey = kind === 'diy' ? `${method} ${url}\u0000${form}` : null
+        if (actionKey !== null) {
+          if (actionsInFlight.has(actionKey)) return
+          actionsInFlight.add(actionKey)
+        }
         try {
           const res = await platform.http.request({
             url,
@@ -72,6 +80,8 @@ export function createBasePost(platform: Platform, base: string): BasePostFn {
         } catch (err) {
           failed = true
           error = err
+        } finally {
+          if (actionKey !== null) actionsInFlight.delete(actionKey)
         }
       }
       try {

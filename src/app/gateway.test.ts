@@ -109,6 +109,30 @@ describe('BasePost', () => {
     expect(sent[0].body).toBeUndefined()
   })
 
+  it('drops the same action sent again while the first is on its way, but not a different one or a later one', async () => {
+    const p = createFakePlatform()
+    const sent: string[] = []
+    const answers: (() => void)[] = []
+    p.http.request = (req) =>
+      new Promise((resolve) => {
+        sent.push(req.body ?? '')
+        answers.push(() => resolve({ status: 200, text: '{"Type":"ok"}' }))
+      })
+    const post = createBasePost(p, BASE)
+    const c = calls()
+    const tap = (pguid: string) => post({ url: 'BAction/ct_sc_takeMeals', data: { pguid }, ...c.handlers }, 'diy')
+    tap('a')
+    await waitFor(() => sent.length === 1)
+    tap('a')
+    tap('b')
+    await waitFor(() => sent.length === 2)
+    expect(sent).toEqual(['pguid=a&kongzhi=', 'pguid=b&kongzhi='])
+    for (const answer of answers) answer()
+    await waitFor(() => c.log.length === 4)
+    tap('a')
+    await waitFor(() => sent.length === 3)
+  })
+
   it('an unknown kind fails through fail and sends nothing', async () => {
     const { p, sent } = recording()
     const c = calls()
