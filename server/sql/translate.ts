@@ -522,10 +522,10 @@ class Rewriter {
 
   /** FOR XML PATH(''): the rows' values, XML-escaped, run together into one text. */
   forXml(s: Node): Node {
-    const spec = s.for
-    if (spec.type !== 'for xml' || String(spec.keyword).toLowerCase() !== 'path') throw new ActionRefusal('只支持 FOR XML PATH')
-    const pathLiteral = spec.expr ? this.literal(spec.expr) : null
-    const element = pathLiteral ? pathLiteral.value : spec.expr ? null : 'row'
+    const forClause = s.for
+    if (forClause.type !== 'for xml' || String(forClause.keyword).toLowerCase() !== 'path') throw new ActionRefusal('只支持 FOR XML PATH')
+    const pathLiteral = forClause.expr ? this.literal(forClause.expr) : null
+    const element = pathLiteral ? pathLiteral.value : forClause.expr ? null : 'row'
     if (element === null) throw new ActionRefusal('FOR XML PATH 的参数必须是字符串')
     if (!Array.isArray(s.columns)) throw new ActionRefusal('FOR XML PATH 不支持 *')
     const parts: Node[] = s.columns.map((c: Node) => {
@@ -631,17 +631,17 @@ class Rewriter {
 
   over(over: Node | null | undefined): Node | null {
     if (!over) return null
-    const spec = over.as_window_specification?.window_specification
-    if (!spec) throw new ActionRefusal('不支持的 OVER 写法')
-    if (spec.window_frame_clause) throw new ActionRefusal('不支持窗口范围')
+    const windowDef = over.as_window_specification?.window_specification
+    if (!windowDef) throw new ActionRefusal('不支持的 OVER 写法')
+    if (windowDef.window_frame_clause) throw new ActionRefusal('不支持窗口范围')
     return {
       ...over,
       as_window_specification: {
         ...over.as_window_specification,
         window_specification: {
-          ...spec,
-          partitionby: spec.partitionby?.map((p: Node) => ({ ...p, expr: this.expr(p.expr) })) ?? null,
-          orderby: spec.orderby?.map((o: Node) => ({ ...o, expr: this.expr(o.expr) })) ?? null,
+          ...windowDef,
+          partitionby: windowDef.partitionby?.map((p: Node) => ({ ...p, expr: this.expr(p.expr) })) ?? null,
+          orderby: windowDef.orderby?.map((o: Node) => ({ ...o, expr: this.expr(o.expr) })) ?? null,
         },
       },
     }

@@ -26,7 +26,7 @@ export interface Canteen {
   distributionMoney: number
 }
 
-interface MealSpec {
+interface MealPlan {
   name: string
   start: string
   end: string
@@ -37,13 +37,13 @@ interface MealSpec {
 }
 
 // Breakfast has no ordering deadline, so ordering for today works at any hour of the demo.
-const BREAKFAST: MealSpec = { name: '早餐', start: '07:00:00', end: '08:30:00', reserve: ['06:00:00', '07:30:00'], unsubscribe: '06:30:00', deadline: 0, deadlineTime: '' }
-const LUNCH: MealSpec = { name: '午餐', start: '11:00:00', end: '13:00:00', reserve: ['07:00:00', '10:30:00'], unsubscribe: '09:30:00', deadline: 1, deadlineTime: '10:00' }
-const SUPPER: MealSpec = { name: '晚餐', start: '17:00:00', end: '18:30:00', reserve: ['12:00:00', '16:00:00'], unsubscribe: '15:00:00', deadline: 1, deadlineTime: '16:00' }
+const BREAKFAST: MealPlan = { name: '早餐', start: '07:00:00', end: '08:30:00', reserve: ['06:00:00', '07:30:00'], unsubscribe: '06:30:00', deadline: 0, deadlineTime: '' }
+const LUNCH: MealPlan = { name: '午餐', start: '11:00:00', end: '13:00:00', reserve: ['07:00:00', '10:30:00'], unsubscribe: '09:30:00', deadline: 1, deadlineTime: '10:00' }
+const SUPPER: MealPlan = { name: '晚餐', start: '17:00:00', end: '18:30:00', reserve: ['12:00:00', '16:00:00'], unsubscribe: '15:00:00', deadline: 1, deadlineTime: '16:00' }
 
 /** Two canteens that both take bookings; the demo staff member orders from the first. */
 export function seedCanteens(ctx: SeedContext, areas: AreaIndex): Canteen[] {
-  const specs = [
+  const plans = [
     {
       guid: DEMO_MERCHANT_GUID,
       name: DEMO_MERCHANT_NAME,
@@ -80,7 +80,7 @@ export function seedCanteens(ctx: SeedContext, areas: AreaIndex): Canteen[] {
   ]
 
   const canteens: Canteen[] = []
-  for (const s of specs) {
+  for (const s of plans) {
     const photo = stableGuid('merchant-photo', s.guid)
     const picture = `upload/merchant/${photo}.jpg`
     ctx.pictures.push({ path: picture, svg: canteenSvg(s.hue) })

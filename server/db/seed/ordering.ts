@@ -88,7 +88,7 @@ const MENU: Record<string, Record<string, DishRow[]>> = {
   },
 }
 
-interface PackageSpec {
+interface PackagePlan {
   name: string
   describe: string
   price: number
@@ -97,7 +97,7 @@ interface PackageSpec {
   picture?: boolean
 }
 
-const PACKAGES: Record<string, PackageSpec[]> = {
+const PACKAGES: Record<string, PackagePlan[]> = {
   [DEMO_MERCHANT_GUID]: [
     { name: '营养午餐套餐', describe: '一荤一素一汤一饭，适合大多数老人', price: 18, dishes: ['红烧肉', '清炒时蔬', '白米饭', '紫菜蛋花汤'] },
     { name: '清淡养生套餐', describe: '低油低盐，适合三高人群', price: 22, dishes: ['清蒸鲈鱼', '蒜蓉西兰花', '杂粮饭'] },
@@ -109,7 +109,7 @@ const PACKAGES: Record<string, PackageSpec[]> = {
   ],
 }
 
-interface CycleSpec {
+interface CyclePlan {
   name: string
   details: string
   ways: string
@@ -118,7 +118,7 @@ interface CycleSpec {
   picture: boolean
 }
 
-const CYCLES: Record<string, CycleSpec[]> = {
+const CYCLES: Record<string, CyclePlan[]> = {
   [DEMO_MERCHANT_GUID]: [
     { name: '一周营养午餐', details: '周一至周日午餐，两荤一素一汤', ways: '堂食,自取,送餐', meal: '午餐', options: [{ mealname: '午餐', price: 15 }, { mealname: '午餐+晚餐', price: 28 }], picture: true },
     { name: '软糯晚餐周餐', details: '晚餐软食，送餐上门', ways: '送餐', meal: '晚餐', options: [{ mealname: '晚餐', price: 13 }], picture: true },
@@ -170,7 +170,7 @@ export function seedMenus(ctx: SeedContext, canteens: Canteen[]): Menus {
           Taboo: taboo,
           Pictureguid: path ? pictureGuid : null,
           MerchantGuid: canteen.guid,
-          Specs: '份',
+          Unit: '份',
           EnabledStatus: '1',
           createtime: ctx.at(-150, '08:30'),
         })

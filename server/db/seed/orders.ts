@@ -6,7 +6,7 @@ import type { Elder, Staff } from './people.ts'
 
 // Building blocks for order records, package-meal records and delivery tasks.
 
-export interface OrderSpec {
+export interface OrderPlan {
   canteen: Canteen
   elder: Elder
   /** Dining day, as an offset from the seed day. */
@@ -52,45 +52,45 @@ function subsidyOf(elder: Elder, total: number, meals = 1): number {
   return Math.min(s, total)
 }
 
-export function createOrder(ctx: SeedContext, menus: Menus, spec: OrderSpec): CreatedOrder {
+export function createOrder(ctx: SeedContext, menus: Menus, plan: OrderPlan): CreatedOrder {
   const n = ctx.seq('order')
   const guid = stableGuid('order', n)
-  const { canteen, elder } = spec
-  const created = spec.createdAt ?? ctx.at(spec.day - 1, `${String(15 + (n % 4)).padStart(2, '0')}:${String((n * 7) % 60).padStart(2, '0')}`)
+  const { canteen, elder } = plan
+  const created = plan.createdAt ?? ctx.at(plan.day - 1, `${String(15 + (n % 4)).padStart(2, '0')}:${String((n * 7) % 60).padStart(2, '0')}`)
   const stamp = created.replace(/\D/g, '')
 
-  const pool = (menus.dishes.get(canteen.guid) ?? []).filter((d) => (spec.meal === '早餐' ? d.category === '早点' : d.category !== '早点'))
-  const lines = ctx.rng.sample(pool, spec.lines ?? ctx.rng.int(2, 3)).map((dish) => ({ dish, num: ctx.rng.chance(0.2) ? 2 : 1 }))
+  const pool = (menus.dishes.get(canteen.guid) ?? []).filter((d) => (plan.meal === '早餐' ? d.category === '早点' : d.category !== '早点'))
+  const lines = ctx.rng.sample(pool, plan.lines ?? ctx.rng.int(2, 3)).map((dish) => ({ dish, num: ctx.rng.chance(0.2) ? 2 : 1 }))
   const goods = money(lines.reduce((s, l) => s + l.dish.price * l.num, 0))
-  const delivered = spec.eatway === '送餐'
+  const delivered = plan.eatway === '送餐'
   const packing = delivered ? canteen.packingMoney : 0
   const distribution = delivered ? canteen.distributionMoney : 0
   const total = money(goods + packing + distribution)
   const subsidy = subsidyOf(elder, total)
   const collected = money(total - subsidy)
-  const paid = spec.paid ?? true
+  const paid = plan.paid ?? true
 
   const id = ctx.insert('ct_PaymentRecord', {
     Guid: guid,
     OrderNum: `DC${stamp.slice(0, 8)}${String(n).padStart(4, '0')}`,
     SerialNum: `LS${stamp}${String(n).padStart(3, '0')}`,
-    TakeMealsNum: spec.takeCode ?? String(62000000 + n * 1237),
+    TakeMealsNum: plan.takeCode ?? String(62000000 + n * 1237),
     consumerID: elder.id,
     consumerName: elder.name,
     OrderName: elder.name,
     OrderPhone: elder.phone,
     takeAddress: delivered ? elder.fullAddress : '',
     takeAddressCode: delivered ? elder.chain.map((l) => l.id).join(',') : '',
-    eatway: spec.eatway,
-    mealType: spec.meal,
-    mealTime: ctx.date(spec.day),
-    expectTime: delivered ? ctx.at(spec.day, addMinutes(mealStart(canteen, spec.meal), 30)) : '',
+    eatway: plan.eatway,
+    mealType: plan.meal,
+    mealTime: ctx.date(plan.day),
+    expectTime: delivered ? ctx.at(plan.day, addMinutes(mealStart(canteen, plan.meal), 30)) : '',
     BuyType: '1',
-    payment: spec.payment ?? '5',
+    payment: plan.payment ?? '5',
     payMentStatus: paid ? '1' : '0',
     paytime: paid ? created : null,
     OrderStatus: '1',
-    DeliverStatus: spec.deliverStatus !== undefined ? spec.deliverStatus : delivered ? '1' : null,
+    DeliverStatus: plan.deliverStatus !== undefined ? plan.deliverStatus : delivered ? '1' : null,
     ReserveStatus: '',
     ReceiptStatus: '0',
     yudingStatus: '',
@@ -102,23 +102,23 @@ export function createOrder(ctx: SeedContext, menus: Menus, spec: OrderSpec): Cr
     DistributionMoney: distribution,
     canteen: canteen.name,
     MerchantGuid: canteen.guid,
-    DCsource: spec.dcSource ?? '1',
-    isHelpDC: spec.dcSource === '5' ? '是' : '否',
-    helpDCuserGuid: spec.helper?.guid ?? null,
+    DCsource: plan.dcSource ?? '1',
+    isHelpDC: plan.dcSource === '5' ? '是' : '否',
+    helpDCuserGuid: plan.helper?.guid ?? null,
     sx_userguid: elder.guid,
-    sx_sdate: ctx.date(spec.day),
-    sx_edate: ctx.date(spec.day),
+    sx_sdate: ctx.date(plan.day),
+    sx_edate: ctx.date(plan.day),
     sx_status: '',
-    startDate: ctx.date(spec.day),
+    startDate: ctx.date(plan.day),
     Days: 1,
     batchGuid: guid,
     isbatch: '0',
-    getMealWay: spec.getMealWay ?? null,
-    getMealTime: spec.getMealTime ?? null,
+    getMealWay: plan.getMealWay ?? null,
+    getMealTime: plan.getMealTime ?? null,
     remark: ctx.rng.chance(0.15) ? ctx.rng.pick(['少放盐', '米饭软一点', '不要辣', '汤多一点']) : '',
     deptid: null,
-    createuserid: spec.helper ? String(spec.helper.id) : null,
-    createusername: spec.helper?.name ?? null,
+    createuserid: plan.helper ? String(plan.helper.id) : null,
+    createusername: plan.helper?.name ?? null,
     createtime: created,
   })
 
@@ -134,27 +134,27 @@ export function createOrder(ctx: SeedContext, menus: Menus, spec: OrderSpec): Cr
       foodCostPrice: money(dish.price * num),
       foodimg: dish.picture,
       packageType: '0',
-      getStars: spec.rated && ctx.rng.chance(0.8) ? ctx.rng.int(3, 5) : null,
+      getStars: plan.rated && ctx.rng.chance(0.8) ? ctx.rng.int(3, 5) : null,
     })
   })
   return { id, guid, amountCollected: collected }
 }
 
-export interface DiningSpec {
+export interface DiningPlan {
   /** '1' placed … '5' delivered */
   scStatus: string
   takeCode?: string
   getMealWay?: string
 }
 
-export interface CycleOrderSpec {
+export interface CycleOrderPlan {
   canteen: Canteen
   cycle: CycleMenu
   elder: Elder
   /** First dining day, as an offset from the seed day. */
   startDay: number
   /** One entry per dining day, in order. */
-  dinings: DiningSpec[]
+  dinings: DiningPlan[]
   createdAt?: string
 }
 
@@ -165,15 +165,15 @@ export interface CreatedDining {
 }
 
 /** A paid cycle-menu order (BuyType 2) and one package-meal record per dining day. */
-export function createCycleOrder(ctx: SeedContext, spec: CycleOrderSpec): { guid: string; dinings: CreatedDining[] } {
+export function createCycleOrder(ctx: SeedContext, plan: CycleOrderPlan): { guid: string; dinings: CreatedDining[] } {
   const n = ctx.seq('order')
   const guid = stableGuid('order', n)
-  const { canteen, cycle, elder } = spec
+  const { canteen, cycle, elder } = plan
   const option = cycle.options[0]!
-  const days = spec.dinings.length
-  const created = spec.createdAt ?? ctx.at(spec.startDay - 2, '14:20')
+  const days = plan.dinings.length
+  const created = plan.createdAt ?? ctx.at(plan.startDay - 2, '14:20')
   const stamp = created.replace(/\D/g, '')
-  const dates = spec.dinings.map((_, i) => ctx.date(spec.startDay + i))
+  const dates = plan.dinings.map((_, i) => ctx.date(plan.startDay + i))
   const goods = money(option.price * days)
   const subsidy = elder.level ? Math.min(subsidyOf(elder, option.price, 1) * days, goods) : 0
 
@@ -226,8 +226,8 @@ export function createCycleOrder(ctx: SeedContext, spec: CycleOrderSpec): { guid
     createtime: created,
   })
 
-  const dinings = spec.dinings.map((d, i) => {
-    const day = spec.startDay + i
+  const dinings = plan.dinings.map((d, i) => {
+    const day = plan.startDay + i
     const dn = ctx.seq('dining')
     const dguid = stableGuid('dining', dn)
     const taken = d.scStatus === '5'
@@ -258,28 +258,28 @@ export interface TaskSpec {
 }
 
 /** A delivery task of one staff member for an order record or a package-meal record. */
-export function createTask(ctx: SeedContext, spec: TaskSpec): string {
+export function createTask(ctx: SeedContext, plan: TaskSpec): string {
   const n = ctx.seq('task')
   const guid = stableGuid('task', n)
-  const at = (minutes: number): string => dayjs(spec.createdAt).add(minutes, 'minute').format('YYYY-MM-DD HH:mm:ss')
+  const at = (minutes: number): string => dayjs(plan.createdAt).add(minutes, 'minute').format('YYYY-MM-DD HH:mm:ss')
   const progress = ['3', '31', '5']
-  const reached = (s: string): boolean => progress.indexOf(spec.status) >= progress.indexOf(s)
+  const reached = (s: string): boolean => progress.indexOf(plan.status) >= progress.indexOf(s)
   ctx.insert('ct_DeliveryRecord', {
     Guid: guid,
-    staffguid: spec.staff.guid,
-    paymentRecordguid: spec.orderGuid ?? null,
-    packEatRecordguid: spec.diningGuid ?? null,
-    deliveryType: spec.diningGuid ? '2' : '1',
-    DeliverStatus: spec.status,
-    receiptname: spec.staff.name,
-    receiptphone: spec.staff.phone,
+    staffguid: plan.staff.guid,
+    paymentRecordguid: plan.orderGuid ?? null,
+    packEatRecordguid: plan.diningGuid ?? null,
+    deliveryType: plan.diningGuid ? '2' : '1',
+    DeliverStatus: plan.status,
+    receiptname: plan.staff.name,
+    receiptphone: plan.staff.phone,
     createid: '1',
-    createtime: spec.createdAt,
+    createtime: plan.createdAt,
     accepttime: reached('3') ? at(10) : null,
     taketime: reached('31') ? at(90) : null,
-    finishtime: spec.status === '5' ? at(130) : null,
-    updatetime: spec.status === '2' || spec.status === '1' ? spec.createdAt : at(spec.status === '5' ? 130 : 20),
-    remark: spec.status === '4' ? '人手不足，已拒接' : '',
+    finishtime: plan.status === '5' ? at(130) : null,
+    updatetime: plan.status === '2' || plan.status === '1' ? plan.createdAt : at(plan.status === '5' ? 130 : 20),
+    remark: plan.status === '4' ? '人手不足，已拒接' : '',
   })
   return guid
 }
