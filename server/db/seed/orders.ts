@@ -249,7 +249,7 @@ export function createCycleOrder(ctx: SeedContext, plan: CycleOrderPlan): { guid
   return { guid, dinings }
 }
 
-export interface TaskSpec {
+export interface TaskPlan {
   staff: Staff
   orderGuid?: string
   diningGuid?: string
@@ -258,7 +258,7 @@ export interface TaskSpec {
 }
 
 /** A delivery task of one staff member for an order record or a package-meal record. */
-export function createTask(ctx: SeedContext, plan: TaskSpec): string {
+export function createTask(ctx: SeedContext, plan: TaskPlan): string {
   const n = ctx.seq('task')
   const guid = stableGuid('task', n)
   const at = (minutes: number): string => dayjs(plan.createdAt).add(minutes, 'minute').format('YYYY-MM-DD HH:mm:ss')

@@ -68,7 +68,7 @@ const BAOCHU = '浙江省/杭州市/西湖区/北山街道/保俶北路社区'
 const YUHANG = '浙江省/杭州市/余杭区'
 const QIAOXI = '浙江省/杭州市/拱墅区/拱宸桥街道/桥西社区'
 
-interface ElderSpec {
+interface ElderPlan {
   name: string
   male: boolean
   born: string
@@ -83,7 +83,7 @@ interface ElderSpec {
 
 // Elder n is ROSTER[n - 1]. 1-8 have registered faces; 25-28 are the lookup's exclusions;
 // 29 and 30 share a phone number.
-const ROSTER: ElderSpec[] = [
+const ROSTER: ElderPlan[] = [
   { name: DEMO_ELDER_NAME, male: false, born: '19450312', area: WENXIN, street: '学院路77号3幢201室', phone: DEMO_ELDER_PHONE, cardId: DEMO_ELDER_CARD_ID },
   { name: '李桂英', male: false, born: '19420805', area: WENXIN, street: '文三路259号2单元502室' },
   { name: '张德明', male: true, born: '19380117', area: YUHANG, street: '临平街道迎宾路18号' },
