@@ -53,4 +53,30 @@ describe('body encoding', () => {
     if (body === '') expect(r).toBe('')
     else expect(r).toBeNull()
   })
+
+  // Base64 of the unit bytes written out the plain way, then each character through the key:
+  // what the fast paths must give for every length (whole blocks, leftover groups, padding).
+  it('gives the plain Base64-then-key result for any text and length', () => {
+    const plainBytes = (text: string) =>
+      Buffer.from(
+        [...text.replace(/\r\n/g, '\n')].flatMap((ch) =>
+          [...Array(ch.length).keys()].flatMap((k) => {
+            const u = ch.charCodeAt(k)
+            return u < 128 ? [u] : u < 2048 ? [192 + (u >> 6), 128 + (u & 63)] : [224 + (u >> 12), 128 + ((u >> 6) & 63), 128 + (u & 63)]
+          }),
+        ),
+      )
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 120 }), fc.string({ unit: 'grapheme-ascii', minLength: 0, maxLength: 40 }), (a, b) => {
+        for (const text of [a, b, a + b]) expect(encodeBody(text, KEY)).toBe(through(plainBytes(text).toString('base64')))
+      }),
+      { numRuns: 400 },
+    )
+    for (let len = 0; len < 64; len++) {
+      const text = 'x'.repeat(len)
+      expect(encodeBody(text, KEY)).toBe(through(Buffer.from(text).toString('base64')))
+    }
+    const big = 'é'.repeat(30000) + '😀' + 'a'.repeat(7)
+    expect(encodeBody(big, KEY)).toBe(through(plainBytes(big).toString('base64')))
+  })
 })
