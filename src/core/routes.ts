@@ -78,8 +78,3 @@ export const TAB_BAR = {
   ] as TabDef[],
 }
 
-export const THEME = {
-  primary: '#15d6ba',
-  titleText: '#ffffff',
-  pageBackground: '#F8F8F8',
-}
