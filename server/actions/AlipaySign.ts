@@ -1,6 +1,6 @@
 import { ActionRefusal, defineAction } from './define.ts'
 import { text } from './_ordering.ts'
-import { toCents } from '../../src/app/bookingAmounts.ts'
+import { fenText, toFen } from '../../contract/money.ts'
 
 /** Marks the order text as the reference back office's own: it holds no signature. */
 export const UNSIGNED_MARK = 'UNSIGNED-DEVELOPMENT-ORDER'
@@ -23,10 +23,10 @@ export default defineAction({
       .prepare("SELECT amountCollected FROM ct_PaymentRecord WHERE OrderNum = ? AND IFNULL(payMentStatus, '0') <> '1' ORDER BY id DESC LIMIT 1")
       .get(orderNum) as { amountCollected: number | null } | undefined
     if (!order) throw new ActionRefusal('订单已支付或不存在')
-    if (toCents(order.amountCollected ?? 0) !== Number(total)) throw new ActionRefusal('支付金额与订单不符')
+    if (toFen(order.amountCollected ?? 0) !== Number(total)) throw new ActionRefusal('支付金额与订单不符')
     const biz = JSON.stringify({
       out_trade_no: orderNum,
-      total_amount: (Number(total) / 100).toFixed(2),
+      total_amount: fenText(Number(total)),
       subject: text(input.Subject) || '餐饮购买',
       product_code: 'QUICK_MSECURITY_PAY',
     })

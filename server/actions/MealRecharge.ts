@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { toCents } from '../../src/app/bookingAmounts.ts'
+import { fenText, fenToYuan, toFen } from '../../contract/money.ts'
 import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
 import { findElder, nowText, text } from './_ordering.ts'
 
@@ -15,21 +15,21 @@ export default defineAction({
     checkGuard(input, { db, config }, 'recharge')
     const personguid = requireField(input, 'personguid')
     const entered = text(input.agreemoney).trim()
-    if (!AMOUNT.test(entered) || toCents(entered) <= 0) throw new ActionRefusal('充值金额需大于0')
-    const cents = toCents(entered)
+    if (!AMOUNT.test(entered) || toFen(entered) <= 0) throw new ActionRefusal('充值金额需大于0')
+    const fen = toFen(entered)
     const payway = text(input.payway)
     if (!RECHARGE_WAYS.includes(payway)) throw new ActionRefusal('支付方式有误')
     const after = db.transaction(() => {
       const elder = findElder(db, personguid)
       if (!elder) throw new ActionRefusal('未找到该老人，请重新查询')
-      const before = toCents(elder.premoney ?? 0)
-      const next = before + cents
-      db.prepare('UPDATE kf_Personnelbase SET premoney = ? WHERE id = ?').run(next / 100, elder.id)
+      const before = toFen(elder.premoney ?? 0)
+      const next = before + fen
+      db.prepare('UPDATE kf_Personnelbase SET premoney = ? WHERE id = ?').run(fenToYuan(next), elder.id)
       db.prepare(
         'INSERT INTO ct_MealRecharge (Guid, personguid, oldname, agreemoney, beforemoney, aftermoney, payway, createuserid, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(randomUUID(), elder.Guid, elder.name, cents / 100, before / 100, next / 100, payway, text(input.createuserid), nowText())
+      ).run(randomUUID(), elder.Guid, elder.name, fenToYuan(fen), fenToYuan(before), fenToYuan(next), payway, text(input.createuserid), nowText())
       return next
     })()
-    return recordOk(`充值成功，当前余额${(after / 100).toFixed(2)}元`)
+    return recordOk(`充值成功，当前余额${fenText(after)}元`)
   },
 })

@@ -1,17 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { ActionRefusal, defineAction } from './define.ts'
 import type { DB } from '../db/index.ts'
-import {
-  applySubsidyRow,
-  computeAmounts,
-  dateList,
-  dayCount,
-  deadlineRefusal,
-  initialSubsidy,
-  noFees,
-  round2,
-  type Amounts,
-} from '../../src/app/orderAmounts.ts'
+import { applySubsidyRow, computeAmounts, fenToYuan, noFees, initialSubsidy, toFen, type Amounts } from '../../contract/money.ts'
+import { dateList, dayCount, deadlineRefusal } from '../../contract/orderDates.ts'
 import {
   findElder,
   insertPaymentRecord,
@@ -55,27 +46,27 @@ function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string)
     const isPackage = text(item.packageType) === '1'
     let name: string
     let detail: string
-    let price: number
+    let priceFen: number
     if (isPackage) {
       const p = pkg.get(guid, merchantGuid) as { packageName: string; originalprice: number } | undefined
       if (!p) throw new ActionRefusal('套餐不存在或已停用')
       name = p.packageName
       detail = text(pkgDishes.pluck().get(guid)) || name
-      price = Number(p.originalprice) || 0
+      priceFen = toFen(p.originalprice)
     } else {
       const d = dish.get(guid, merchantGuid) as { name: string; price: number } | undefined
       if (!d) throw new ActionRefusal('菜品不存在或已停用')
       name = d.name
       detail = d.name
-      price = Number(d.price) || 0
+      priceFen = toFen(d.price)
     }
     return {
       foodguid: guid,
       foodname: name,
       fooddetail: detail,
       foodnum: num,
-      foodprice: price,
-      foodCostPrice: round2(price * num),
+      foodprice: fenToYuan(priceFen),
+      foodCostPrice: fenToYuan(priceFen * num),
       foodimg: text(item.foodimg).slice(0, 500),
       packageType: isPackage ? '1' : '0',
     }
@@ -110,7 +101,7 @@ function readCycle(db: DB, input: Record<string, unknown>, merchantGuid: string,
   }
   const meal = text(input.sx_meal)
   const option = options.find((o) => o && text(o.mealname) === meal)
-  const price = Number(option?.price) || 0
+  const price = fenToYuan(toFen(option?.price))
   if (!option || price <= 0) throw new ActionRefusal('当前选择套餐价格有误，请重新选择')
   const start = requireDate(input.sx_sdate, '就餐开始日期')
   const end = requireDate(input.sx_edate, '就餐结束日期')
@@ -179,7 +170,7 @@ function create(db: DB, input: Record<string, unknown>) {
       },
       subsidy,
     })
-    const subsidised = amounts.deducted > 0
+    const subsidised = amounts.deductedFen > 0
 
     const guid = randomUUID()
     const created = nowText()
@@ -204,9 +195,9 @@ function create(db: DB, input: Record<string, unknown>) {
       DeliverStatus: '1',
       ReserveStatus: '',
       ReceiptStatus: '0',
-      consumptionAmount: amounts.consumptionAmount,
-      amountCollected: amounts.AllTotal,
-      subsidyMoney: amounts.deducted,
+      consumptionAmount: fenToYuan(amounts.consumptionFen),
+      amountCollected: fenToYuan(amounts.totalFen),
+      subsidyMoney: fenToYuan(amounts.deductedFen),
       IsSubsidy: subsidised ? '1' : '2',
       packingMoney: cycle ? fees.packingMoney : delivering ? fees.packingMoney : 0,
       DistributionMoney: cycle ? fees.DistributionMoney : delivering ? fees.DistributionMoney : 0,
@@ -240,9 +231,9 @@ function create(db: DB, input: Record<string, unknown>) {
       PaymentGuid: guid,
       OrderNum: numbers.OrderNum,
       SerialNum: numbers.SerialNum,
-      subsidyMoney: amounts.deducted,
-      consumptionAmount: amounts.consumptionAmount,
-      amountCollected: amounts.AllTotal,
+      subsidyMoney: fenToYuan(amounts.deductedFen),
+      consumptionAmount: fenToYuan(amounts.consumptionFen),
+      amountCollected: fenToYuan(amounts.totalFen),
       BuyType: record.BuyType,
       PersonGuid: elder.Guid,
       mealTime: record.mealTime,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { ActionRefusal, defineAction } from './define.ts'
 import type { DB } from '../db/index.ts'
-import { round2 } from '../../src/app/orderAmounts.ts'
+import { fenToYuan, toFen } from '../../contract/money.ts'
 import { newPickupCode, nowText, text } from './_ordering.ts'
 
 // Pays an order created by UniApp_JTB_PaymentRecord: in cash (4), or from the elder's card
@@ -43,16 +43,16 @@ function pay(db: DB, input: Record<string, unknown>) {
     const elderGuid = text(orders[0]!.sx_userguid)
     if (orders.some((o) => text(o.sx_userguid).toLowerCase() !== elderGuid.toLowerCase())) throw new ActionRefusal('订单信息有误')
     if (personGuid && personGuid.toLowerCase() !== elderGuid.toLowerCase()) throw new ActionRefusal('订单与就餐人不符')
-    const total = round2(orders.reduce((s, o) => s + (Number(o.amountCollected) || 0), 0))
+    const total = orders.reduce((s, o) => s + toFen(o.amountCollected), 0)
 
     if (payment === BALANCE) {
       const elder = db.prepare('SELECT id, premoney FROM kf_Personnelbase WHERE Guid = ? ORDER BY id DESC LIMIT 1').get(elderGuid) as
         | { id: number; premoney: number | null }
         | undefined
       if (!elder) throw new ActionRefusal('未查询到该客户')
-      const balance = Number(elder.premoney) || 0
+      const balance = toFen(elder.premoney)
       if (balance < total) throw new ActionRefusal('余额不足')
-      db.prepare('UPDATE kf_Personnelbase SET premoney = ? WHERE id = ?').run(round2(balance - total), elder.id)
+      db.prepare('UPDATE kf_Personnelbase SET premoney = ? WHERE id = ?').run(fenToYuan(balance - total), elder.id)
     }
 
     const now = nowText()

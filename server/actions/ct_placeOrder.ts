@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import dayjs from 'dayjs'
 import type { DB } from '../db/index.ts'
-import { bookingAmounts, centsText, toCents } from '../../src/app/bookingAmounts.ts'
+import { bookingAmounts, fenText, fenToYuan, toFen } from '../../contract/money.ts'
 import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
 import { findElder, insertPaymentRecord, nowText, orderNumbers, text } from './_ordering.ts'
 import { parseCartText, type CartLine } from './_booking.ts'
@@ -16,7 +16,7 @@ interface StoredLine {
   foodname: string
   fooddetail: string
   foodnum: number
-  priceCents: number
+  priceFen: number
   foodimg: string
   packageType: string
 }
@@ -35,7 +35,7 @@ function dishLine(db: DB, merchantGuid: string, l: CartLine): StoredLine {
     .get(l.guid) as { Guid: string; name: string; price: number; MerchantGuid: string | null; Pictureguid: string | null } | undefined
   if (!dish || (dish.MerchantGuid && dish.MerchantGuid.toLowerCase() !== merchantGuid.toLowerCase())) throw new ActionRefusal(`菜品不存在：${l.foodname}`)
   const img = dish.Pictureguid ? db.prepare('SELECT filepath FROM Base_Files WHERE TaskGuid = ? ORDER BY id LIMIT 1').pluck().get(dish.Pictureguid) : ''
-  return { foodguid: dish.Guid, foodname: text(dish.name), fooddetail: text(dish.name), foodnum: l.num, priceCents: toCents(dish.price), foodimg: text(img), packageType: DISH }
+  return { foodguid: dish.Guid, foodname: text(dish.name), fooddetail: text(dish.name), foodnum: l.num, priceFen: toFen(dish.price), foodimg: text(img), packageType: DISH }
 }
 
 function packageLine(db: DB, merchantGuid: string, l: CartLine): StoredLine {
@@ -53,7 +53,7 @@ function packageLine(db: DB, merchantGuid: string, l: CartLine): StoredLine {
     foodname: text(pkg.packageName),
     fooddetail: dishes.filter(Boolean).join('+'),
     foodnum: l.num,
-    priceCents: toCents(pkg.originalprice),
+    priceFen: toFen(pkg.originalprice),
     foodimg: text(img),
     packageType: PACKAGE,
   }
@@ -63,7 +63,7 @@ type FeePair = [number, number]
 
 /** The fee pairs a booking may carry: the canteen's own and the general ones (0 without a row). */
 function feeChoices(db: DB, merchantGuid: string): FeePair[] {
-  const pair = (r: { packingMoney: number | null; DistributionMoney: number | null } | undefined): FeePair => [toCents(r?.packingMoney ?? 0), toCents(r?.DistributionMoney ?? 0)]
+  const pair = (r: { packingMoney: number | null; DistributionMoney: number | null } | undefined): FeePair => [toFen(r?.packingMoney ?? 0), toFen(r?.DistributionMoney ?? 0)]
   const own = db.prepare('SELECT packingMoney, DistributionMoney FROM ct_BasicSetup_Merchant WHERE MerchantGuid = ? ORDER BY id DESC LIMIT 1').get(merchantGuid)
   const general = db.prepare('SELECT packingMoney, DistributionMoney FROM ct_BasicSetup ORDER BY id DESC LIMIT 1').get()
   return [pair(own as never), pair(general as never)]
@@ -97,7 +97,7 @@ function place(db: DB, input: Record<string, unknown>): string {
   if (!lines.length) throw new ActionRefusal('请添加菜品')
   const sent = [...parseCartText(input.fooditem, '菜品'), ...parseCartText(input.packitem, '套餐')]
   sent.forEach((l, i) => {
-    if (toCents(l.price) !== lines[i]!.priceCents) throw new ActionRefusal(`${lines[i]!.foodname}的价格已变动，请重新下单`)
+    if (toFen(l.price) !== lines[i]!.priceFen) throw new ActionRefusal(`${lines[i]!.foodname}的价格已变动，请重新下单`)
   })
 
   const delivering = eatway === DELIVERY
@@ -107,8 +107,8 @@ function place(db: DB, input: Record<string, unknown>): string {
     const bz = text(input.bzmoney).trim()
     const ps = text(input.psmoney).trim()
     if (!MONEY.test(bz) || !MONEY.test(ps)) throw new ActionRefusal('包装费或派送费有误')
-    packing = toCents(bz)
-    delivery = toCents(ps)
+    packing = toFen(bz)
+    delivery = toFen(ps)
     if (!feeChoices(db, merchant.Guid).some(([p, d]) => p === packing && d === delivery)) throw new ActionRefusal('包装费或派送费已变动，请刷新重试')
     if (!text(input.expectTime).trim()) throw new ActionRefusal('请选择送达时间')
     if (!text(input.scAddress).trim()) throw new ActionRefusal('请选择输入地址')
@@ -128,14 +128,13 @@ function place(db: DB, input: Record<string, unknown>): string {
   }
   const setMeal = text(level?.SetMeal)
   const amounts = bookingAmounts({
-    dishesCents: lines.reduce((s, l) => s + l.priceCents * l.foodnum, 0),
-    packing: delivering ? centsText(packing) : null,
-    delivery: delivering ? centsText(delivery) : null,
+    dishesFen: lines.reduce((s, l) => s + l.priceFen * l.foodnum, 0),
+    packing: delivering ? fenText(packing) : null,
+    delivery: delivering ? fenText(delivery) : null,
     setMeal,
     levelValue: setMeal === '1' ? level?.percentage : setMeal === '2' ? level?.Fixed : 0,
   })
-  const subsidyCents = toCents(amounts.subsidy)
-  if (toCents(input.consumptionAmount) !== amounts.topayCents || toCents(input.subsidyMoney) !== subsidyCents) {
+  if (toFen(input.consumptionAmount) !== amounts.topayFen || toFen(input.subsidyMoney) !== amounts.subsidyFen) {
     throw new ActionRefusal('订单金额有误，请刷新重试')
   }
 
@@ -160,13 +159,14 @@ function place(db: DB, input: Record<string, unknown>): string {
     DeliverStatus: delivering ? '1' : null,
     ReceiptStatus: '0',
     yudingStatus: text(input.yudingStatus).slice(0, 20),
-    // The booking's consumptionAmount is what is still to pay; the subsidy is kept beside it.
-    consumptionAmount: amounts.topayCents / 100,
-    amountCollected: amounts.topayCents / 100,
-    subsidyMoney: subsidyCents / 100,
-    IsSubsidy: subsidyCents > 0 ? '1' : '2',
-    packingMoney: packing / 100,
-    DistributionMoney: delivery / 100,
+    // The booking's consumptionAmount is what is still to pay; beside it the part of the total
+    // that the subsidy covers, so that the two add up to the total.
+    consumptionAmount: fenToYuan(amounts.topayFen),
+    amountCollected: fenToYuan(amounts.topayFen),
+    subsidyMoney: fenToYuan(amounts.appliedFen),
+    IsSubsidy: amounts.appliedFen > 0 ? '1' : '2',
+    packingMoney: fenToYuan(packing),
+    DistributionMoney: fenToYuan(delivery),
     canteen: merchant.MerchantName,
     MerchantGuid: merchant.Guid,
     DCsource: '5',
@@ -185,7 +185,7 @@ function place(db: DB, input: Record<string, unknown>): string {
     createusername: staff.username,
     createtime: created,
   }
-  insertPaymentRecord(db, record, lines.map((l) => ({ ...l, foodprice: l.priceCents / 100, foodCostPrice: (l.priceCents * l.foodnum) / 100 })))
+  insertPaymentRecord(db, record, lines.map((l) => ({ ...l, foodprice: fenToYuan(l.priceFen), foodCostPrice: fenToYuan(l.priceFen * l.foodnum) })))
   return guid
 }
 

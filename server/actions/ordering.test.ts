@@ -84,6 +84,18 @@ describe('creating an order', () => {
     expect(p).toMatchObject({ amountCollected: 31.5, subsidyMoney: 5, consumptionAmount: 36.5 })
   })
 
+  it.each([
+    { description: 'three dishes at 2.20 against 6.60', price: 2.2, count: 3, fixed: 6.6, total: 6.6, subsidy: 0 },
+    { description: '3 × 1.10 against 3.30', price: 1.1, count: 3, fixed: 3.3, total: 3.3, subsidy: 0 },
+    { description: 'three dishes at 2.20 against 6.59', price: 2.2, count: 3, fixed: 6.59, total: 0.01, subsidy: 6.59 },
+  ])('takes a subsidy off only when it is less than the goods: $description', async ({ price, count, fixed, total, subsidy }) => {
+    const s = await start({ level: { SetMeal: '2', Fixed: fixed } })
+    s.db.prepare("INSERT INTO yanglao_FoodTypeMess (Guid, name, ZGuid, price, MerchantGuid) VALUES ('dish-c', '青菜', 'ft-1', ?, ?)").run(price, F.merchant)
+    s.db.prepare("INSERT INTO ct_DailyMenuFood (Guid, dailyMenuguid, foodguid) VALUES ('dmf-c', 'dm-1', 'dish-c')").run()
+    const p = payment(await post(s, 'UniApp_JTB_PaymentRecord', oneOff({ FoodItem: [{ foodguid: 'dish-c', foodnum: count, packageType: '0' }] })))
+    expect(p).toMatchObject({ amountCollected: total, subsidyMoney: subsidy })
+  })
+
   it('a cycle order over three days is one record with the dates, without fees in the total', async () => {
     const s = await start()
     const p = payment(await post(s, 'UniApp_JTB_PaymentRecord', cycleOrder()))

@@ -10,6 +10,7 @@ import { sqlText } from './sql'
 import { diningDay, packageMenuSql } from './packageMenu'
 import { staffFields } from './takeMeals'
 import { storedText } from '../core/store'
+import { yuanText } from '@contract/money'
 
 export type TaskRow = Record<string, unknown>
 
@@ -269,7 +270,8 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
         state.DistributionMoney = text(first.distributionmoney)
         state.packingMoney = text(first.packingmoney)
         state.amountCollected = text(first.amountcollected)
-        state.orderDetail = rows
+        // The line amount is worked out by the server (price × count): shown with two decimals.
+        state.orderDetail = rows.map((r) => ({ ...r, price: yuanText(r.price) }))
         state.detailType = 1
         state.show2 = true
       },

@@ -1,6 +1,6 @@
 // What the assisted-booking screens share: the cart they hand on, its texts for the order
 // request, and the small display rules (dates, meal names, addresses, payment ways).
-import { centsText, linesCents, money2, toCount } from '@/app/bookingAmounts'
+import { fenText, linesFen, toCount } from '@contract/money'
 
 export const NO_PICTURE = '../../static/nopicture.png'
 export const PACKAGE_GROUP_ID = -1
@@ -82,7 +82,7 @@ export function itemLists(items: readonly (ItemLine & { classid: unknown })[]): 
 
 /** Count and money of a list of lines (money as text with two decimals). */
 export function cartTotals(items: readonly { price: unknown; num: unknown }[]): { num: number; money: string } {
-  return { num: items.reduce((s, i) => s + toCount(i.num), 0), money: centsText(linesCents(items)) }
+  return { num: items.reduce((s, i) => s + toCount(i.num), 0), money: fenText(linesFen(items, (i) => i.price, (i) => i.num)) }
 }
 
 export interface PayWay {
@@ -95,5 +95,3 @@ export interface PayWay {
 export const CASH: PayWay = { code: '4', text: '现金支付', remark: '最简单的支付方式', img: '../../static/moneypayment.png' }
 export const WECHAT: PayWay = { code: '1', text: '微信支付', remark: '中国领先的第三方支付平台', img: '../../static/wxpayment.png' }
 export const ALIPAY: PayWay = { code: '2', text: '支付宝支付', remark: '全球领先，超4.5亿用户的选择', img: '../../static/alipayment.png' }
-
-export { money2 }

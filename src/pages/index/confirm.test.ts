@@ -86,7 +86,7 @@ const paymentOpened = (app: Awaited<ReturnType<typeof open>>['app']) => waitFor(
 describe('booking confirmation', () => {
   it('sends the order field by field and replaces itself with the payment', async () => {
     const { app, s, orders } = await open({ personguid: E.fixed2, cart: [line(DISH.three, '三元菜', '3.00'), line(DISH.cent, '一分菜', '0.01', 2)] })
-    expect(s.state).toMatchObject({ oldname: '王秀兰', address: '浙江省杭州市拱墅区桥西社区小河路1号', total: '3.02', subsidy: 2, subsidyShown: true, topay: '1.02' })
+    expect(s.state).toMatchObject({ oldname: '王秀兰', address: '浙江省杭州市拱墅区桥西社区小河路1号', total: '3.02', subsidy: '2', subsidyShown: true, topay: '1.02' })
     s.state.remark = '少放盐'
     s.confirmOrder()
     await paymentOpened(app)
@@ -136,17 +136,20 @@ describe('booking confirmation', () => {
   })
 
   it.each([
-    { description: 'a total of exactly 3 gets no subsidy', elder: E.fixed2, cart: [line(DISH.three, '三元菜', '3.00')], shown: false, subsidy: 0, topay: '3.00' },
-    { description: 'a total of 3.01 gets it', elder: E.fixed2, cart: [line(DISH.three, '三元菜', '3.00'), line(DISH.cent, '一分菜', '0.01')], shown: true, subsidy: 2, topay: '1.01' },
-    { description: '50 % of 10.00 is 5', elder: E.half, cart: [line(DISH.ten, '十元菜', '10.00')], shown: true, subsidy: 5, topay: '5.00' },
-    { description: 'a fixed subsidy above the total leaves 0.00', elder: E.fixed5, cart: [line(DISH.four, '四元菜', '4.00')], shown: true, subsidy: 5, topay: '0.00' },
-  ])('$description, and the server takes the same figures', async ({ elder: who, cart, shown, subsidy, topay }) => {
+    { description: 'a total of exactly 3 gets no subsidy', elder: E.fixed2, cart: [line(DISH.three, '三元菜', '3.00')], shown: false, subsidy: '0', topay: '3.00', stored: 0 },
+    { description: 'a total of 3.01 gets it', elder: E.fixed2, cart: [line(DISH.three, '三元菜', '3.00'), line(DISH.cent, '一分菜', '0.01')], shown: true, subsidy: '2', topay: '1.01', stored: 2 },
+    { description: '50 % of 10.00 is 5', elder: E.half, cart: [line(DISH.ten, '十元菜', '10.00')], shown: true, subsidy: '5', topay: '5.00', stored: 5 },
+    // Half a hundredth: shown exactly, stored so that subsidy and amount to collect make 10.01.
+    { description: '50 % of 10.01 is 5.005', elder: E.half, cart: [line(DISH.ten, '十元菜', '10.00'), line(DISH.cent, '一分菜', '0.01')], shown: true, subsidy: '5.005', topay: '5.00', stored: 5.01 },
+    // The subsidy covers the whole total and no more: what is stored adds up to the total.
+    { description: 'a fixed subsidy above the total leaves 0.00', elder: E.fixed5, cart: [line(DISH.four, '四元菜', '4.00')], shown: true, subsidy: '5', topay: '0.00', stored: 4 },
+  ])('$description, and the server takes the same figures', async ({ elder: who, cart, shown, subsidy, topay, stored }) => {
     const { app, s } = await open({ personguid: who, cart })
     expect([s.state.subsidyShown, s.state.subsidy, s.state.topay]).toEqual([shown, subsidy, topay])
     s.confirmOrder()
     await paymentOpened(app)
     const row = server.db.prepare('SELECT amountCollected, subsidyMoney FROM ct_PaymentRecord WHERE Guid = ?').get(app.ctx.nav.top!.params.tguid!)
-    expect(row).toEqual({ amountCollected: Number(topay), subsidyMoney: subsidy })
+    expect(row).toEqual({ amountCollected: Number(topay), subsidyMoney: stored })
   })
 
   it.each([

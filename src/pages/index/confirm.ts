@@ -5,7 +5,7 @@ import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
-import { bookingAmounts, linesCents, money2 } from '@/app/bookingAmounts'
+import { bookingAmounts, exactText, fenText, linesFen, yuanText } from '@contract/money'
 import type { ElderRow } from '@/app/elderLookup'
 import { photoFaceSearch } from '@/app/photoFaceSearch'
 import { elderGuidFromCode } from '@/app/elderCode'
@@ -76,8 +76,9 @@ export interface ConfirmState {
   oldname: string
   oldphone: string
   SetMeal: string
-  levelValue: number
-  subsidy: number
+  levelValue: string
+  /** Not cut to two decimals ("5.005"). */
+  subsidy: string
   subsidyShown: boolean
   total: string
   topay: string
@@ -129,8 +130,8 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
     oldname: '',
     oldphone: '',
     SetMeal: '',
-    levelValue: 0,
-    subsidy: 0,
+    levelValue: '0',
+    subsidy: '0',
     subsidyShown: false,
     total: '0',
     topay: '0',
@@ -149,8 +150,8 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
       rows: (rows) => {
         const r = rows[0]
         if (r) {
-          state.packingMoney = money2(r.packingmoney)
-          state.distributionMoney = money2(r.distributionmoney)
+          state.packingMoney = yuanText(r.packingmoney)
+          state.distributionMoney = yuanText(r.distributionmoney)
           if (state.eatway === DELIVERY) applyFees()
         }
         next()
@@ -164,7 +165,7 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
         const r = rows[0]
         if (r) {
           state.SetMeal = textOf(r.setmeal)
-          state.levelValue = state.SetMeal === '1' ? Number(r.percentage) || 0 : state.SetMeal === '2' ? Number(r.fixed) || 0 : 0
+          state.levelValue = exactText(state.SetMeal === '1' ? r.percentage : state.SetMeal === '2' ? r.fixed : 0)
           state.address = joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address])
           state.oldname = textOf(r.name)
           state.oldphone = textOf(r.oldphone)
@@ -172,7 +173,7 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
         } else {
           // Nobody approved under this guid: nothing of an elder loaded before may stay.
           state.SetMeal = ''
-          state.levelValue = 0
+          state.levelValue = '0'
           state.oldname = ''
           state.oldphone = ''
           state.consumerID = ''
@@ -187,16 +188,16 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
     state.fooditem = lists.fooditem
     state.packitem = lists.packitem
     const a = bookingAmounts({
-      dishesCents: linesCents(state.cart),
+      dishesFen: linesFen(state.cart, (i) => i.price, (i) => i.num),
       packing: state.bzmoney,
       delivery: state.psmoney,
       setMeal: state.SetMeal,
       levelValue: state.levelValue,
     })
-    state.total = a.total
+    state.total = fenText(a.totalFen)
     state.subsidy = a.subsidy
     state.subsidyShown = a.subsidyShown
-    state.topay = a.topay
+    state.topay = fenText(a.topayFen)
     if (state.identified) placeOrder()
   }
 

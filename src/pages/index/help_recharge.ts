@@ -4,7 +4,7 @@ import type { ScreenHooks } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
-import { money2 } from '@/app/bookingAmounts'
+import { toFen, yuanText } from '@contract/money'
 import { ALIPAY, CASH, joinAddress, textOf, WECHAT, type PayWay } from './booking'
 
 export const RECHARGE_WAYS: readonly PayWay[] = [CASH, WECHAT, ALIPAY]
@@ -60,7 +60,7 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
           name: textOf(r.name),
           oldphone: textOf(r.oldphone),
           address: joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address]),
-          premoney: money2(r.premoney),
+          premoney: yuanText(r.premoney),
         }
       },
       failed: () => Core.hideLoading(),
@@ -85,8 +85,7 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
   }
 
   function confirmPay(): void {
-    const amount = Number.parseFloat(String(state.money ?? ''))
-    if (!(amount > 0)) {
+    if (toFen(state.money) <= 0) {
       Core.showToast('充值金额需大于0')
       return
     }

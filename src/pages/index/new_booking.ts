@@ -4,7 +4,7 @@ import type { ScreenHooks } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { sqlContains, sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
-import { money2 } from '@/app/bookingAmounts'
+import { yuanText } from '@contract/money'
 import { bookingDateText, cartTotals, mealTabName, PACKAGE_GROUP_ID, pictureOf, textOf, type CartItem } from './booking'
 
 export interface MealTab {
@@ -105,7 +105,7 @@ export function groupDishes(rows: readonly Row[], base: string): MenuGroup[] {
       id: Number(r.id),
       guid: textOf(r.guid),
       name: textOf(r.name),
-      price: money2(r.price),
+      price: yuanText(r.price),
       img: pictureOf(base, r.filepath),
       filepath: textOf(r.filepath),
       newremark: '',
@@ -126,7 +126,7 @@ export function packageGroup(rows: readonly Row[], base: string): MenuGroup {
       id: Number(r.id),
       guid: textOf(r.guid),
       name: textOf(r.packagename),
-      price: money2(r.originalprice),
+      price: yuanText(r.originalprice),
       img: pictureOf(base, r.filepath),
       filepath: textOf(r.filepath),
       newremark: textOf(r.stulist).slice(1),
@@ -270,11 +270,11 @@ export function createNewBooking(ctx: AppContext): BookingScreen {
       rows: (rows) => {
         const r = rows[0]
         if (!r) return
-        const rating = r.haoping === null || r.haoping === undefined || r.haoping === '' ? null : money2(r.haoping)
+        const rating = r.haoping === null || r.haoping === undefined || r.haoping === '' ? null : yuanText(r.haoping)
         state.detail = {
           img: pictureOf(ctx.baseImgUrl, r.filepath),
           name: textOf(r.name),
-          price: money2(r.price),
+          price: yuanText(r.price),
           taboo: textOf(r.taboo),
           // A dish nobody has rated yet has no share to show.
           haoping: rating ?? '',

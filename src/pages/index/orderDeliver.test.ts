@@ -48,7 +48,7 @@ function orderTask(t: OrderTask): number {
     MerchantGuid: MERCHANT,
   })
   for (let i = 0; i < (t.foods ?? 0); i++) {
-    insert(db, 'ct_PaymentRecordFood', { Guid: `${t.guid}-f${i}`, paymentRecordguid: t.guid, foodname: `菜${i}`, foodnum: 2, foodprice: 3 })
+    insert(db, 'ct_PaymentRecordFood', { Guid: `${t.guid}-f${i}`, paymentRecordguid: t.guid, foodname: `菜${i}`, foodnum: 3, foodprice: 12.8 })
   }
   insert(db, 'ct_DeliveryRecord', { Guid: `task-${t.guid}`, staffguid: t.staff, paymentRecordguid: t.guid, deliveryType: '1', DeliverStatus: t.status })
   return id
@@ -218,7 +218,8 @@ describe('task list: detail popup', () => {
     const s = await detail('dishes')
     expect(s.state).toMatchObject({ detailType: 1, ordernum: 'DCdishes', packingMoney: '1', DistributionMoney: '2', amountCollected: '20' })
     expect(s.state.orderDetail).toHaveLength(10)
-    expect(s.state.orderDetail[0]).toMatchObject({ foodnum: 2, price: 6 })
+    // 12.80 × 3 in binary floating point is 38.400000000000006.
+    expect(s.state.orderDetail[0]).toMatchObject({ foodnum: 3, price: '38.40' })
   })
 
   it('a Sunday package meal shows the menu registered for 星期天 (end date included)', async () => {

@@ -6,7 +6,7 @@ import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
-import { centsText, money2, toCents } from '@/app/bookingAmounts'
+import { fenText, toFen, yuanText } from '@contract/money'
 import { ALIPAY, CASH, textOf, type PayWay } from './booking'
 
 export const PAY_WAYS: readonly PayWay[] = [CASH, ALIPAY]
@@ -25,7 +25,7 @@ export function unpaidOrderSql(tguid: string, personguid: string): string {
 export function providerOrderQuery(amountCollected: unknown, orderNum: string): string {
   return (
     'alipay&appid=Restaurant' +
-    `&total=${toCents(amountCollected)}` +
+    `&total=${toFen(amountCollected)}` +
     `&out_trade_no=${encodeURIComponent(orderNum)}` +
     `&Subject=${encodeURIComponent('餐饮购买')}`
   )
@@ -85,9 +85,9 @@ export function createPayment(ctx: AppContext): PaymentScreen {
         state.createtime = textOf(r.createtime)
         state.consumername = textOf(r.consumername)
         state.cardid = textOf(r.cardid)
-        state.amountcollected = money2(r.amountcollected)
-        state.subsidymoney = money2(r.subsidymoney)
-        state.total = centsText(toCents(r.consumptionamount) + toCents(r.subsidymoney))
+        state.amountcollected = yuanText(r.amountcollected)
+        state.subsidymoney = yuanText(r.subsidymoney)
+        state.total = fenText(toFen(r.consumptionamount) + toFen(r.subsidymoney))
       },
     })
   }

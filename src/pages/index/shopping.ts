@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
-import { centsText, linesCents, toCount } from '@/app/bookingAmounts'
+import { fenText, linesFen, toCount } from '@contract/money'
 import { itemLists, mealTypeOf, pictureOf } from './booking'
 
 /** One line of the quick cart (`shopcart`). */
@@ -53,7 +53,7 @@ export function createShopping(ctx: AppContext): ShoppingScreen {
 
   function totals(): void {
     const lines = selected()
-    state.ShoppCartTotalMoney = centsText(linesCents(lines))
+    state.ShoppCartTotalMoney = fenText(linesFen(lines, (i) => i.price, (i) => i.num))
     state.ShoppCartTotalNum = lines.length
   }
 

@@ -5,19 +5,8 @@ import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
-import {
-  applySubsidyRow,
-  computeAmounts,
-  dateList,
-  dayCount,
-  deadlineRefusal,
-  initialSubsidy,
-  money2,
-  noFees,
-  toMoney,
-  type Fees,
-  type SubsidyState,
-} from '@/app/orderAmounts'
+import { applySubsidyRow, computeAmounts, fenToYuan, initialSubsidy, noFees, toFen, yuanText, type Fees, type SubsidyState } from '@contract/money'
+import { dateList, dayCount, deadlineRefusal } from '@contract/orderDates'
 import { parseJson, pick, requestList, screenUrl, text, type Row } from './commonList'
 import type { CartLine } from './ShoppingCart'
 
@@ -132,11 +121,11 @@ export const createConfirmOrder = ((ctx: AppContext, scope) => {
       fees: fees(),
       subsidy,
     })
-    if (!cycle()) state.lines.forEach((l, i) => (l.SingleTotal = a.SingleTotal[i]))
+    if (!cycle()) state.lines.forEach((l, i) => (l.SingleTotal = fenToYuan(a.lineFen[i] ?? 0)))
     state.isSubsidy = subsidy.isSubsidy
-    state.SubsidyMoney = a.SubsidyMoney
-    state.consumptionAmount = a.consumptionAmount
-    state.AllTotal = a.AllTotal
+    state.SubsidyMoney = fenToYuan(a.subsidyFen)
+    state.consumptionAmount = fenToYuan(a.consumptionFen)
+    state.AllTotal = fenToYuan(a.totalFen)
   }
 
   function loadFees() {
@@ -155,11 +144,11 @@ export const createConfirmOrder = ((ctx: AppContext, scope) => {
           state.packingMoney = 0
           state.DistributionMoney = 0
         } else if (!cycle()) {
-          if (toMoney(row.DistributionMoney) !== 0) state.DistributionMoney = money2(row.DistributionMoney)
-          if (toMoney(row.packingMoney) !== 0) state.packingMoney = money2(row.packingMoney)
+          if (toFen(row.DistributionMoney) !== 0) state.DistributionMoney = yuanText(row.DistributionMoney)
+          if (toFen(row.packingMoney) !== 0) state.packingMoney = yuanText(row.packingMoney)
         } else {
-          state.Single_DistributionMoney = toMoney(row.DistributionMoney)
-          state.Single_packingMoney = toMoney(row.packingMoney)
+          state.Single_DistributionMoney = fenToYuan(toFen(row.DistributionMoney))
+          state.Single_packingMoney = fenToYuan(toFen(row.packingMoney))
         }
         computeAll()
       },
@@ -288,7 +277,7 @@ export const createConfirmOrder = ((ctx: AppContext, scope) => {
         fooddetail: l.fooddetail ? l.fooddetail : l.name,
         foodnum: l.count,
         foodPrice: l.price,
-        foodCostPrice: money2(l.SingleTotal ?? 0),
+        foodCostPrice: yuanText(l.SingleTotal ?? 0),
         foodimg: l.filepath ?? '',
         packageType: l.packageType,
       }))

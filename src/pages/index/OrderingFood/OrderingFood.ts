@@ -6,6 +6,7 @@ import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { getGurDateStr } from '@/core/utils'
 import { field, parseJson, requestList, screenUrl, text, type Row } from './commonList'
+import { fenText, toCount, toFen, yuanText } from '@contract/money'
 
 /** One set menu or dish of the day; these records travel on to the cart. */
 export interface MenuEntry {
@@ -153,7 +154,7 @@ export const createOrderingFood = ((ctx: AppContext) => {
     showSheet: false,
     sheetActions: [] as { name: string }[],
     countSum: 0,
-    totalprice: 0,
+    totalprice: '0.00',
     loadTime: '',
     loading: true,
     /** Section the right-hand list should scroll to ("section-1" …); the view follows it. */
@@ -204,7 +205,7 @@ export const createOrderingFood = ((ctx: AppContext) => {
       state.classList[0]!.list = rows.map((r) => ({
         guid: text(r.guid),
         name: text(r.packageName),
-        price: (Number(r.originalprice) || 0).toFixed(2),
+        price: yuanText(r.originalprice),
         fooddetail: text(r.StuList).slice(1),
         describe: text(r.describe),
         filepath: picture(r.filepath),
@@ -258,11 +259,11 @@ export const createOrderingFood = ((ctx: AppContext) => {
     for (const c of state.classList) {
       for (const e of c.list) {
         sum += Number(e.count) || 0
-        total += (Number.parseFloat(e.price) || 0) * (Number(e.count) || 0)
+        total += toFen(e.price) * toCount(e.count)
       }
     }
     state.countSum = sum
-    state.totalprice = Math.round(total * 100) / 100
+    state.totalprice = fenText(total)
   }
 
   function writeChosen() {

@@ -37,23 +37,23 @@ describe('cart lines and totals', () => {
   it('three chosen lines are ticked with select-all on and totalled', () => {
     const { c } = openCart()
     expect(c.state.ShoppCartitem).toHaveLength(3)
-    expect(c.state).toMatchObject({ allChecked: true, allCheckedText: '全选', totalprice: 2 * 12 + 2 * 15 + 8.5, countSum: 5 })
+    expect(c.state).toMatchObject({ allChecked: true, allCheckedText: '全选', totalprice: '62.50', countSum: 5 })
   })
 
   it('unticking every line reads "全不选" with total 0; ticking all again restores "全选"', () => {
     const { c } = openCart()
     c.onTick(0, false)
-    expect(c.state).toMatchObject({ allChecked: false, allCheckedText: '全选', totalprice: 38.5 })
+    expect(c.state).toMatchObject({ allChecked: false, allCheckedText: '全选', totalprice: '38.50' })
     c.onTick(1, false)
     c.onTick(2, false)
-    expect(c.state).toMatchObject({ allChecked: false, allCheckedText: '全不选', totalprice: 0, countSum: 0 })
+    expect(c.state).toMatchObject({ allChecked: false, allCheckedText: '全不选', totalprice: '0.00', countSum: 0 })
     c.onAllTick(true)
-    expect(c.state).toMatchObject({ allChecked: true, allCheckedText: '全选', totalprice: 62.5 })
+    expect(c.state).toMatchObject({ allChecked: true, allCheckedText: '全选', totalprice: '62.50' })
   })
 
   it('rounds a price to two decimals before multiplying it', () => {
     const { c } = openCart({ lines: [line('x', '3.336', 3)] })
-    expect(c.state.totalprice).toBe(10.02)
+    expect(c.state.totalprice).toBe('10.02')
   })
 
   it('without a ticked line checkout is refused', () => {

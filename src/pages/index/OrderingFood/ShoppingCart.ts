@@ -4,7 +4,7 @@ import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlGuidList, sqlText } from '@/app/sql'
 import { parseFaceGuids } from '@/app/elderLookup'
-import { round2, toCount, toMoney } from '@/app/orderAmounts'
+import { fenText, toCount, toFen } from '@contract/money'
 import { field, parseJson, requestList, screenUrl, text } from './commonList'
 
 export interface CartLine {
@@ -60,7 +60,7 @@ export const createShoppingCart = ((ctx: AppContext, scope) => {
     isCycle: '1',
     ShoppCartitem: [] as CartLine[],
     CycleMenuData: null as Record<string, unknown> | null,
-    totalprice: 0,
+    totalprice: '0.00',
     countSum: 0,
     allChecked: true,
     allCheckedText: '全选',
@@ -82,10 +82,10 @@ export const createShoppingCart = ((ctx: AppContext, scope) => {
     let sum = 0
     for (const l of state.ShoppCartitem) {
       if (!l.checked) continue
-      total += round2(toMoney(l.price)) * toCount(l.count)
+      total += toFen(l.price) * toCount(l.count)
       sum += toCount(l.count)
     }
-    state.totalprice = round2(total)
+    state.totalprice = fenText(total)
     state.countSum = sum
   }
 
