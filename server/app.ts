@@ -13,6 +13,7 @@ import { recordRoutes } from './routes/record.ts'
 import { commonRoutes } from './routes/common.ts'
 import { fileRoutes } from './routes/files.ts'
 import { updateRoutes } from './routes/update.ts'
+import { addRequestLog } from './requestLog.ts'
 
 export interface AppDeps {
   db: DB
@@ -41,6 +42,8 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
     if (!(err instanceof ActionRefusal)) app.log.error(err)
     reply.status(err instanceof ActionRefusal ? 200 : ((err as { statusCode?: number }).statusCode ?? 500)).send(refusalReply(message))
   })
+
+  addRequestLog(app, config, process.env.HELUMA_REQUEST_LOG)
 
   const ctx: ActionContext = { db, config }
   await app.register(recordRoutes, ctx)

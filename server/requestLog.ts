@@ -1,0 +1,62 @@
+import fs from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import { decodeBody } from '../src/core/bodyEncoding.ts'
+import type { ServerConfig } from './config.ts'
+
+// HELUMA_REQUEST_LOG=<file>: one JSON line per request (method, path, decoded body), so two runs
+// of the test suite can be compared request by request. Off unless set.
+
+const SECRET_KEY = /pas|pwd/i
+const DIGEST = /\b[0-9a-f]{32}\b/gi
+
+function redact(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(DIGEST, '<digest>')
+  if (Array.isArray(value)) return value.map(redact)
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) && v !== '' ? '<secret>' : redact(v)]))
+  }
+  return value
+}
+
+function readableBody(body: unknown, config: ServerConfig): unknown {
+  if (Buffer.isBuffer(body)) body = body.toString('utf8')
+  if (typeof body !== 'string') return body ?? null
+  const text = decodeBody(body, config.build.bodyKey)
+  if (text === null) return { undecodable: body.length }
+  try {
+    return JSON.parse(text)
+  } catch {
+    return { text }
+  }
+}
+
+/** A descriptor's JSON text inside a form field is logged as the object it holds. */
+function expandJsonFields(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body
+  return Object.fromEntries(
+    Object.entries(body).map(([k, v]) => {
+      if (typeof v === 'string' && /^\s*[{[]/.test(v)) {
+        try {
+          return [k, JSON.parse(v)]
+        } catch {
+          return [k, v]
+        }
+      }
+      return [k, v]
+    }),
+  )
+}
+
+export function addRequestLog(app: FastifyInstance, config: ServerConfig, file: string | undefined): void {
+  if (!file) return
+  app.addHook('preHandler', async (req) => {
+    const multipart = req.isMultipart()
+    const entry = {
+      test: (globalThis as { __helumaTestName?: string }).__helumaTestName ?? '',
+      method: req.method,
+      path: req.url,
+      body: multipart ? { multipart: true } : redact(expandJsonFields(readableBody(req.body, config))),
+    }
+    fs.appendFileSync(file, JSON.stringify(entry) + '\n')
+  })
+}
