@@ -1,8 +1,6 @@
 // The common service's body encoding: UTF-8-like bytes per UTF-16 unit, Base64, then a
 // self-inverse substitution through the body key. Pure, so the server decodes with it too.
 
-import { createBlockEncoder, type BlockEncoder } from './base64Wasm'
-
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 
 const utf8 = typeof TextEncoder === 'undefined' ? null : new TextEncoder()
@@ -39,8 +37,6 @@ interface KeyTables {
   pairs: Uint16Array
   single: Uint8Array
   pad: number
-  /** The pair of a 12-bit value with the first character in the low byte. */
-  pairOf: (v: number) => number
 }
 
 const keyTables = new Map<string, KeyTables>()
@@ -63,7 +59,7 @@ function tablesFor(key: string): KeyTables {
       const b = single[v & 63]
       pairs[v] = littleEndian ? a | (b << 8) : (a << 8) | b
     }
-    t = { pairs, single, pad: code('='), pairOf: (v) => single[v >> 6] | (single[v & 63] << 8) }
+    t = { pairs, single, pad: code('=') }
     keyTables.set(key, t)
   }
   return t
@@ -97,18 +93,11 @@ function encodeGroups(bytes: Uint8Array, full: number, pairs: Uint16Array, out: 
   return k
 }
 
-/** Writes the groups from byte `done` on and the padded tail as characters; gives the text. */
+/** Writes the padded tail after the whole groups (`done` bytes) as characters; gives the text. */
 function finish(bytes: Uint8Array, n: number, done: number, chars: Uint8Array, t: KeyTables): string {
   const { single, pad } = t
   const full = n - (n % 3)
   let c = (done / 3) * 4
-  for (let i = done; i < full; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2]
-    chars[c++] = single[v >>> 18]
-    chars[c++] = single[(v >>> 12) & 63]
-    chars[c++] = single[(v >>> 6) & 63]
-    chars[c++] = single[v & 63]
-  }
   if (n - full === 1) {
     const v = bytes[full] << 16
     chars[c++] = single[v >>> 18]
@@ -125,18 +114,10 @@ function finish(bytes: Uint8Array, n: number, done: number, chars: Uint8Array, t
   return asciiDecoder.decode(chars.subarray(0, c))
 }
 
-let blockEncoder: BlockEncoder | null | undefined
-
 /** `EncodeBase64`: the body encoding of a text. */
 export function encodeBody(text: string, key: string): string {
   const source = text.includes('\r') ? text.replace(/\r\n/g, '\n') : text
   const tables = tablesFor(key)
-  if (blockEncoder === undefined) blockEncoder = createBlockEncoder()
-  if (blockEncoder) {
-    const bytes = writeUnitBytes(source, blockEncoder.input(source.length))
-    const { out, done } = blockEncoder.encode(bytes.length, tables.pairOf)
-    return finish(bytes, bytes.length, done, out, tables)
-  }
   const buffers = scratch(source.length)
   const bytes = writeUnitBytes(source, buffers.bytes)
   const n = bytes.length
