@@ -19,8 +19,8 @@ import { registerTsqlFunctions } from '../server/sql/functions.ts'
 import { clearTranslationCache, translatePaged } from '../server/sql/translate.ts'
 import { acquireQueryRunner, releaseQueryRunner } from '../server/sql/queryPool.ts'
 import { listPage } from '../server/routes/record.ts'
-import { encodeBody } from '../src/core/bodyEncoding.ts'
-import { DEFAULT_BODY_KEY } from '../src/config/build.ts'
+import { encodeBody } from '../contract/bodyEncoding.ts'
+import { DEFAULT_BODY_KEY } from '../contract/build.ts'
 import { sqlText } from '../src/app/sql.ts'
 
 const STAFF = 5000

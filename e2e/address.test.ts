@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { skipBrowser, startE2E, type E2E } from './harness'
-import { decodeBody } from '../src/core/bodyEncoding'
-import { DEFAULT_BODY_KEY } from '../src/config/build'
+import { decodeBody } from '../contract/bodyEncoding'
+import { DEFAULT_BODY_KEY } from '../contract/build'
 import { DEMO_ELDER_GUID, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_STAFF_GUID, DEMO_STAFF_NAME, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 
 const REGION = ['浙江省', '杭州市', '拱墅区', '拱宸桥街道', '吉祥寺社区']

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { readBuildSettings, type BuildSettings } from '../src/config/build.ts'
+import { readBuildSettings, type BuildSettings } from '../contract/build.ts'
 
 export interface ServerConfig {
   port: number

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { decodeBody } from '../src/core/bodyEncoding.ts'
+import { decodeBody } from '../contract/bodyEncoding.ts'
 import type { ServerConfig } from './config.ts'
 
 // HELUMA_REQUEST_LOG=<file>: one JSON line per request (method, path, decoded body), so two runs

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodeBody } from '../../src/core/bodyEncoding'
-import { DEFAULT_BODY_KEY } from '../../src/config/build'
+import { encodeBody } from '../../contract/bodyEncoding'
+import { DEFAULT_BODY_KEY } from '../../contract/build'
 import { startTestServer, type TestServer } from '../testing'
 
 const ELDER = 'e0000000-0000-4000-8000-000000000001'

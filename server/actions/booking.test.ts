@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_GUARDS } from '../../src/config/build'
+import { DEFAULT_GUARDS } from '../../contract/build'
 import { startTestServer, type TestServer } from '../testing'
 import { category, dish, elder, fees, guid, merchant, staff } from '../../src/pages/index/booking.fixture'
 import { parseCartText } from './_booking.ts'

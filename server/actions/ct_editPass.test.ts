@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
-import { encodeBody } from '../../src/core/bodyEncoding'
-import { DEFAULT_BODY_KEY, DEFAULT_GUARDS } from '../../src/config/build'
+import { encodeBody } from '../../contract/bodyEncoding'
+import { DEFAULT_BODY_KEY, DEFAULT_GUARDS } from '../../contract/build'
 import { startTestServer, type TestServer } from '../testing'
 
 const GUID = 'cccccccc-0000-0000-0000-000000000001'

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import type { GuardName } from '../../src/config/build.ts'
+import type { GuardName } from '../../contract/build.ts'
 
 export interface ActionContext {
   db: DB

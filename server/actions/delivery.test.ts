@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_GUARDS } from '../../src/config/build'
+import { DEFAULT_GUARDS } from '../../contract/build'
 import { startTestServer, type TestServer } from '../testing'
 import type { DB } from '../db/index'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { startTestServer, type TestServer } from '../testing.ts'
-import { encodeBody } from '../../src/core/bodyEncoding.ts'
+import { encodeBody } from '../../contract/bodyEncoding.ts'
 import { F, orderingFixture, today, type FixtureOptions } from '../../src/pages/index/OrderingFood/ordering.fixture.ts'
 
 let server: TestServer | undefined

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { decodeBody } from '../../src/core/bodyEncoding.ts'
+import { decodeBody } from '../../contract/bodyEncoding.ts'
 import { ActionRefusal } from '../actions/define.ts'
 import type { ServerConfig } from '../config.ts'
 

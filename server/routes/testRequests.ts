@@ -1,7 +1,7 @@
 // Requests as the app sends them, for the route tests.
 
 import http from 'node:http'
-import { encodeBody } from '../../src/core/bodyEncoding.ts'
+import { encodeBody } from '../../contract/bodyEncoding.ts'
 import type { TestServer } from '../testing.ts'
 
 /** Record service: form fields, with the gateway's trailing empty `kongzhi`. */

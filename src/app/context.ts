@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types'
 import type { SoftDataRecord } from '../config/softData'
-import type { BuildSettings } from '../config/build'
+import type { BuildSettings } from '@contract/build'
 import { Navigator } from '../core/nav'
 import { createEventChannel, type EventChannel } from '../core/events'
 import { createZentraUI, type ZentraUI } from '../core/zentra'

@@ -1,4 +1,4 @@
-import { readBuildSettings } from './build'
+import { readBuildSettings } from '@contract/build'
 
 const env = import.meta.env as Record<string, string | undefined>
 

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types'
-import { encodeBody } from './bodyEncoding'
+import { encodeBody } from '@contract/bodyEncoding'
 
 export type ApiSuccess = (reply: unknown) => void
 export type ApiFail = (err: unknown) => void

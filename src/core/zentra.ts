@@ -4,7 +4,7 @@ import { createLocalStore, type LocalStore } from './store'
 import { createMessages, type Messages } from './messages'
 import { getGurDateStr, setImgSrc } from './utils'
 import { getLocation, type LocationHandler } from './location'
-import { encodeBody } from './bodyEncoding'
+import { encodeBody } from '@contract/bodyEncoding'
 import { createCommonApi, type CommonApi } from './api'
 
 export interface ZentraCore extends LocalStore, Messages {

@@ -1,6 +1,6 @@
 // Screen tests: a screen's logic driven with the fake platform against a real reference server.
 import { buildSoftData } from '../config/softData'
-import { DEFAULT_GUARDS, DEFAULT_BODY_KEY } from '../config/build'
+import { DEFAULT_GUARDS, DEFAULT_BODY_KEY } from '@contract/build'
 import { createAppContext, SoftJs, type AppContext } from '../app/context'
 import { createLocalStore } from '../core/store'
 import type { ScreenHooks } from '../core/screen'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../server/testing'
 import { createTestApp, signIn, sleep, waitFor } from '@/testing/harness'
-import { DEFAULT_GUARDS } from '@/config/build'
+import { DEFAULT_GUARDS } from '@contract/build'
 import { createHelpRecharge } from './help_recharge'
 import { areas, elder, formOf, guid, recordRequests } from './booking.fixture'
 

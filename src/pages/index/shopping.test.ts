@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../server/testing'
 import { createTestApp, signIn, waitFor } from '@/testing/harness'
-import { DEFAULT_GUARDS } from '@/config/build'
+import { DEFAULT_GUARDS } from '@contract/build'
 import { createShopping, type QuickCartItem } from './shopping'
 import { category, dish, formOf, guid, merchant, packageOf, recordRequests, staff, STAFF, todayText } from './booking.fixture'
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../../server/testing'
 import { facePicture, pictureScoring, registerFace } from '../../../../server/face/fixtures'
-import { decodeBody } from '@/core/bodyEncoding'
-import { DEFAULT_BODY_KEY } from '@/config/build'
+import { decodeBody } from '@contract/bodyEncoding'
+import { DEFAULT_BODY_KEY } from '@contract/build'
 import { createTestApp, sleep, waitFor } from '@/testing/harness'
 import type { HttpRequest } from '@/platform/types'
 import {

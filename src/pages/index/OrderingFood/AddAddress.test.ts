@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../../server/testing'
 import { createTestApp, waitFor, sleep, type TestApp } from '../../../testing/harness'
-import { decodeBody } from '../../../core/bodyEncoding'
-import { DEFAULT_BODY_KEY } from '../../../config/build'
+import { decodeBody } from '@contract/bodyEncoding'
+import { DEFAULT_BODY_KEY } from '@contract/build'
 import { createAddAddress, firstFailure, type AddressForm } from './AddAddress'
 import { addressWorld, COUNTY_ELDER, ELDER, FLAT, HOME } from './addressFixture'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { decodeBody, encodeBody, unitBytes } from './bodyEncoding'
-import { DEFAULT_BODY_KEY } from '../config/build'
+import { DEFAULT_BODY_KEY } from './build'
 
 const KEY = DEFAULT_BODY_KEY
 const through = (b64: string) => [...b64].map((c) => KEY[64 - KEY.indexOf(c)]).join('')
