@@ -6,7 +6,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
-import { startTestServer } from '../server/testing'
+import { startTestServer } from '../test/server'
 import { findChromium } from '../e2e/browser'
 
 const exe = findChromium()

@@ -3,10 +3,10 @@
 // demo elders' registered faces, plus 200 more. Prints the time from the first snapshot to the
 // face event, the recognition request alone, and the encoded body size per snapshot.
 import sharp from 'sharp'
-import { startTestServer } from '../server/testing.ts'
-import { facePicture, registerFace } from '../server/face/fixtures.ts'
+import { startTestServer } from '../test/server.ts'
+import { facePicture, registerFace } from '../test/fixtures/faces.ts'
 import { DEMO_ELDER_GUID } from '../server/db/seed/base.ts'
-import { createTestApp } from '../src/testing/harness.ts'
+import { createTestApp } from '../test/harness.ts'
 import { createFaceRecognition, RECOGNITION_PATH } from '../src/pages/index/FaceRecognition/FaceRecognition.ts'
 
 const runs = 8

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
 import { writeCameraClip } from './camera'
 import { DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_STAFF_GUID } from '../server/db/seed/base'
-import { facePicture } from '../server/face/fixtures'
+import { facePicture } from '../test/fixtures/faces'
 
 const FACE = 'pages/index/FaceRecognition/FaceRecognition'
 const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })

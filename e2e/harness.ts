@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { startTestServer, type TestServer, type TestServerOptions } from '../server/testing'
+import { startTestServer, type TestServer, type TestServerOptions } from '../test/server'
 import { DEFAULT_DEMO_PASSWORD } from '../server/config'
 import { DEMO_STAFF_PHONE } from '../server/db/seed/base'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeBody } from '../../contract/bodyEncoding'
 import { DEFAULT_BODY_KEY } from '../../contract/build'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../../test/server'
 
 const ELDER = 'e0000000-0000-4000-8000-000000000001'
 const OTHER = 'e0000000-0000-4000-8000-000000000002'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_GUARDS } from '../../contract/build'
-import { startTestServer, type TestServer } from '../testing'
-import { category, dish, elder, fees, guid, merchant, staff } from '../../src/pages/index/booking.fixture'
+import { startTestServer, type TestServer } from '../../test/server'
+import { category, dish, elder, fees, guid, merchant, staff } from '../../test/fixtures/booking'
 import { parseCartText } from './_booking.ts'
 import { diningDate } from './ct_placeOrder.ts'
 

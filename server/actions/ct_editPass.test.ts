@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import { encodeBody } from '../../contract/bodyEncoding'
 import { DEFAULT_BODY_KEY, DEFAULT_GUARDS } from '../../contract/build'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../../test/server'
 
 const GUID = 'cccccccc-0000-0000-0000-000000000001'
 const OLD = SparkMD5.hash('old-pass')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_GUARDS } from '../../contract/build'
-import { startTestServer, type TestServer } from '../testing'
+import { startTestServer, type TestServer } from '../../test/server'
 import type { DB } from '../db/index'
 
 const STAFF = 'f0000000-0000-4000-8000-000000000001'

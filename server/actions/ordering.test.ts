@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
-import { startTestServer, type TestServer } from '../testing.ts'
+import { startTestServer, type TestServer } from '../../test/server.ts'
 import { encodeBody } from '../../contract/bodyEncoding.ts'
-import { F, orderingFixture, today, type FixtureOptions } from '../../src/pages/index/OrderingFood/ordering.fixture.ts'
+import { F, orderingFixture, today, type FixtureOptions } from '../../test/fixtures/ordering.ts'
 
 let server: TestServer | undefined
 afterEach(async () => {

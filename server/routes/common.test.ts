@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
-import { postCommon } from './testRequests.ts'
+import { startTestServer, type TestServer } from '../../test/server.ts'
+import { postCommon } from '../../test/requests.ts'
 
 let server: TestServer
 

@@ -2,10 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
+import { startTestServer, type TestServer } from '../../test/server.ts'
 import { MAX_UPLOAD_BYTES } from '../app.ts'
 import { resolveUploadPath } from './files.ts'
-import { rawGet } from './testRequests.ts'
+import { rawGet } from '../../test/requests.ts'
 
 let server: TestServer
 let jpeg: Buffer

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing.ts'
-import { descriptor, listPages, postForm } from './testRequests.ts'
+import { startTestServer, type TestServer } from '../../test/server.ts'
+import { descriptor, listPages, postForm } from '../../test/requests.ts'
 
 let server: TestServer
 

@@ -7,7 +7,7 @@ import { decodeBody } from '@contract/bodyEncoding'
 import { DEFAULT_BODY_KEY } from '@contract/build'
 import { createFakePlatform } from '../platform/fake'
 import type { HttpRequest } from '../platform/types'
-import { waitFor } from '../testing/harness'
+import { waitFor } from '../../test/harness'
 
 const BASE = 'https://meals.example.cn/'
 

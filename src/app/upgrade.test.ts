@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkUpgradeCompareVersion, UPGRADE_KEY } from './upgrade'
-import { createTestApp, waitFor, sleep } from '../testing/harness'
-import { startTestServer, type TestServer } from '../../server/testing'
+import { createTestApp, waitFor, sleep } from '../../test/harness'
+import { startTestServer, type TestServer } from '../../test/server'
 
 describe('checkUpgradeCompareVersion', () => {
   it.each([

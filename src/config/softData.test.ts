@@ -4,7 +4,7 @@ import { customerTable } from './customers'
 import { SoftJs } from '../app/context'
 import { createLocalStore } from '../core/store'
 import { createFakePlatform } from '../platform/fake'
-import { waitFor } from '../testing/harness'
+import { waitFor } from '../../test/harness'
 
 describe('customer profile', () => {
   it('has every field in its order with the defaults', () => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import SparkMD5 from 'spark-md5'
-import { startTestServer, type TestServer } from '../../server/testing'
-import { createTestApp, waitFor, type TestApp } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../test/server'
+import { createTestApp, waitFor, type TestApp } from '../../test/harness'
 import { createLogin, LOGIN_INFO, staffDigest } from './login'
 
 const SHARED_PHONE = '13900000001'

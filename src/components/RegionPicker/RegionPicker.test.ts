@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, waitFor } from '../../testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, waitFor } from '../../../test/harness'
 import { RegionColumns } from './columns'
 import type { AreaListApi } from './types'
 import { changedIndexes } from './utils'

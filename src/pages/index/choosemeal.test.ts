@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, waitFor } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, waitFor } from '../../../test/harness'
 import { createChooseMeal } from './choosemeal'
 import { screenAddress } from './pickup'
-import { dining, order, packageOrder } from './pickup.fixture'
+import { dining, order, packageOrder } from '../../../test/fixtures/pickup'
 
 let server: TestServer
 beforeAll(async () => {

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { facePicture, registerFace } from '../../../server/face/fixtures'
-import { createTestApp, signIn, waitFor } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { facePicture, registerFace } from '../../../test/fixtures/faces'
+import { createTestApp, signIn, waitFor } from '../../../test/harness'
 import { DEFAULT_GUARDS } from '@contract/build'
 import { MISMATCH_TOAST } from '@/app/elderLookup'
 import { elderGuidFromCode } from '@/app/elderCode'
 import { createConfirm, suggestedTime } from './confirm'
 import type { CartItem } from './booking'
-import { areas, category, dish, elder, fees, formOf, guid, merchant, recordRequests, staff, STAFF, todayText } from './booking.fixture'
+import { areas, category, dish, elder, fees, formOf, guid, merchant, recordRequests, staff, STAFF, todayText } from '../../../test/fixtures/booking'
 
 const M = guid(1, 1)
 const DISH = { three: guid(2, 1), cent: guid(2, 2), ten: guid(2, 3), four: guid(2, 4) }

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, sleep, waitFor, type TestApp } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
 import { createDetails, CASH_NOTICE, NO_RECIPE } from './details'
 import { screenAddress } from './pickup'
-import { dining, insert, order, packageOrder, recipe } from './pickup.fixture'
+import { dining, order, packageOrder, recipe } from '../../../test/fixtures/pickup'
+import { insert } from '../../../test/insert'
 
 const STAFF = { guid: 'staff-1', id: 7, name: '王建国', phone: '13800138000' }
 

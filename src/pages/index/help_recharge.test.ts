@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, sleep, waitFor } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, sleep, waitFor } from '../../../test/harness'
 import { DEFAULT_GUARDS } from '@contract/build'
 import { createHelpRecharge } from './help_recharge'
-import { areas, elder, formOf, guid, recordRequests } from './booking.fixture'
+import { areas, elder, formOf, guid, recordRequests } from '../../../test/fixtures/booking'
 
 const CARD = '330106194503121524'
 const ELDER = guid(4, 1)

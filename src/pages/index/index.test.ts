@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../../../server/db/index'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, sleep, waitFor, type TestApp } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
 import { MISMATCH_TOAST } from '@/app/elderLookup'
 import { createHome } from './index'
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, sleep, waitFor } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, sleep, waitFor } from '../../../test/harness'
 import { createIndexMerchant } from './index_Merchant'
-import { areas, guid, merchant, recordRequests } from './booking.fixture'
+import { areas, guid, merchant, recordRequests } from '../../../test/fixtures/booking'
 
 let server: TestServer | undefined
 afterEach(async () => {

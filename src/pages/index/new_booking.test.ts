@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, sleep, waitFor } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, sleep, waitFor } from '../../../test/harness'
 import { createNewBooking } from './new_booking'
-import { category, dailyMenu, dish, guid, insert, mealSetting, merchant, packageOf, todayIso, todayText } from './booking.fixture'
+import { category, dailyMenu, dish, guid, mealSetting, merchant, packageOf, todayIso, todayText } from '../../../test/fixtures/booking'
+import { insert } from '../../../test/insert'
 
 const M = guid(1, 1)
 const EMPTY = guid(1, 2)

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
+import { startTestServer, type TestServer } from '../../../test/server'
 import type { DB } from '../../../server/db/index.ts'
-import { createTestApp, signIn, sleep, waitFor, type TestApp } from '@/testing/harness'
+import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
 import { END_OF_LIST } from '@/app/deliveryTasks'
 import { MISMATCH_TOAST } from '@/app/elderLookup'
 import { createOrderDeliver, CASH_NOTICE, payPasswordDigest } from './orderDeliver'
-import { insert, recipe } from './pickup.fixture'
+import { recipe } from '../../../test/fixtures/pickup'
+import { insert } from '../../../test/insert'
 
 const MERCHANT = 'm-1'
 const staff = (key: string) => ({ guid: `staff-${key}`, id: 7, name: '王建国', phone: '13800138000' })

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
+import { startTestServer, type TestServer } from '../../../test/server'
 import type { DB } from '../../../server/db/index.ts'
-import { createTestApp, signIn, sleep, waitFor, type TestApp } from '@/testing/harness'
+import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
 import { createOrders, MENU_EMPTY } from './orders'
-import { insert, recipe } from './pickup.fixture'
+import { recipe } from '../../../test/fixtures/pickup'
+import { insert } from '../../../test/insert'
 import { CASH_NOTICE } from './orderDeliver'
 
 const MERCHANT = 'm-1'

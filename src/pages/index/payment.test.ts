@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, sleep, waitFor } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, sleep, waitFor } from '../../../test/harness'
 import { DEFAULT_GUARDS } from '@contract/build'
 import { createPayment, NOT_FOUND } from './payment'
-import { elder, formOf, guid, insert, recordRequests } from './booking.fixture'
+import { elder, formOf, guid, recordRequests } from '../../../test/fixtures/booking'
+import { insert } from '../../../test/insert'
 
 const ELDER = guid(4, 1)
 let server: TestServer

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, sleep, waitFor, type TestApp } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
 import type { ScanResult } from '@/platform/types'
 import { createQrCode, SCAN_ERROR } from './qr_code'
-import { dining, elder, order, packageOrder } from './pickup.fixture'
+import { dining, elder, order, packageOrder } from '../../../test/fixtures/pickup'
 
 const ELDER = 'aaaaaaaa-0000-0000-0000-00000000000a'
 const OTHER = 'bbbbbbbb-0000-0000-0000-00000000000b'

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, waitFor } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, waitFor } from '../../../test/harness'
 import { DEFAULT_GUARDS } from '@contract/build'
 import { createShopping, type QuickCartItem } from './shopping'
-import { category, dish, formOf, guid, merchant, packageOf, recordRequests, staff, STAFF, todayText } from './booking.fixture'
+import { category, dish, formOf, guid, merchant, packageOf, recordRequests, staff, STAFF, todayText } from '../../../test/fixtures/booking'
 
 const M = guid(1, 1)
 const DISH = guid(2, 1)

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, sleep, waitFor, type TestApp } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
 import { createTakeMeals, NOT_FOUND_ELDER, NOT_FOUND_ORDER } from './take_meals'
-import { dining, elder, insert, order, packageOrder } from './pickup.fixture'
+import { dining, elder, order, packageOrder } from '../../../test/fixtures/pickup'
+import { insert } from '../../../test/insert'
 
 const ELDER_A = 'aaaaaaaa-0000-0000-0000-00000000000a'
 const ELDER_B = 'bbbbbbbb-0000-0000-0000-00000000000b'

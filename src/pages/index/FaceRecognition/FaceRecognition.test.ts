@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../../server/testing'
-import { facePicture, pictureScoring, registerFace } from '../../../../server/face/fixtures'
+import { startTestServer, type TestServer } from '../../../../test/server'
+import { facePicture, pictureScoring, registerFace } from '../../../../test/fixtures/faces'
 import { decodeBody } from '@contract/bodyEncoding'
 import { DEFAULT_BODY_KEY } from '@contract/build'
-import { createTestApp, sleep, waitFor } from '@/testing/harness'
+import { createTestApp, sleep, waitFor } from '../../../../test/harness'
 import type { HttpRequest } from '@/platform/types'
 import {
   createFaceRecognition,

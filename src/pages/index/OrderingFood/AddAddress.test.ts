@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../../server/testing'
-import { createTestApp, waitFor, sleep, type TestApp } from '../../../testing/harness'
+import { startTestServer, type TestServer } from '../../../../test/server'
+import { createTestApp, waitFor, sleep, type TestApp } from '../../../../test/harness'
 import { decodeBody } from '@contract/bodyEncoding'
 import { DEFAULT_BODY_KEY } from '@contract/build'
 import { createAddAddress, firstFailure, type AddressForm } from './AddAddress'
-import { addressWorld, COUNTY_ELDER, ELDER, FLAT, HOME } from './addressFixture'
+import { addressWorld, COUNTY_ELDER, ELDER, FLAT, HOME } from '../../../../test/fixtures/address'
 
 const VALID: AddressForm = { Consignee: '王', Phone: '13957101234', Location: '浙江省杭州市', Address: '文三路1号' }
 

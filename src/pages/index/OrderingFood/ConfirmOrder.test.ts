@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
-import { startTestServer, type TestServer } from '../../../../server/testing'
-import { createTestApp, signIn, waitFor } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../../test/server'
+import { createTestApp, signIn, waitFor } from '../../../../test/harness'
 import { createConfirmOrder } from './ConfirmOrder'
-import { F, orderingFixture, type FixtureOptions } from './ordering.fixture'
+import { F, orderingFixture, type FixtureOptions } from '../../../../test/fixtures/ordering'
 
 const CONFIRM = 'pages/index/OrderingFood/ConfirmOrder'
 const PAYMENT = 'pages/index/OrderingFood/PaymentPage'

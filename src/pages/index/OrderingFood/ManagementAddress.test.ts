@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../../server/testing'
-import { createTestApp, waitFor, sleep, type TestApp } from '../../../testing/harness'
+import { startTestServer, type TestServer } from '../../../../test/server'
+import { createTestApp, waitFor, sleep, type TestApp } from '../../../../test/harness'
 import { createManagementAddress } from './ManagementAddress'
-import { addressWorld, ELDER, FLAT, HOME, NO_ADDRESS_ELDER } from './addressFixture'
+import { addressWorld, ELDER, FLAT, HOME, NO_ADDRESS_ELDER } from '../../../../test/fixtures/address'
 
 describe('address list', () => {
   let server: TestServer

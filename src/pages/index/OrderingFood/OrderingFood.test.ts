@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../../server/testing'
-import { createTestApp, signIn, sleep, waitFor } from '@/testing/harness'
+import { startTestServer, type TestServer } from '../../../../test/server'
+import { createTestApp, signIn, sleep, waitFor } from '../../../../test/harness'
 import { createOrderingFood } from './OrderingFood'
-import { F, orderingFixture } from './ordering.fixture'
+import { F, orderingFixture } from '../../../../test/fixtures/ordering'
 
 let server: TestServer
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 // Screen tests: a screen's logic driven with the fake platform against a real reference server.
-import { buildSoftData } from '../config/softData'
-import { DEFAULT_GUARDS, DEFAULT_BODY_KEY } from '@contract/build'
-import { createAppContext, SoftJs, type AppContext } from '../app/context'
-import { createLocalStore } from '../core/store'
-import type { ScreenHooks } from '../core/screen'
-import type { ScreenFactory } from '../core/useScreen'
-import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/fake'
+import { buildSoftData } from '../src/config/softData'
+import { DEFAULT_GUARDS, DEFAULT_BODY_KEY } from '../contract/build'
+import { createAppContext, SoftJs, type AppContext } from '../src/app/context'
+import { createLocalStore } from '../src/core/store'
+import type { ScreenHooks } from '../src/core/screen'
+import type { ScreenFactory } from '../src/core/useScreen'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '../src/platform/fake'
 
 export interface TestApp {
   ctx: AppContext

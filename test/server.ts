@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { readConfig, type ServerConfig } from './config.ts'
-import { openDatabase, type DB } from './db/index.ts'
-import { buildApp } from './app.ts'
+import { readConfig, type ServerConfig } from '../server/config.ts'
+import { openDatabase, type DB } from '../server/db/index.ts'
+import { buildApp } from '../server/app.ts'
 
 export interface TestServer {
   /** Base address ending in "/", as the app's profile holds it. */

@@ -1,8 +1,8 @@
 // Requests as the app sends them, for the route tests.
 
 import http from 'node:http'
-import { encodeBody } from '../../contract/bodyEncoding.ts'
-import type { TestServer } from '../testing.ts'
+import { encodeBody } from '../contract/bodyEncoding.ts'
+import type { TestServer } from './server.ts'
 
 /** Record service: form fields, with the gateway's trailing empty `kongzhi`. */
 export async function postForm(server: TestServer, path: string, fields: Record<string, string>): Promise<{ status: number; body: unknown }> {
