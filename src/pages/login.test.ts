@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import SparkMD5 from 'spark-md5'
 import { startTestServer, type TestServer } from '../../test/server'
 import { createTestApp, waitFor, type TestApp } from '../../test/harness'
-import { createLogin, LOGIN_INFO, staffDigest } from './login'
+import { createLogin, LOGIN_INFO } from './login'
+import { staffDigest } from '@/features/account/staffDigest'
 
 const SHARED_PHONE = '13900000001'
 const staff = [

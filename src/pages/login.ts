@@ -1,19 +1,14 @@
 import { reactive } from 'vue'
-import SparkMD5 from 'spark-md5'
 import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
+import { staffDigest } from '@/features/account/staffDigest'
 
 /** Name of the remembered login in protected storage. */
 export const LOGIN_INFO = 'logininfo'
 export const DEFAULT_LOGIN_LOGO = '../static/waimai.png'
 export const LOGIN_RECORD_PATH = '/BAction/Organization_App_GETgeneral'
-
-/** Staff passwords travel and are compared as MD5 of their UTF-8 bytes, 32 lower-case hex digits. */
-export function staffDigest(password: string): string {
-  return SparkMD5.hash(password)
-}
 
 interface StaffRow {
   id: number

@@ -3,10 +3,10 @@ import { startTestServer, type TestServer } from '../../../test/server'
 import { facePicture, registerFace } from '../../../test/fixtures/faces'
 import { createTestApp, signIn, waitFor } from '../../../test/harness'
 import { DEFAULT_GUARDS } from '@contract/build'
-import { MISMATCH_TOAST } from '@/app/elderLookup'
-import { elderGuidFromCode } from '@/app/elderCode'
+import { MISMATCH_TOAST } from '@/features/delivery/elderLookup'
+import { elderGuidFromCode } from '@/features/delivery/elderCode'
 import { createConfirm, suggestedTime } from './confirm'
-import type { CartItem } from './booking'
+import type { CartItem } from '@/features/booking/booking'
 import { areas, category, dish, elder, fees, formOf, guid, merchant, recordRequests, staff, STAFF, todayText } from '../../../test/fixtures/booking'
 
 const M = guid(1, 1)

@@ -6,10 +6,10 @@ import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { bookingAmounts, exactText, fenText, linesFen, yuanText } from '@contract/money'
-import type { ElderRow } from '@/app/elderLookup'
-import { photoFaceSearch } from '@/app/photoFaceSearch'
-import { elderGuidFromCode } from '@/app/elderCode'
-import { itemLists, joinAddress, mealTypeOf, textOf, type CartItem } from './booking'
+import type { ElderRow } from '@/features/delivery/elderLookup'
+import { photoFaceSearch } from '@/features/delivery/photoFaceSearch'
+import { elderGuidFromCode } from '@/features/delivery/elderCode'
+import { itemLists, joinAddress, mealTypeOf, textOf, type CartItem } from '@/features/booking/booking'
 
 export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
 export type EatWay = (typeof EAT_WAYS)[number]

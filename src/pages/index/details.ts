@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
 import { sqlText } from '@/app/sql'
-import { takeMeals } from '@/app/takeMeals'
+import { takeMeals } from '@/features/delivery/takeMeals'
 import { listQuery } from '@/app/listQuery'
-import { diningDay, packageMenuSql } from '@/app/packageMenu'
-import { cell, takeParams, type Row } from './pickup'
+import { diningDay, packageMenuSql } from '@/features/delivery/packageMenu'
+import { cell, takeParams, type Row } from '@/features/pickup/pickup'
 
 export const NO_RECIPE = '套餐菜谱未发布或无数据'
 export const CASH_NOTICE = '该订单用户是现金支付'

@@ -5,7 +5,7 @@ import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { toFen, yuanText } from '@contract/money'
-import { ALIPAY, CASH, joinAddress, textOf, WECHAT, type PayWay } from './booking'
+import { ALIPAY, CASH, joinAddress, textOf, WECHAT, type PayWay } from '@/features/booking/booking'
 
 export const RECHARGE_WAYS: readonly PayWay[] = [CASH, WECHAT, ALIPAY]
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../../../server/db/index'
 import { startTestServer, type TestServer } from '../../../test/server'
 import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
-import { MISMATCH_TOAST } from '@/app/elderLookup'
+import { MISMATCH_TOAST } from '@/features/delivery/elderLookup'
 import { createHome } from './index'
 
 const STAFF = 'dddddddd-0000-0000-0000-000000000001'

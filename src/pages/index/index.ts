@@ -3,7 +3,7 @@ import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { sqlNumber, sqlText } from '@/app/sql'
-import { judgeguid, parseFaceGuids, type ElderRow } from '@/app/elderLookup'
+import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { storedText } from '@/core/store'
 
 export const HOME_ROUTE = 'pages/index/index'

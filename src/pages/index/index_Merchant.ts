@@ -4,7 +4,7 @@ import type { ScreenHooks } from '@/core/screen'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
 import { sqlContains } from '@/app/sql'
-import { joinAddress, pictureOf, textOf } from './booking'
+import { joinAddress, pictureOf, textOf } from '@/features/booking/booking'
 
 export interface MerchantRow {
   id: number

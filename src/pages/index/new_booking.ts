@@ -5,7 +5,7 @@ import { listQuery } from '@/app/listQuery'
 import { sqlContains, sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { yuanText } from '@contract/money'
-import { bookingDateText, cartTotals, mealTabName, PACKAGE_GROUP_ID, pictureOf, textOf, type CartItem } from './booking'
+import { bookingDateText, cartTotals, mealTabName, PACKAGE_GROUP_ID, pictureOf, textOf, type CartItem } from '@/features/booking/booking'
 
 export interface MealTab {
   id: number

@@ -5,7 +5,7 @@ import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../te
 import { createOrders, MENU_EMPTY } from './orders'
 import { recipe } from '../../../test/fixtures/pickup'
 import { insert } from '../../../test/insert'
-import { CASH_NOTICE } from './orderDeliver'
+import { CASH_NOTICE } from '@/features/delivery/deliveryTasks'
 
 const MERCHANT = 'm-1'
 const ELDER = 'e0000000-0000-4000-8000-00000000000a'

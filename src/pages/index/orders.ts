@@ -3,11 +3,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
-import { createDeliveryTasks, type TaskGroup } from '@/app/deliveryTasks'
-import type { ElderRow } from '@/app/elderLookup'
-import { photoFaceSearch } from '@/app/photoFaceSearch'
-import { faceHandover, takeMeals } from '@/app/takeMeals'
-import { CASH_NOTICE } from './orderDeliver'
+import { CASH_NOTICE, createDeliveryTasks, type TaskGroup } from '@/features/delivery/deliveryTasks'
+import type { ElderRow } from '@/features/delivery/elderLookup'
+import { photoFaceSearch } from '@/features/delivery/photoFaceSearch'
+import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
 
 export const MENU_EMPTY = '套餐菜谱未发布或无数据'
 

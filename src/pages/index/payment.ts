@@ -7,7 +7,7 @@ import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { fenText, toFen, yuanText } from '@contract/money'
-import { ALIPAY, CASH, textOf, type PayWay } from './booking'
+import { ALIPAY, CASH, textOf, type PayWay } from '@/features/booking/booking'
 
 export const PAY_WAYS: readonly PayWay[] = [CASH, ALIPAY]
 export const NOT_FOUND = '订单已支付或不存在'

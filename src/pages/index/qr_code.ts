@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
 import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
-import { cell, codeKind, elderGuidFromCode, openChooseMeal, type Row } from './pickup'
+import { cell, codeKind, elderGuidFromCode, openChooseMeal, type Row } from '@/features/pickup/pickup'
 
 export const SCAN_ERROR = '扫码错误,请重试'
 

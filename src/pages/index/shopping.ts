@@ -4,7 +4,7 @@ import type { ScreenHooks } from '@/core/screen'
 import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
 import { fenText, linesFen, toCount } from '@contract/money'
-import { itemLists, mealTypeOf, pictureOf } from './booking'
+import { itemLists, mealTypeOf, pictureOf } from '@/features/booking/booking'
 
 /** One line of the quick cart (`shopcart`). */
 export interface QuickCartItem {

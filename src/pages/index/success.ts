@@ -3,7 +3,7 @@ import type { ScreenFactory } from '@/core/useScreen'
 import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
-import { field, requestList, text } from './OrderingFood/commonList'
+import { field, requestList, text } from '@/features/ordering/commonList'
 
 export const HOME_ROUTE = '/pages/index/index'
 

@@ -3,7 +3,7 @@ import type { ScreenFactory } from '@/core/useScreen'
 import type { ScreenHooks } from '@/core/screen'
 import { sqlContains, sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
-import { cardNumber, cell, codeKind, openChooseMeal, screenAddress, type CodeKind } from './pickup'
+import { cardNumber, cell, codeKind, openChooseMeal, screenAddress, type CodeKind } from '@/features/pickup/pickup'
 
 export const NOT_FOUND_ORDER = '查无此订单,或该取餐码已领餐'
 export const NOT_FOUND_ELDER = '无此政府补贴对象'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { readUserinfo, removeSignInKeys } from './userinfo'
+import { readUserinfo, removeSignInKeys } from '@/features/account/userinfo'
 
 export function createMy(ctx: AppContext) {
   const Core = ctx.ZentraUI.Core

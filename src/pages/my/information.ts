@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { readUserinfo } from './userinfo'
+import { readUserinfo } from '@/features/account/userinfo'
 
 export function createInformation(ctx: AppContext) {
   const state = reactive({ userinfo: readUserinfo(ctx.ZentraUI.Core) })

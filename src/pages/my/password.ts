@@ -3,8 +3,8 @@ import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
-import { staffDigest } from '../login'
-import { removeSignInKeys } from './userinfo'
+import { staffDigest } from '@/features/account/staffDigest'
+import { removeSignInKeys } from '@/features/account/userinfo'
 
 export interface PasswordScreen extends ScreenHooks {
   state: { oldpassword: string; newpassword: string; passwordconfirm: string }

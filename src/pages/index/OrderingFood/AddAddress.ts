@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
 import { sqlText } from '@/app/sql'
 import type { RegionConfirm } from '@/components/RegionPicker/types'
-import { ADDRESS_ACTION, ADDRESS_NOTICE, asText, replyMsg, replyOk, type AddressRow } from './addressApi'
+import { ADDRESS_ACTION, ADDRESS_NOTICE, asText, replyMsg, replyOk, type AddressRow } from '@/features/ordering/addressApi'
 
 /** One level of the form's region: the area id (text or number) and its name. */
 export interface RegionLevel {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenFactory } from '@/core/useScreen'
-import { ADDRESS_ACTION, asText, isAddressNotice, replyOk, type AddressRow } from './addressApi'
+import { ADDRESS_ACTION, asText, isAddressNotice, replyOk, type AddressRow } from '@/features/ordering/addressApi'
 
 export const FIRST_PAGE_SIZE = 10
 export const PAGE_SIZE_STEP = 5

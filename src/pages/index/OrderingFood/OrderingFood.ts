@@ -5,7 +5,7 @@ import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { getGurDateStr } from '@/core/utils'
-import { field, parseJson, requestList, screenUrl, text, type Row } from './commonList'
+import { field, parseJson, requestList, screenUrl, text, type Row } from '@/features/ordering/commonList'
 import { fenText, toCount, toFen, yuanText } from '@contract/money'
 
 /** One set menu or dish of the day; these records travel on to the cart. */

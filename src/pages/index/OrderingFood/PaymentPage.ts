@@ -4,7 +4,7 @@ import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
-import { parseJson, pick, requestList, screenUrl, text, type Row } from './commonList'
+import { parseJson, pick, requestList, screenUrl, text, type Row } from '@/features/ordering/commonList'
 
 export const PAY_PATH = '/BAction/UniApp_JTB_ResturantPayment'
 export const SUCCESS_ROUTE = '/pages/index/success'

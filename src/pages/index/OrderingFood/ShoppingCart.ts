@@ -3,21 +3,10 @@ import type { ScreenFactory } from '@/core/useScreen'
 import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlGuidList, sqlText } from '@/app/sql'
-import { parseFaceGuids } from '@/app/elderLookup'
+import { parseFaceGuids } from '@/features/delivery/elderLookup'
 import { fenText, toCount, toFen } from '@contract/money'
-import { field, parseJson, requestList, screenUrl, text } from './commonList'
-
-export interface CartLine {
-  guid: string
-  name: string
-  price: unknown
-  filepath?: string
-  count: number
-  packageType: string
-  checked?: boolean
-  fooddetail?: string
-  [k: string]: unknown
-}
+import { field, parseJson, requestList, screenUrl, text } from '@/features/ordering/commonList'
+import type { CartLine } from '@/features/ordering/cartLine'
 
 export type LookupMode = 0 | 1 | 2 | 'face'
 

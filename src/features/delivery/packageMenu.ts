@@ -1,6 +1,6 @@
 // A package's published menu for one meal on a dining day: the task lists' detail popup and the
 // pickup details both show it.
-import { sqlContains, sqlText } from './sql'
+import { sqlContains, sqlText } from '@/app/sql'
 
 const WEEKDAYS = ['天', '一', '二', '三', '四', '五', '六']
 

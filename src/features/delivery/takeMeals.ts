@@ -1,9 +1,9 @@
 // The hand-over request `BAction/ct_sc_takeMeals`. Every screen that hands a meal over (the task
 // lists and the pickup details) sends it through here with its own field values, so the reply
 // handling and the restart at the home screen are the same everywhere.
-import type { AppContext } from './context'
-import { postAction } from './recordAction'
-import { storedText } from '../core/store'
+import type { AppContext } from '@/app/context'
+import { postAction } from '@/app/recordAction'
+import { storedText } from '@/core/store'
 import type { ElderRow } from './elderLookup'
 
 export const TAKE_MEALS_URL = 'BAction/ct_sc_takeMeals'

@@ -1,6 +1,6 @@
-import type { AppContext } from './context'
-import { listQuery } from './listQuery'
-import { sqlGuidList } from './sql'
+import type { AppContext } from '@/app/context'
+import { listQuery } from '@/app/listQuery'
+import { sqlGuidList } from '@/app/sql'
 
 export interface ElderRow {
   id: number

@@ -1,5 +1,5 @@
-import type { AppContext } from './context'
-import { replyField } from './basePost'
+import type { AppContext } from '@/app/context'
+import { replyField } from '@/app/basePost'
 import { judgeguid, type ElderRow } from './elderLookup'
 
 export const FACE_SEARCH_ACTION = 'StaticSerachFaceByPicMult'

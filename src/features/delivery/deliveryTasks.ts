@@ -1,15 +1,15 @@
 // The staff member's delivery tasks as both delivery lists show them: the tabs, the list query,
 // paging by ten, grouping per page, the detail popup's queries and the status changes.
 import { reactive } from 'vue'
-import type { AppContext } from './context'
-import type { ScreenScope } from '../core/screen'
-import { replyField } from './basePost'
-import { listQuery } from './listQuery'
-import { postAction } from './recordAction'
-import { sqlText } from './sql'
+import type { AppContext } from '@/app/context'
+import type { ScreenScope } from '@/core/screen'
+import { replyField } from '@/app/basePost'
+import { listQuery } from '@/app/listQuery'
+import { postAction } from '@/app/recordAction'
+import { sqlText } from '@/app/sql'
 import { diningDay, packageMenuSql } from './packageMenu'
 import { staffFields } from './takeMeals'
-import { storedText } from '../core/store'
+import { storedText } from '@/core/store'
 import { yuanText } from '@contract/money'
 
 export type TaskRow = Record<string, unknown>
@@ -53,6 +53,8 @@ export const END_OF_LIST = '到底啦!'
 /** Wait after a status change before the list starts again at page 1. */
 export const RELOAD_DELAY_MS = 1500
 export const STATUS_CHANGE_URL = 'BAction/ct_DeStatusChange'
+/** Shown with the amount to collect when a cash-paid task is handed over. */
+export const CASH_NOTICE = '该订单用户是现金支付,金额：'
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
