@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Vant's icon font comes inlined in its CSS as Base64 (about 25 KB gzip on every first load).
 // As a file of its own it is fetched only when a screen shows an icon, and cached; the remote
@@ -28,8 +29,47 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+// Installable app: the manifest, and a service worker that precaches the whole built shell so the
+// app starts without a network. Only the shell and static files are cached here; server requests
+// always go to the network. A newer build waits until the staff member accepts it (registerType
+// "prompt"), then replaces the old one whole, so one build's page never runs with another's chunks.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: null,
+  manifest: {
+    id: '/',
+    name: 'Heluma',
+    short_name: 'Heluma',
+    description: '送餐人员专用',
+    lang: 'zh-CN',
+    theme_color: '#15d6ba',
+    background_color: '#15d6ba',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    scope: '/',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg}'],
+    // The screens live at "/" (the address never changes); any other navigation (a download,
+    // an uploaded picture) goes to the server.
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
+    // Also when the build runs under the test runner (NODE_ENV=test): no workbox logging.
+    mode: 'production',
+    cleanupOutdatedCaches: true,
+    clientsClaim: false,
+    skipWaiting: false,
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), pwa],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

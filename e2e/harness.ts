@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { startTestServer, type TestServer, type TestServerOptions } from '../test/server'
@@ -11,7 +12,8 @@ export const SHOTS_DIR = path.resolve('e2e/.out')
 
 export interface E2E {
   server: TestServer
-  browser: Browser
+  /** Null for a browser with a profile on disk (its context is the browser). */
+  browser: Browser | null
   context: BrowserContext
   page: Page
   /** Saves a screenshot under e2e/.out/<name>.png and returns its path. */
@@ -24,6 +26,10 @@ export interface E2E {
 export interface E2EOptions extends TestServerOptions {
   /** A .y4m clip that Chromium's fake camera plays. */
   cameraClip?: string
+  /** Keep Chromium's popup blocker on, as in every browser a staff member has. */
+  popupBlocker?: boolean
+  /** A browser profile on disk instead of an incognito one (Chromium installs apps only there). */
+  profile?: boolean
 }
 
 /** The built app served by a fresh reference back office, in a phone-sized headless Chromium. */
@@ -35,16 +41,24 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
   if (opts.cameraClip) {
     args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${opts.cameraClip}`)
   }
-  const browser = await chromium.launch({ executablePath: process.env.HELUMA_CHROMIUM, headless: true, args })
-  const context = await browser.newContext({
+  const launch = {
+    executablePath: process.env.HELUMA_CHROMIUM,
+    headless: true,
+    args,
+    ignoreDefaultArgs: opts.popupBlocker ? ['--disable-popup-blocking'] : undefined,
+  }
+  const contextOptions = {
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
     permissions: opts.cameraClip ? ['camera'] : [],
-  })
-  const page = await context.newPage()
+  }
+  const profileDir = opts.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-profile-')) : ''
+  const context = profileDir ? await chromium.launchPersistentContext(profileDir, { ...launch, ...contextOptions }) : await (await chromium.launch(launch)).newContext(contextOptions)
+  const browser = context.browser()
+  const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(server.url)
   fs.mkdirSync(SHOTS_DIR, { recursive: true })
   return {
@@ -67,7 +81,8 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
       )
     },
     async close() {
-      await browser.close()
+      await (browser ?? context).close()
+      if (profileDir) fs.rmSync(profileDir, { recursive: true, force: true })
       await server.close()
     },
   }

@@ -43,6 +43,8 @@ async function start() {
     } catch {
       // a failed check leaves the app as it is
     }
+    // The shell kept for offline starts; a newer build is offered like an upgrade.
+    platform.shell.register(() => ctx.offerShellUpdate())
   }, 0)
   // Browser tests drive moves that no control of this build makes.
   ;(window as unknown as { __heluma?: unknown }).__heluma = import.meta.env.DEV || env.VITE_EXPOSE_CONTEXT ? ctx : undefined

@@ -29,6 +29,8 @@ export interface AppContext {
   checkUpgradeTime: () => void
   checkUpgradeCompareVersion: (current: string, offered: string) => boolean
   checkUpgrade: (manual?: string) => void
+  /** Offers a newer shell that the browser has fetched (same dialog as the upgrade offer). */
+  offerShellUpdate: () => void
   /** Build settings shared with the server (guard texts, body key). */
   build: BuildSettings
   platform: Platform
@@ -74,11 +76,12 @@ export function createAppContext(opts: ContextOptions): AppContext {
     platform,
     nav,
     events: createEventChannel(),
-  } as Omit<AppContext, 'checkUpgradeTime' | 'checkUpgradeCompareVersion' | 'checkUpgrade'> as AppContext
+  } as Omit<AppContext, 'checkUpgradeTime' | 'checkUpgradeCompareVersion' | 'checkUpgrade' | 'offerShellUpdate'> as AppContext
   const upgrade = createUpgradeOps(ctx, opts.updateURL ?? '', APP_VERSION_CODE, opts.now)
   ctx.checkUpgradeTime = upgrade.checkUpgradeTime
   ctx.checkUpgradeCompareVersion = upgrade.checkUpgradeCompareVersion
   ctx.checkUpgrade = upgrade.checkUpgrade
+  ctx.offerShellUpdate = upgrade.offerShellUpdate
   return ctx
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkUpgradeCompareVersion, UPGRADE_KEY } from './upgrade'
+import { checkUpgradeCompareVersion, SHELL_UPDATE_NOTE, SHELL_UPDATE_TITLE, UPGRADE_KEY } from './upgrade'
 import { createTestApp, waitFor, sleep } from '../../test/harness'
 import { startTestServer, type TestServer } from '../../test/server'
 
@@ -102,16 +102,44 @@ describe('the upgrade check against the update service', () => {
     expect(a.ctx.ZentraUI.Core.getItem(UPGRADE_KEY)).toBe('')
   })
 
-  it('on iOS (and in a browser) opens the address at once and writes nothing', async () => {
+  it('on iOS opens the address at once and writes nothing', async () => {
     offer('1.0.1')
-    for (const os of ['ios', 'web']) {
-      const a = app(os, { t: Date.now() })
-      a.ctx.checkUpgradeTime()
-      await waitFor(() => a.platform.fake.opened.length === 1)
-      expect(a.platform.fake.opened).toEqual(['https://apps.example.invalid/heluma'])
-      expect(a.platform.fake.modals()).toEqual([])
-      expect(a.ctx.ZentraUI.Core.getItem(UPGRADE_KEY)).toBe('')
-    }
+    const a = app('ios', { t: Date.now() })
+    a.ctx.checkUpgradeTime()
+    await waitFor(() => a.platform.fake.opened.length === 1)
+    expect(a.platform.fake.opened).toEqual(['https://apps.example.invalid/heluma'])
+    expect(a.platform.fake.modals()).toEqual([])
+    expect(a.ctx.ZentraUI.Core.getItem(UPGRADE_KEY)).toBe('')
+  })
+
+  // A browser's popup blocker drops a page opened without a tap: there the offer is a dialog.
+  it.each([
+    ['confirmed, opens the address', true, ['https://apps.example.invalid/heluma'], false],
+    ['declined, opens nothing and is silent for seven days', false, [], true],
+  ])('in a browser the offer is a dialog; %s', async (_d, yes, opened, declined) => {
+    offer('1.0.1')
+    const clock = { t: Date.now() }
+    const a = app('web', clock)
+    a.platform.fake.modalAnswers.push(yes)
+    a.ctx.checkUpgradeTime()
+    await waitFor(() => a.platform.fake.modals().length === 1)
+    await sleep(20)
+    expect(a.platform.fake.events.find((e) => e.kind === 'modal')).toMatchObject({ showCancel: true })
+    expect(a.platform.fake.opened).toEqual(opened)
+    expect(a.ctx.ZentraUI.Core.getItem(UPGRADE_KEY) !== '').toBe(declined)
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a newer shell from the browser is offered in the same dialog (confirm %s)', async (yes, applied) => {
+    const a = app('web', { t: Date.now() })
+    a.platform.fake.modalAnswers.push(yes)
+    a.ctx.offerShellUpdate()
+    await waitFor(() => a.platform.fake.modals().length === 1)
+    await sleep(20)
+    expect(a.platform.fake.events.find((e) => e.kind === 'modal')).toMatchObject({ title: SHELL_UPDATE_TITLE, content: SHELL_UPDATE_NOTE, showCancel: true })
+    expect(a.platform.fake.shellUpdates).toBe(applied)
   })
 
   it('no newer version: silent at launch, "已经是最新版本:" when asked by a person', async () => {

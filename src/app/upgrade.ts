@@ -8,7 +8,12 @@ export interface UpgradeOps {
   checkUpgradeTime(): void
   checkUpgrade(manual?: string): void
   checkUpgradeCompareVersion(current: string, offered: string): boolean
+  /** Offers the newer shell that the browser has fetched, through the same dialog. */
+  offerShellUpdate(): void
 }
+
+export const SHELL_UPDATE_TITLE = '发现新版本'
+export const SHELL_UPDATE_NOTE = '新版本已下载，是否立即更新？'
 
 /** Leading digits of a version part as a number (0 when it has none). */
 function partNumber(part: string): number {
@@ -43,6 +48,13 @@ type Deps = Pick<AppContext, 'platform' | 'Sys' | 'ZentraUI' | 'nowVersion' | 'c
 export function createUpgradeOps(ctx: Deps, updateURL: string, versionCode: number, now: () => number = Date.now): UpgradeOps {
   const { platform } = ctx
   const store = ctx.ZentraUI.Core
+  // One offer at a time: the update service's and the shell's may arrive together at launch.
+  let dialogs: Promise<unknown> = Promise.resolve()
+  const ask = (title: string, content: string) => {
+    const answer = dialogs.then(() => platform.ui.modal({ title, content, showCancel: true }))
+    dialogs = answer.catch(() => undefined)
+    return answer
+  }
 
   async function download(url: string): Promise<void> {
     const file = `_downloads/sc_${ctx.Sys.CustomerID}_${versionCode}.apk`
@@ -70,7 +82,8 @@ export function createUpgradeOps(ctx: Deps, updateURL: string, versionCode: numb
 
   async function checkUpgrade(manual?: string): Promise<void> {
     if (!updateURL) return
-    const os = platform.system.info().platform === 'android' ? 'Android' : 'iOS'
+    const system = platform.system.info().platform
+    const os = system === 'android' ? 'Android' : 'iOS'
     const query = new URLSearchParams({ apid: `PUBLIC-SC-${ctx.Sys.CustomerID}`, os, curVersion: ctx.nowVersion })
     let reply: unknown
     try {
@@ -84,23 +97,26 @@ export function createUpgradeOps(ctx: Deps, updateURL: string, versionCode: numb
       return
     }
     if (!reply || typeof reply !== 'object' || !(reply as { appid?: unknown }).appid) return
-    const offer = ((reply as Record<string, unknown>)[os] ?? {}) as OfferRecord
-    const version = String(offer.version ?? '')
-    const url = String(offer.url ?? '')
+    const record = ((reply as Record<string, unknown>)[os] ?? {}) as OfferRecord
+    const version = String(record.version ?? '')
+    const url = String(record.url ?? '')
     if (!checkUpgradeCompareVersion(ctx.nowVersion, version)) {
       if (manual === '1') await platform.ui.modal({ title: '提示', content: '已经是最新版本:' + ctx.nowVersion, showCancel: false })
       return
     }
-    if (os === 'iOS') {
+    // A phone's system opens the address at once; a browser blocks a page that no tap opened,
+    // so there the offer is a dialog and the address opens on its confirm.
+    if (os === 'iOS' && system !== 'web') {
       platform.installer.openURL(url)
       return
     }
-    const answer = await platform.ui.modal({ title: String(offer.title ?? ''), content: String(offer.note ?? ''), showCancel: true })
+    const answer = await ask(String(record.title ?? ''), String(record.note ?? ''))
     if (!answer.confirm) {
       store.setItem(UPGRADE_KEY, String(now()))
       return
     }
-    await download(url)
+    if (os === 'iOS') platform.installer.openURL(url)
+    else await download(url)
   }
 
   return {
@@ -117,5 +133,8 @@ export function createUpgradeOps(ctx: Deps, updateURL: string, versionCode: numb
       void checkUpgrade(manual)
     },
     checkUpgradeCompareVersion,
+    offerShellUpdate() {
+      void ask(SHELL_UPDATE_TITLE, SHELL_UPDATE_NOTE).then((a) => (a.confirm ? platform.shell.applyUpdate() : undefined))
+    },
   }
 }

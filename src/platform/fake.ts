@@ -47,6 +47,9 @@ export interface FakePlatform extends Platform {
     restarted: number
     paymentError: Error | null
     paid: string[]
+    /** Announces a newer build of the shell, as a service worker would. */
+    shellUpdateReady(): void
+    shellUpdates: number
     secure: Map<string, Record<string, string>>
     store: Map<string, string>
     toasts(): string[]
@@ -62,6 +65,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const store = new Map<string, string>()
   const secure = new Map<string, Record<string, string>>()
   let loading = false
+  let onShellUpdate: (() => void) | null = null
   const fake: FakePlatform['fake'] = {
     events,
     network: 'wifi',
@@ -85,6 +89,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     restarted: 0,
     paymentError: null,
     paid: [],
+    shellUpdateReady: () => onShellUpdate?.(),
+    shellUpdates: 0,
     secure,
     store,
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
@@ -183,6 +189,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         events.push({ kind: 'actionSheet', items })
         return fake.sheetAnswers.length ? fake.sheetAnswers.shift()! : -1
       },
+    },
+    shell: {
+      register: (onUpdate) => void (onShellUpdate = onUpdate),
+      applyUpdate: async () => void fake.shellUpdates++,
     },
     timers: {
       setTimeout: (fn, ms) => t.setTimeout(fn, wait(ms)),

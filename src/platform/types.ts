@@ -170,6 +170,14 @@ export interface UIPort {
   actionSheet(items: string[]): Promise<number>
 }
 
+/** The installed app itself: the shell a browser keeps for offline starts, and its updates. */
+export interface AppShellPort {
+  /** Starts keeping the shell; `onUpdate` is called when a newer build is ready to replace it. */
+  register(onUpdate: () => void): void
+  /** Replaces the running build with the newer one (the page reloads). */
+  applyUpdate(): Promise<void>
+}
+
 /** One-shot and repeating timers (a test fake may run them faster). */
 export interface TimerPort {
   setTimeout(fn: () => void, ms: number): number
@@ -192,4 +200,5 @@ export interface Platform {
   payment: PaymentPort
   ui: UIPort
   timers: TimerPort
+  shell: AppShellPort
 }

@@ -10,6 +10,7 @@ import { createBrowserCamera } from './camera'
 import { createVantUI } from './ui'
 import { createBrowserPayment } from './payment'
 import { createBrowserInstaller } from './installer'
+import { createBrowserShell } from './shell'
 
 const timers: TimerPort = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -34,5 +35,6 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     payment: createBrowserPayment(),
     ui: createVantUI(),
     timers,
+    shell: createBrowserShell(),
   }
 }
