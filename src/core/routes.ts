@@ -13,46 +13,41 @@ export interface RouteDef {
   backQuits: boolean
 }
 
-type Row = [path: string, title: string, pullDown: boolean, ownTitle: boolean, tab: 0 | 1 | 2, backQuits: boolean]
+/** A row names what differs from a plain pushed screen: no pull-down, the standard title bar,
+ *  no tab, the back key goes back. */
+type RouteRow = Pick<RouteDef, 'path' | 'title'> & Partial<RouteDef>
 
-const rows: Row[] = [
-  ['pages/login', '', false, true, 0, true],
-  ['pages/index/index', '', false, true, 1, true],
-  ['pages/index/choosemeal', '选餐', false, false, 0, false],
-  ['pages/index/details', '选餐详情', false, false, 0, false],
-  ['pages/index/qr_code', '二维码取餐', false, false, 0, false],
-  ['pages/index/take_meals', '取餐码取餐', false, false, 0, false],
-  ['pages/index/faces_wiping', '刷脸取餐', false, false, 0, false],
-  ['pages/index/orders', '领餐派送', true, false, 0, false],
-  ['pages/index/record', '送餐记录', true, false, 0, false],
-  ['pages/my/index', '', false, true, 2, true],
-  ['pages/my/information', '个人信息', false, false, 0, false],
-  ['pages/my/password', '修改密码', false, false, 0, false],
-  ['pages/index/shopping', '', false, false, 0, false],
-  ['pages/index/payment', '', false, false, 0, false],
-  ['pages/index/success', '支付成功', false, false, 0, false],
-  ['pages/index/index_Merchant', '', true, false, 0, false],
-  ['pages/index/new_booking', '', false, false, 0, false],
-  ['pages/index/confirm', '', false, false, 0, false],
-  ['pages/index/help_recharge', '', false, false, 0, false],
-  ['pages/index/orderDeliver', '领餐派送', true, false, 0, false],
-  ['pages/index/FaceRecognition/FaceRecognition', '人脸识别', false, false, 0, false],
-  ['pages/index/OrderingFood/OrderingFood', '点餐', false, false, 0, false],
-  ['pages/index/OrderingFood/ConfirmOrder', '确认订单', false, false, 0, false],
-  ['pages/index/OrderingFood/PaymentPage', '支付', false, false, 0, false],
-  ['pages/index/OrderingFood/ShoppingCart', '购物车', false, false, 0, false],
-  ['pages/index/OrderingFood/ManagementAddress', '地址管理', true, false, 0, false],
-  ['pages/index/OrderingFood/AddAddress', '新增地址', false, false, 0, false],
+const rows: RouteRow[] = [
+  { path: 'pages/login', title: '', ownTitle: true, backQuits: true },
+  { path: 'pages/index/index', title: '', ownTitle: true, tab: 1, backQuits: true },
+  { path: 'pages/index/choosemeal', title: '选餐' },
+  { path: 'pages/index/details', title: '选餐详情' },
+  { path: 'pages/index/qr_code', title: '二维码取餐' },
+  { path: 'pages/index/take_meals', title: '取餐码取餐' },
+  { path: 'pages/index/faces_wiping', title: '刷脸取餐' },
+  { path: 'pages/index/orders', title: '领餐派送', pullDown: true },
+  { path: 'pages/index/record', title: '送餐记录', pullDown: true },
+  { path: 'pages/my/index', title: '', ownTitle: true, tab: 2, backQuits: true },
+  { path: 'pages/my/information', title: '个人信息' },
+  { path: 'pages/my/password', title: '修改密码' },
+  { path: 'pages/index/shopping', title: '' },
+  { path: 'pages/index/payment', title: '' },
+  { path: 'pages/index/success', title: '支付成功' },
+  { path: 'pages/index/index_Merchant', title: '', pullDown: true },
+  { path: 'pages/index/new_booking', title: '' },
+  { path: 'pages/index/confirm', title: '' },
+  { path: 'pages/index/help_recharge', title: '' },
+  { path: 'pages/index/orderDeliver', title: '领餐派送', pullDown: true },
+  { path: 'pages/index/FaceRecognition/FaceRecognition', title: '人脸识别' },
+  { path: 'pages/index/OrderingFood/OrderingFood', title: '点餐' },
+  { path: 'pages/index/OrderingFood/ConfirmOrder', title: '确认订单' },
+  { path: 'pages/index/OrderingFood/PaymentPage', title: '支付' },
+  { path: 'pages/index/OrderingFood/ShoppingCart', title: '购物车' },
+  { path: 'pages/index/OrderingFood/ManagementAddress', title: '地址管理', pullDown: true },
+  { path: 'pages/index/OrderingFood/AddAddress', title: '新增地址' },
 ]
 
-export const ROUTES: readonly RouteDef[] = rows.map(([path, title, pullDown, ownTitle, tab, backQuits]) => ({
-  path,
-  title,
-  pullDown,
-  ownTitle,
-  tab,
-  backQuits,
-}))
+export const ROUTES: readonly RouteDef[] = rows.map((row) => ({ pullDown: false, ownTitle: false, tab: 0, backQuits: false, ...row }))
 
 export const ENTRY_ROUTE = 'pages/login'
 
