@@ -6,12 +6,13 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { DB } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
-import { loadActions } from './actions/index.ts'
+import { SERVER_ACTIONS } from './actions/index.ts'
 import { ActionRefusal, type ActionContext } from './actions/define.ts'
-import { readCommonInput, readRecordInput, refusalReply } from './routes/channel.ts'
+import { readCommonInput, readRecordInput } from './routes/channel.ts'
+import { refusalReply } from '../contract/replies.ts'
 import { recordRoutes } from './routes/record.ts'
 import { commonRoutes } from './routes/common.ts'
-import { fileRoutes } from './routes/files.ts'
+import { fileRoutes, MAX_UPLOAD_BYTES } from './routes/files.ts'
 import { updateRoutes } from './routes/update.ts'
 import { addRequestLog } from './requestLog.ts'
 
@@ -20,8 +21,6 @@ export interface AppDeps {
   config: ServerConfig
   logger?: boolean
 }
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 /** Builds the reference back office. Plugins in order: parsers, API routes, actions, the app. */
 export async function buildApp({ db, config, logger = false }: AppDeps): Promise<FastifyInstance> {
@@ -51,7 +50,7 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
   await app.register(fileRoutes, ctx)
   await app.register(updateRoutes, ctx)
 
-  for (const action of await loadActions()) {
+  for (const action of Object.values(SERVER_ACTIONS)) {
     app.route({
       method: ['GET', 'POST'],
       url: '/' + action.path,

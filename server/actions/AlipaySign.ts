@@ -1,4 +1,5 @@
 import { ActionRefusal, defineAction } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import { text } from './_ordering.ts'
 import { fenText, toFen } from '../../contract/money.ts'
 
@@ -11,8 +12,7 @@ export const UNSIGNED_MARK = 'UNSIGNED-DEVELOPMENT-ORDER'
  * unsigned (a real provider refuses such a text).
  */
 export default defineAction({
-  path: 'BAction/AlipaySign',
-  channel: 'record',
+  ...ACTIONS.AlipaySign,
   handle(input, { db }) {
     if (text(input.payid) !== 'alipay') throw new ActionRefusal('不支持的支付方式')
     const total = text(input.total)

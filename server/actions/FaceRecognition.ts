@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import { defineAction } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import { matchedElders, searchPicture, UnusablePicture } from '../face/index.ts'
 import { resolveUploadPath } from '../routes/files.ts'
 
@@ -27,8 +28,7 @@ const refused = (Msg: string) => ({ Type: 'error', Msg, ModelJSON: Msg, DenizenU
 // Photo face search: a picture stored by MPlat/UpLoader, found by its address, against the
 // registered pictures. Answers the elders above the threshold (best first), or a message.
 export default defineAction({
-  path: 'BAction/FaceRecognition',
-  channel: 'record',
+  ...ACTIONS.FaceRecognition,
   async handle(input, { db, config }) {
     if (String(input.Action ?? '') !== SEARCH_ACTION) return refused('不支持的操作')
     const address = String(input.FacePicPath ?? '')

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { fenText, fenToYuan, toFen } from '../../contract/money.ts'
-import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
+import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import { findElder, nowText, text } from './_ordering.ts'
 
 /** Ways the money was taken outside the app: cash, WeChat Pay, Alipay. */
@@ -9,10 +10,8 @@ const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/
 
 /** Tops up an elder's card balance and records the recharge, in one transaction. */
 export default defineAction({
-  path: 'BAction/MealRecharge',
-  channel: 'record',
-  handle(input, { db, config }) {
-    checkGuard(input, { db, config }, 'recharge')
+  ...ACTIONS.MealRecharge,
+  handle(input, { db }) {
     const personguid = requireField(input, 'personguid')
     const entered = text(input.agreemoney).trim()
     if (!AMOUNT.test(entered) || toFen(entered) <= 0) throw new ActionRefusal('充值金额需大于0')

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { ActionRefusal, defineAction } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 
 const FIELDS = ['AppType', 'Address', 'Phone', 'MobileID', 'AppVersion', 'UserID', 'UserName', 'UserGuid'] as const
 const MAX_TEXT = 500
@@ -12,8 +13,7 @@ function text(v: unknown): string {
 
 /** Keeps the login record an app sends after a successful sign-in. The app ignores the reply. */
 export default defineAction({
-  path: 'BAction/Organization_App_GETgeneral',
-  channel: 'common',
+  ...ACTIONS.Organization_App_GETgeneral,
   handle(input, { db }) {
     const row = Object.fromEntries(FIELDS.map((f) => [f, text(input[f])])) as Record<(typeof FIELDS)[number], string>
     if (!row.UserGuid) throw new ActionRefusal('缺少参数 UserGuid')

@@ -1,12 +1,12 @@
 import { defineAction } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import { decodeBase64Picture, recognisePicture } from '../face/index.ts'
 
 // The live face screen's pictures: { PageKey, image (Base64 JPEG), hosttype, GroupID }.
 // The answer carries the face service's own result as JSON text in ModelJSON; a picture that
 // cannot be used is a normal answer with a non-zero error_code.
 export default defineAction({
-  path: 'BAction/UniApp_App_FaceRecognition',
-  channel: 'common',
+  ...ACTIONS.UniApp_App_FaceRecognition,
   async handle(input, { db, config }) {
     const result = await recognisePicture(db, config, input.GroupID, () => decodeBase64Picture(input.image))
     return { Type: 'ok', ModelJSON: JSON.stringify(result) }

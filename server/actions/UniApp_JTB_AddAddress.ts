@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import dayjs from 'dayjs'
 import { ActionRefusal, defineAction, requireField } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import type { DB } from '../db/index.ts'
 
 // Delivery addresses of an elder: savetype 1 lists them, savetype 0 adds or updates one.
@@ -82,8 +83,7 @@ function save(db: DB, input: Record<string, unknown>) {
 }
 
 export default defineAction({
-  path: 'BAction/UniApp_JTB_AddAddress',
-  channel: 'common',
+  ...ACTIONS.UniApp_JTB_AddAddress,
   handle(input, { db }) {
     const savetype = text(input.savetype)
     if (savetype === '1') return list(db, input)

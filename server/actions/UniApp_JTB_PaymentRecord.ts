@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { ActionRefusal, defineAction } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import type { DB } from '../db/index.ts'
 import { applySubsidyRow, computeAmounts, fenToYuan, noFees, initialSubsidy, toFen, type Amounts } from '../../contract/money.ts'
 import { dateList, dayCount, deadlineRefusal } from '../../contract/orderDates.ts'
@@ -247,7 +248,6 @@ function create(db: DB, input: Record<string, unknown>) {
 }
 
 export default defineAction({
-  path: 'BAction/UniApp_JTB_PaymentRecord',
-  channel: 'common',
+  ...ACTIONS.UniApp_JTB_PaymentRecord,
   handle: (input, { db }) => create(db, input),
 })

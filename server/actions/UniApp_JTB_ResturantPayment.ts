@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { ActionRefusal, defineAction } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import type { DB } from '../db/index.ts'
 import { fenToYuan, toFen } from '../../contract/money.ts'
 import { newPickupCode, nowText, text } from './_ordering.ts'
@@ -76,7 +77,6 @@ function pay(db: DB, input: Record<string, unknown>) {
 }
 
 export default defineAction({
-  path: 'BAction/UniApp_JTB_ResturantPayment',
-  channel: 'common',
+  ...ACTIONS.UniApp_JTB_ResturantPayment,
   handle: (input, { db }) => pay(db, input),
 })

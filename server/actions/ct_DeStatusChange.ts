@@ -1,6 +1,7 @@
 // A staff member moves one of his delivery tasks on: accept (2→3), refuse (2→4), meal fetched
 // (3→31). The task and its order or package-meal record move together.
-import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
+import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import { findMeal, moveMeal, nowText, statusText, tasksOf } from './_delivery.ts'
 
 /** Target status → the status it is reached from and what the move is called. */
@@ -11,10 +12,8 @@ const MOVES: Record<string, { from: string; verb: string; stamp: 'accepttime' | 
 }
 
 export default defineAction({
-  path: 'BAction/ct_DeStatusChange',
-  channel: 'record',
-  handle(input, { db, config }) {
-    checkGuard(input, { db, config }, 'statusChange')
+  ...ACTIONS.ct_DeStatusChange,
+  handle(input, { db }) {
     const pguid = requireField(input, 'pguid')
     const status = requireField(input, 'status').trim()
     const buytype = requireField(input, 'buytype').trim()

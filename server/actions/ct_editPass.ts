@@ -1,4 +1,5 @@
-import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
+import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 
 const DIGEST = /^[0-9a-f]{32}$/
 /** MD5 of the empty text: the app sends it when the new entries were left empty. */
@@ -6,10 +7,8 @@ const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e'
 
 /** Password change: the old digest must match the stored one exactly, then the new one is stored. */
 export default defineAction({
-  path: 'BAction/ct_editPass',
-  channel: 'record',
-  handle(input, { db, config }) {
-    checkGuard(input, { db, config }, 'editPass')
+  ...ACTIONS.ct_editPass,
+  handle(input, { db }) {
     const userguid = requireField(input, 'userguid')
     const oldpass = String(input.oldpass ?? '')
     const newpass = String(input.newpass ?? '')

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto'
 import dayjs from 'dayjs'
 import type { DB } from '../db/index.ts'
 import { bookingAmounts, fenText, fenToYuan, toFen } from '../../contract/money.ts'
-import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
+import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import { findElder, insertPaymentRecord, nowText, orderNumbers, text } from './_ordering.ts'
 import { parseCartText, type CartLine } from './_booking.ts'
 
@@ -190,10 +191,8 @@ function place(db: DB, input: Record<string, unknown>): string {
 }
 
 export default defineAction({
-  path: 'BAction/ct_placeOrder',
-  channel: 'record',
-  handle(input, { db, config }) {
-    checkGuard(input, { db, config }, 'placeOrder')
+  ...ACTIONS.ct_placeOrder,
+  handle(input, { db }) {
     const guid = db.transaction(() => place(db, input))()
     return recordOk(guid)
   },

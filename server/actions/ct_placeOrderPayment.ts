@@ -1,4 +1,5 @@
-import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
+import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import { newPickupCode, nowText, text } from './_ordering.ts'
 
 /** Payment codes a booking is paid with: cash collected by the staff member, or Alipay. */
@@ -6,10 +7,8 @@ const BOOKING_PAYMENTS = ['4', '2']
 
 /** Records the payment of an assisted booking; an order that is already paid is refused. */
 export default defineAction({
-  path: 'BAction/ct_placeOrderPayment',
-  channel: 'record',
-  handle(input, { db, config }) {
-    checkGuard(input, { db, config }, 'orderPayment')
+  ...ACTIONS.ct_placeOrderPayment,
+  handle(input, { db }) {
     const tguid = requireField(input, 'tguid')
     const payment = text(input.payment)
     if (!BOOKING_PAYMENTS.includes(payment)) throw new ActionRefusal('支付方式有误')

@@ -1,15 +1,14 @@
 // A meal is handed over to the elder: the order record or package-meal record and its live
 // delivery task reach status 5, with the way of hand-over and the receiving staff member.
-import { ActionRefusal, checkGuard, defineAction, recordOk, requireField } from './define.ts'
+import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
+import { ACTIONS } from '../../contract/actions.ts'
 import { findMeal, moveMeal, nowText, statusText, tasksOf } from './_delivery.ts'
 
 const PICKUP_METHODS = new Set(['', '1', '2', '3', '4'])
 
 export default defineAction({
-  path: 'BAction/ct_sc_takeMeals',
-  channel: 'record',
-  handle(input, { db, config }) {
-    checkGuard(input, { db, config }, 'takeMeals')
+  ...ACTIONS.ct_sc_takeMeals,
+  handle(input, { db }) {
     const ntype = requireField(input, 'ntype').trim()
     if (ntype !== '1' && ntype !== '2') throw new ActionRefusal(`无效的取餐类型 ${ntype}`)
     const pguid = String(input.pguid ?? '').trim()

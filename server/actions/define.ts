@@ -1,38 +1,40 @@
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import type { GuardName } from '../../contract/build.ts'
+import type { ActionSpec } from '../../contract/actions.ts'
+
+export { recordOk, recordRefused } from '../../contract/replies.ts'
 
 export interface ActionContext {
   db: DB
   config: ServerConfig
 }
 
-/** A named server action. `record` actions take form fields (body and query merged);
- *  `common` actions take the decoded JSON record of the common service body. */
-export interface ActionDef {
-  /** Path after the base address, without a leading "/": "BAction/ct_editPass". */
-  path: string
-  channel: 'record' | 'common'
+/** A named server action: its entry of the action table and its handler. `record` actions take
+ *  form fields (body and query merged); `common` actions take the decoded JSON record of the
+ *  common service body. */
+export interface ActionDef extends ActionSpec {
   handle(input: Record<string, unknown>, ctx: ActionContext): unknown | Promise<unknown>
 }
 
-export function defineAction(def: ActionDef): ActionDef {
-  return def
+/** The action as routed: an action with a guard refuses before its handler runs without it. */
+export function defineAction<D extends ActionDef>(def: D): D {
+  const { guard, handle } = def
+  if (!guard) return def
+  return {
+    ...def,
+    handle(input, ctx) {
+      checkGuard(input, ctx, guard)
+      return handle.call(def, input, ctx)
+    },
+  }
 }
 
 /** Refusal that the route turns into the channel's reply shape. */
 export class ActionRefusal extends Error {}
 
-export function recordOk(modelJSON: unknown = ''): { Type: 'ok'; ModelJSON: unknown } {
-  return { Type: 'ok', ModelJSON: modelJSON }
-}
-
-export function recordRefused(message: string): { Type: 'error'; ModelJSON: string } {
-  return { Type: 'error', ModelJSON: message }
-}
-
 /** Throws a refusal unless the action's guard text came along. */
-export function checkGuard(input: Record<string, unknown>, ctx: ActionContext, name: GuardName): void {
+function checkGuard(input: Record<string, unknown>, ctx: ActionContext, name: GuardName): void {
   if (String(input.commInfo ?? '') !== ctx.config.build.guards[name]) {
     throw new ActionRefusal('非法请求')
   }

@@ -1,21 +1,32 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import type { ActionName, ACTIONS } from '../../contract/actions.ts'
 import type { ActionDef } from './define.ts'
+import AlipaySign from './AlipaySign.ts'
+import FaceRecognition from './FaceRecognition.ts'
+import MealRecharge from './MealRecharge.ts'
+import Organization_App_GETgeneral from './Organization_App_GETgeneral.ts'
+import UniApp_App_FaceRecognition from './UniApp_App_FaceRecognition.ts'
+import UniApp_JTB_AddAddress from './UniApp_JTB_AddAddress.ts'
+import UniApp_JTB_PaymentRecord from './UniApp_JTB_PaymentRecord.ts'
+import UniApp_JTB_ResturantPayment from './UniApp_JTB_ResturantPayment.ts'
+import ct_DeStatusChange from './ct_DeStatusChange.ts'
+import ct_editPass from './ct_editPass.ts'
+import ct_placeOrder from './ct_placeOrder.ts'
+import ct_placeOrderPayment from './ct_placeOrderPayment.ts'
+import ct_sc_takeMeals from './ct_sc_takeMeals.ts'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-
-/** Every action module in this folder (one action per file, default export). */
-export async function loadActions(): Promise<ActionDef[]> {
-  const files = fs
-    .readdirSync(here)
-    .filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && f !== 'index.ts' && f !== 'define.ts' && !f.startsWith('_'))
-    .sort()
-  const defs: ActionDef[] = []
-  for (const f of files) {
-    const mod = (await import(pathToFileURL(path.join(here, f)).href)) as { default?: ActionDef | ActionDef[] }
-    if (!mod.default) continue
-    defs.push(...(Array.isArray(mod.default) ? mod.default : [mod.default]))
-  }
-  return defs
+/** Every action of the table with its handler; the type makes a missing or misplaced one an error. */
+export const SERVER_ACTIONS: { readonly [N in ActionName]: ActionDef & { path: (typeof ACTIONS)[N]['path'] } } = {
+  AlipaySign,
+  FaceRecognition,
+  MealRecharge,
+  Organization_App_GETgeneral,
+  UniApp_App_FaceRecognition,
+  UniApp_JTB_AddAddress,
+  UniApp_JTB_PaymentRecord,
+  UniApp_JTB_ResturantPayment,
+  ct_DeStatusChange,
+  ct_editPass,
+  ct_placeOrder,
+  ct_placeOrderPayment,
+  ct_sc_takeMeals,
 }

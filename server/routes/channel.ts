@@ -24,8 +24,3 @@ export function readCommonInput(req: FastifyRequest, config: ServerConfig): Reco
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ActionRefusal('请求内容不是记录')
   return value as Record<string, unknown>
 }
-
-/** The reply a refused request gets: both reply shapes of the two channels. */
-export function refusalReply(message: string): Record<string, string> {
-  return { Type: 'error', ModelJSON: message, code: '1', msg: message }
-}

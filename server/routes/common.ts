@@ -5,6 +5,7 @@ import { tableNameOf, translateSelect } from '../sql/translate.ts'
 import { acquireQueryRunner, releaseQueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'
+import { COMMON_SERVICE } from '../../contract/actions.ts'
 import { MAX_ALL_ROWS, MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from './record.ts'
 
 /** Tables whose rows the common service may delete by guid. */
@@ -64,7 +65,7 @@ export const commonRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) 
   // Before the server waits for requests in flight: those waiting for a query process end now.
   app.addHook('preClose', async () => releaseQueryRunner(ctx.db))
 
-  app.post('/DevApi/getCommonList', async (req) => {
+  app.post('/' + COMMON_SERVICE.getCommonList, async (req) => {
     const input = readCommonInput(req, ctx.config)
     const { sql, limited } = translateSelect(listRequestSql(input))
     const size = optionalWhole(input, 'PageSize', MAX_PAGE_SIZE)
@@ -84,7 +85,7 @@ export const commonRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) 
     }
   })
 
-  app.post('/DevApi/commonDelete', async (req) => {
+  app.post('/' + COMMON_SERVICE.commonDelete, async (req) => {
     const input = readCommonInput(req, ctx.config)
     const asked = text(input, 'formguid').trim()
     const table = DELETABLE_TABLES.find((t) => t.toLowerCase() === asked.toLowerCase())
@@ -99,9 +100,9 @@ export const commonRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) 
   })
 
   // No screen sends these without a /BAction/ path of its own.
-  for (const name of ['getCommonPages', 'commonQuery', 'commonSave', 'commonGetOne']) {
-    app.post(`/DevApi/${name}`, async () => {
-      throw new ActionRefusal(`不支持此接口: /DevApi/${name}`)
+  for (const path of [COMMON_SERVICE.getCommonPages, COMMON_SERVICE.commonQuery, COMMON_SERVICE.commonSave, COMMON_SERVICE.commonGetOne]) {
+    app.post(`/${path}`, async () => {
+      throw new ActionRefusal(`不支持此接口: /${path}`)
     })
   }
 }

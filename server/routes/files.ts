@@ -3,10 +3,12 @@ import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, recordOk, type ActionContext } from '../actions/define.ts'
-import { refusalReply } from './channel.ts'
+import { refusalReply } from '../../contract/replies.ts'
+import { RECORD_SERVICE } from '../../contract/actions.ts'
 import type { ServerConfig } from '../config.ts'
-import { MAX_UPLOAD_BYTES } from '../app.ts'
 import { nowText } from '../sql/dateText.ts'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 const UPLOAD_FOLDER = 'upload'
 
@@ -41,7 +43,7 @@ function tableExists(ctx: ActionContext, name: string): boolean {
 
 /** MPlat/UpLoader and the stored files served at their paths. */
 export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
-  app.post('/MPlat/UpLoader', async (req) => {
+  app.post('/' + RECORD_SERVICE.upload, async (req) => {
     if (!req.isMultipart()) throw new ActionRefusal('请以 multipart 表单上传文件')
     const fields: Record<string, string> = {}
     let data: Buffer | null = null

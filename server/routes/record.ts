@@ -5,17 +5,13 @@ import { tableNameOf, translatePaged } from '../sql/translate.ts'
 import { acquireQueryRunner, releaseQueryRunner, type QueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'
+import type { ListPage } from '../../contract/replies.ts'
+import { RECORD_SERVICE } from '../../contract/actions.ts'
 
 export const MAX_PAGE_SIZE = 1000
 export const MAX_PAGE_NUMBER = 1_000_000
 /** Page size 0 asks for every row; more than this is refused rather than cut off. */
 export const MAX_ALL_ROWS = 10_000
-
-export interface ListPage {
-  dataReader: Record<string, unknown>[]
-  recordCount: number
-  currentPage: number
-}
 
 interface Descriptor {
   tableName: string
@@ -91,17 +87,17 @@ export const recordRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) 
 
   app.route({
     method: ['GET', 'POST'],
-    url: '/MPlat/getListPages',
+    url: '/' + RECORD_SERVICE.list,
     handler: async (req): Promise<ListPage> => listPage(runner, readRecordInput(req).searchInfo),
   })
 
   // The app never uses these record-service kinds; the reference back office does not offer them.
-  for (const kind of ['editFromInfo', 'addFromInfo', 'delFromGuid', 'getFromGuid']) {
+  for (const path of [RECORD_SERVICE.edit, RECORD_SERVICE.add, RECORD_SERVICE.del, RECORD_SERVICE.detal]) {
     app.route({
       method: ['GET', 'POST'],
-      url: `/MPlat/${kind}`,
+      url: `/${path}`,
       handler: async () => {
-        throw new ActionRefusal(`不支持此接口: MPlat/${kind}`)
+        throw new ActionRefusal(`不支持此接口: ${path}`)
       },
     })
   }

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/types'
 import { parseReply, REQUEST_TIMEOUT_MS } from '../core/api'
+import { ACTIONS, RECORD_SERVICE } from '@contract/actions'
 
 export type PostKind = 'list' | 'edit' | 'add' | 'del' | 'detal' | 'diy' | 'upload' | 'face' | 'pay'
 
@@ -14,20 +15,12 @@ export interface PostOptions {
 
 export type BasePostFn = (options: PostOptions, kind: PostKind | string) => void
 
-const FIXED_PATHS: Record<string, string> = {
-  list: 'MPlat/getListPages',
-  edit: 'MPlat/editFromInfo',
-  add: 'MPlat/addFromInfo',
-  del: 'MPlat/delFromGuid',
-  detal: 'MPlat/getFromGuid',
-  upload: 'MPlat/UpLoader',
-  face: 'BAction/FaceRecognition',
-}
+const FIXED_PATHS: Record<string, string> = { ...RECORD_SERVICE, face: ACTIONS.FaceRecognition.path }
 
 function kindPath(kind: string, url: string | undefined): string | null {
   if (kind in FIXED_PATHS) return FIXED_PATHS[kind]
   if (kind === 'diy') return url ?? ''
-  if (kind === 'pay') return 'BAction/AlipaySign?payid=' + (url ?? '')
+  if (kind === 'pay') return ACTIONS.AlipaySign.path + '?payid=' + (url ?? '')
   return null
 }
 

@@ -1,12 +1,5 @@
 // The query descriptor the record service takes as `searchInfo`.
-
-export interface SearchWhereEntry {
-  dbType: string
-  connFlag: boolean
-  dbName: string
-  operate: string
-  strValue: string
-}
+import type { SearchInfoJson, SearchWhereEntry } from '@contract/searchInfo'
 
 export class SearchWhereInfo implements SearchWhereEntry {
   connFlag = false
@@ -14,19 +7,6 @@ export class SearchWhereInfo implements SearchWhereEntry {
   dbName = '1'
   operate = '='
   strValue = '1'
-}
-
-export interface SearchInfoJson {
-  searchWhereList: Record<string, unknown>[]
-  dataSource: number | string
-  tableName: string
-  tablePreKey: string
-  strFieldList: string
-  strOrder: string
-  pageSize: number
-  pageNumber: number
-  userToken: string
-  footerStr: string
 }
 
 export class SearchInfo {

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/types'
 import { encodeBody } from '@contract/bodyEncoding'
+import { COMMON_SERVICE } from '@contract/actions'
 
 export type ApiSuccess = (reply: unknown) => void
 export type ApiFail = (err: unknown) => void
@@ -57,11 +58,11 @@ export function createCommonApi(platform: Platform, base: string, bodyKey: strin
       ztCommonPost(record, path ? path : defaultPath, success, fail)
   return {
     ztCommonPost,
-    ztGetCommonPages: named('/DevApi/getCommonPages'),
-    ztGetCommonList: named('/DevApi/getCommonList'),
-    ztCommonQuery: named('/DevApi/commonQuery'),
-    ztCommonSave: named('/DevApi/commonSave'),
-    ztCommonGetOne: named('/DevApi/commonGetOne'),
-    ztCommonDelete: named('/DevApi/commonDelete'),
+    ztGetCommonPages: named('/' + COMMON_SERVICE.getCommonPages),
+    ztGetCommonList: named('/' + COMMON_SERVICE.getCommonList),
+    ztCommonQuery: named('/' + COMMON_SERVICE.commonQuery),
+    ztCommonSave: named('/' + COMMON_SERVICE.commonSave),
+    ztCommonGetOne: named('/' + COMMON_SERVICE.commonGetOne),
+    ztCommonDelete: named('/' + COMMON_SERVICE.commonDelete),
   }
 }

@@ -4,11 +4,12 @@ import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { staffDigest } from '@/features/account/staffDigest'
+import { ACTIONS, callPath } from '@contract/actions'
 
 /** Name of the remembered login in protected storage. */
 export const LOGIN_INFO = 'logininfo'
 export const DEFAULT_LOGIN_LOGO = '../static/waimai.png'
-export const LOGIN_RECORD_PATH = '/BAction/Organization_App_GETgeneral'
+export const LOGIN_RECORD_PATH = callPath(ACTIONS.Organization_App_GETgeneral)
 
 interface StaffRow {
   id: number

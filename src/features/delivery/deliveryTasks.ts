@@ -11,6 +11,7 @@ import { diningDay, packageMenuSql } from './packageMenu'
 import { staffFields } from './takeMeals'
 import { storedText } from '@/core/store'
 import { yuanText } from '@contract/money'
+import { ACTIONS } from '@contract/actions'
 
 export type TaskRow = Record<string, unknown>
 
@@ -52,7 +53,7 @@ export const PAGE_SIZE = 10
 export const END_OF_LIST = '到底啦!'
 /** Wait after a status change before the list starts again at page 1. */
 export const RELOAD_DELAY_MS = 1500
-export const STATUS_CHANGE_URL = 'BAction/ct_DeStatusChange'
+export const STATUS_CHANGE_URL = ACTIONS.ct_DeStatusChange.path
 /** Shown with the amount to collect when a cash-paid task is handed over. */
 export const CASH_NOTICE = '该订单用户是现金支付,金额：'
 
@@ -321,7 +322,7 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
       url: STATUS_CHANGE_URL,
       loading: '加载中',
       data: {
-        commInfo: ctx.build.guards.statusChange,
+        commInfo: ctx.build.guards[ACTIONS.ct_DeStatusChange.guard],
         pguid: guid,
         status,
         rname: staff.rname,

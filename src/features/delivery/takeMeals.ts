@@ -5,8 +5,9 @@ import type { AppContext } from '@/app/context'
 import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
 import type { ElderRow } from './elderLookup'
+import { ACTIONS } from '@contract/actions'
 
-export const TAKE_MEALS_URL = 'BAction/ct_sc_takeMeals'
+export const TAKE_MEALS_URL = ACTIONS.ct_sc_takeMeals.path
 export const TAKE_MEALS_OK = '取餐成功'
 export const HOME_ROUTE = '/pages/index/index'
 /** Wait between the success toast and the restart at home. */
@@ -54,7 +55,7 @@ export function staffFields(ctx: AppContext): { rname: string; rphone: string; c
 export function takeMealsForm(ctx: AppContext, f: TakeMealsFields): Record<string, string> {
   const staff = staffFields(ctx)
   const form: Record<string, string> = {
-    commInfo: ctx.build.guards.takeMeals,
+    commInfo: ctx.build.guards[ACTIONS.ct_sc_takeMeals.guard],
     pguid: f.pguid,
     rname: staff.rname,
     rphone: staff.rphone,

@@ -1,5 +1,7 @@
 // What the address screens share: the back-office action, the address row and the notice.
-export const ADDRESS_ACTION = '/BAction/UniApp_JTB_AddAddress'
+import { ACTIONS, callPath } from '@contract/actions'
+
+export const ADDRESS_ACTION = callPath(ACTIONS.UniApp_JTB_AddAddress)
 
 /** A ko_ShippingAddress row as the list and the form read it. */
 export interface AddressRow {

@@ -10,6 +10,7 @@ import type { ElderRow } from '@/features/delivery/elderLookup'
 import { photoFaceSearch } from '@/features/delivery/photoFaceSearch'
 import { elderGuidFromCode } from '@/features/delivery/elderCode'
 import { itemLists, joinAddress, mealTypeOf, textOf, type CartItem } from '@/features/booking/booking'
+import { ACTIONS } from '@contract/actions'
 
 export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
 export type EatWay = (typeof EAT_WAYS)[number]
@@ -229,7 +230,7 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
       return
     }
     postAction(ctx, {
-      url: 'BAction/ct_placeOrder',
+      url: ACTIONS.ct_placeOrder.path,
       loading: '提交中',
       mask: true,
       data: {
@@ -252,7 +253,7 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
         OrderPhone: state.oldphone,
         DCsource: '5',
         expectTime: state.expectTime,
-        commInfo: ctx.build.guards.placeOrder,
+        commInfo: ctx.build.guards[ACTIONS.ct_placeOrder.guard],
         helpdc: '是',
         helpuserguid: state.personguid,
         consumerName: state.oldname,

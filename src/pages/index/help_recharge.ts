@@ -6,6 +6,7 @@ import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { toFen, yuanText } from '@contract/money'
 import { ALIPAY, CASH, joinAddress, textOf, WECHAT, type PayWay } from '@/features/booking/booking'
+import { ACTIONS } from '@contract/actions'
 
 export const RECHARGE_WAYS: readonly PayWay[] = [CASH, WECHAT, ALIPAY]
 
@@ -70,7 +71,7 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
   function send(): void {
     // Done or refused, the action's message is what the staff member reads.
     postAction(ctx, {
-      url: 'BAction/MealRecharge',
+      url: ACTIONS.MealRecharge.path,
       loading: '支付中',
       mask: true,
       data: {
@@ -78,7 +79,7 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
         agreemoney: state.money,
         payway: state.payway,
         oldname: state.elder.name,
-        commInfo: ctx.build.guards.recharge,
+        commInfo: ctx.build.guards[ACTIONS.MealRecharge.guard],
       },
       ok: (message) => Core.showToast(message),
     })

@@ -8,6 +8,7 @@ import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { fenText, toFen, yuanText } from '@contract/money'
 import { ALIPAY, CASH, textOf, type PayWay } from '@/features/booking/booking'
+import { ACTIONS } from '@contract/actions'
 
 export const PAY_WAYS: readonly PayWay[] = [CASH, ALIPAY]
 export const NOT_FOUND = '订单已支付或不存在'
@@ -102,14 +103,14 @@ export function createPayment(ctx: AppContext): PaymentScreen {
       return
     }
     postAction(ctx, {
-      url: 'BAction/ct_placeOrderPayment',
+      url: ACTIONS.ct_placeOrderPayment.path,
       loading: '支付中',
       mask: true,
       data: {
         tguid: state.tguid,
         userid: storedText(Core.getItem('userid')),
         payment: code,
-        commInfo: ctx.build.guards.orderPayment,
+        commInfo: ctx.build.guards[ACTIONS.ct_placeOrderPayment.guard],
       },
       ok: () => {
         const q = [

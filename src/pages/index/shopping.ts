@@ -5,6 +5,7 @@ import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
 import { fenText, linesFen, toCount } from '@contract/money'
 import { itemLists, mealTypeOf, pictureOf } from '@/features/booking/booking'
+import { ACTIONS } from '@contract/actions'
 
 /** One line of the quick cart (`shopcart`). */
 export interface QuickCartItem {
@@ -67,7 +68,7 @@ export function createShopping(ctx: AppContext): ShoppingScreen {
     }
     const lists = itemLists(lines)
     postAction(ctx, {
-      url: 'BAction/ct_placeOrder',
+      url: ACTIONS.ct_placeOrder.path,
       loading: '提交中',
       mask: true,
       data: {
@@ -89,7 +90,7 @@ export function createShopping(ctx: AppContext): ShoppingScreen {
         OrderPhone: '',
         DCsource: '5',
         expectTime: '',
-        commInfo: ctx.build.guards.placeOrder,
+        commInfo: ctx.build.guards[ACTIONS.ct_placeOrder.guard],
         helpdc: '是',
         helpuserguid: '',
         consumerName: '',

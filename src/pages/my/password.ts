@@ -5,6 +5,7 @@ import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
 import { staffDigest } from '@/features/account/staffDigest'
 import { removeSignInKeys } from '@/features/account/userinfo'
+import { ACTIONS } from '@contract/actions'
 
 export interface PasswordScreen extends ScreenHooks {
   state: { oldpassword: string; newpassword: string; passwordconfirm: string }
@@ -24,12 +25,12 @@ export function createPassword(ctx: AppContext): PasswordScreen {
     }
     if (state.oldpassword === ' ') return
     postAction(ctx, {
-      url: 'BAction/ct_editPass',
+      url: ACTIONS.ct_editPass.path,
       data: {
         oldpass: staffDigest(state.oldpassword),
         newpass: staffDigest(state.newpassword),
         userguid: storedText(Core.getItem('userguid')),
-        commInfo: ctx.build.guards.editPass,
+        commInfo: ctx.build.guards[ACTIONS.ct_editPass.guard],
       },
       ok: () => {
         Core.showToast('修改密码成功,请重新登陆')

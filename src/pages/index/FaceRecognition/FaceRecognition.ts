@@ -3,13 +3,14 @@ import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
 import { parseReply, REQUEST_TIMEOUT_MS } from '@/core/api'
 import type { CameraPreview, LocalFile } from '@/platform/types'
+import { ACTIONS, callPath } from '@contract/actions'
 
 // The live face screen. It runs apart from the other screens: it reads only the server address
 // ($serverIP) from the store and reports the recognised elders through the event "fire".
 
 /** The face group of the registered elders. */
 export const FACE_GROUP_ID = 'qqclgm_hyenenz'
-export const RECOGNITION_PATH = '/BAction/UniApp_App_FaceRecognition'
+export const RECOGNITION_PATH = callPath(ACTIONS.UniApp_App_FaceRecognition)
 /** A candidate counts only above this score. */
 export const SCORE_THRESHOLD = 80
 export const CAPTURE_INTERVAL_MS = 800

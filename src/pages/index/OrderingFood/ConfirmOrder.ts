@@ -9,11 +9,12 @@ import { applySubsidyRow, computeAmounts, fenToYuan, initialSubsidy, noFees, toF
 import { dateList, dayCount, deadlineRefusal } from '@contract/orderDates'
 import { parseJson, pick, requestList, screenUrl, text, type Row } from '@/features/ordering/commonList'
 import type { CartLine } from '@/features/ordering/cartLine'
+import { ACTIONS, callPath } from '@contract/actions'
 
 export const WAY_PROMPT = '请选择就餐方式'
 export const ADDRESS_ROUTE = '/pages/index/OrderingFood/ManagementAddress'
 export const PAYMENT_ROUTE = '/pages/index/OrderingFood/PaymentPage'
-export const ORDER_PATH = '/BAction/UniApp_JTB_PaymentRecord'
+export const ORDER_PATH = callPath(ACTIONS.UniApp_JTB_PaymentRecord)
 
 export interface CycleChoice {
   Name?: string

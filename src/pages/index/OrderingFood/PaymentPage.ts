@@ -5,8 +5,9 @@ import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { parseJson, pick, requestList, screenUrl, text, type Row } from '@/features/ordering/commonList'
+import { ACTIONS, callPath } from '@contract/actions'
 
-export const PAY_PATH = '/BAction/UniApp_JTB_ResturantPayment'
+export const PAY_PATH = callPath(ACTIONS.UniApp_JTB_ResturantPayment)
 export const SUCCESS_ROUTE = '/pages/index/success'
 
 /** The payment choices and the codes sent for them. */
