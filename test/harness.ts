@@ -4,7 +4,7 @@ import { DEFAULT_GUARDS, DEFAULT_BODY_KEY } from '../contract/build'
 import { createAppContext, SoftJs, type AppContext } from '../src/app/context'
 import { createLocalStore } from '../src/core/store'
 import type { ScreenHooks } from '../src/core/screen'
-import type { ScreenFactory } from '../src/core/useScreen'
+import type { ScreenFactory } from '../src/app/useScreen'
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '../src/platform/fake'
 
 export interface TestApp {

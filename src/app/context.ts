@@ -58,9 +58,16 @@ export function createAppContext(opts: ContextOptions): AppContext {
   const { platform, profile } = opts
   const base = profile.ApplicationURL
   const nav = new Navigator()
-  const ctx = {
+  const ZentraUI = createZentraUI(platform, nav, base, opts.build.bodyKey)
+  const upgrade = createUpgradeOps(
+    { platform, Sys: profile, ZentraUI, nowVersion: opts.nowVersion, checkInterval: CHECK_INTERVAL_MS },
+    opts.updateURL ?? '',
+    APP_VERSION_CODE,
+    opts.now,
+  )
+  const ctx: AppContext = {
     Sys: profile,
-    ZentraUI: createZentraUI(platform, nav, base, opts.build.bodyKey),
+    ZentraUI,
     baseUrl: base,
     baseImgUrl: base,
     baselogo: profile.LoginLogo,
@@ -72,16 +79,15 @@ export function createAppContext(opts: ContextOptions): AppContext {
     checkPhone,
     nowVersion: opts.nowVersion,
     checkInterval: CHECK_INTERVAL_MS,
+    checkUpgradeTime: upgrade.checkUpgradeTime,
+    checkUpgradeCompareVersion: upgrade.checkUpgradeCompareVersion,
+    checkUpgrade: upgrade.checkUpgrade,
+    offerShellUpdate: upgrade.offerShellUpdate,
     build: opts.build,
     platform,
     nav,
     events: createEventChannel(),
-  } as Omit<AppContext, 'checkUpgradeTime' | 'checkUpgradeCompareVersion' | 'checkUpgrade' | 'offerShellUpdate'> as AppContext
-  const upgrade = createUpgradeOps(ctx, opts.updateURL ?? '', APP_VERSION_CODE, opts.now)
-  ctx.checkUpgradeTime = upgrade.checkUpgradeTime
-  ctx.checkUpgradeCompareVersion = upgrade.checkUpgradeCompareVersion
-  ctx.checkUpgrade = upgrade.checkUpgrade
-  ctx.offerShellUpdate = upgrade.offerShellUpdate
+  }
   return ctx
 }
 

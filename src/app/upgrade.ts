@@ -1,4 +1,6 @@
-import type { AppContext } from './context'
+import type { Platform } from '../platform/types'
+import type { SoftDataRecord } from '../config/softData'
+import type { ZentraUI } from '../core/zentra'
 import { parseReply, REQUEST_TIMEOUT_MS } from '../core/api'
 import { storedText } from '../core/store'
 
@@ -43,9 +45,16 @@ interface OfferRecord {
   title?: string
 }
 
-type Deps = Pick<AppContext, 'platform' | 'Sys' | 'ZentraUI' | 'nowVersion' | 'checkInterval'>
+/** The members of the application context the check uses (the context is built with them). */
+export interface UpgradeDeps {
+  platform: Platform
+  Sys: SoftDataRecord
+  ZentraUI: ZentraUI
+  nowVersion: string
+  checkInterval: number
+}
 
-export function createUpgradeOps(ctx: Deps, updateURL: string, versionCode: number, now: () => number = Date.now): UpgradeOps {
+export function createUpgradeOps(ctx: UpgradeDeps, updateURL: string, versionCode: number, now: () => number = Date.now): UpgradeOps {
   const { platform } = ctx
   const store = ctx.ZentraUI.Core
   // One offer at a time: the update service's and the shell's may arrive together at launch.

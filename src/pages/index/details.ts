@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenFactory } from '@/core/useScreen'
+import type { ScreenFactory } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { takeMeals } from '@/features/delivery/takeMeals'
 import { listQuery } from '@/app/listQuery'

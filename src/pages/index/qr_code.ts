@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/core/useScreen'
+import type { ScreenFactory } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cell, codeKind, elderGuidFromCode, openChooseMeal, type Row } from '@/features/pickup/pickup'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/core/useScreen'
+import type { ScreenFactory } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import type { RegionConfirm } from '@/components/RegionPicker/types'
 import { ADDRESS_ACTION, ADDRESS_NOTICE, asText, replyMsg, replyOk, type AddressRow } from '@/features/ordering/addressApi'

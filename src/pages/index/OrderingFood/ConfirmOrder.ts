@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import dayjs from 'dayjs'
-import type { ScreenFactory } from '@/core/useScreen'
+import type { ScreenFactory } from '@/app/useScreen'
 import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'

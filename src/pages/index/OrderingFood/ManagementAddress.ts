@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/core/useScreen'
+import type { ScreenFactory } from '@/app/useScreen'
 import { ADDRESS_ACTION, asText, isAddressNotice, replyOk, type AddressRow } from '@/features/ordering/addressApi'
 
 export const FIRST_PAGE_SIZE = 10

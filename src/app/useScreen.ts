@@ -1,7 +1,7 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue'
-import type { AppContext } from '../app/context'
-import type { ScreenEntry } from './nav'
-import type { ScreenHooks, ScreenScope } from './screen'
+import type { AppContext } from './context'
+import type { ScreenEntry } from '@/core/nav'
+import type { ScreenHooks, ScreenScope } from '@/core/screen'
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
 export const SCREEN_ENTRY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
