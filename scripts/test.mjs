@@ -1,4 +1,5 @@
-// npm test: install what is missing, then typecheck, lint, unit and integration tests, browser tests.
+// npm test: install what is missing, then typecheck, lint, import rules, unit and integration tests,
+// browser tests.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,10 +9,13 @@ import { ensureDeps } from './ensure-deps.mjs'
 ensureDeps()
 
 const node = process.execPath
+// Everything the import rules cover (.dependency-cruiser.cjs says which folder may import which).
+const IMPORT_ROOTS = ['contract', 'src', 'server', 'test', 'e2e', 'bench', 'scripts']
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-test-'))
 const steps = [
   ['typecheck', [node, 'node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', [node, 'node_modules/eslint/bin/eslint.js', '.']],
+  ['import rules', [node, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs', '--config', '.dependency-cruiser.cjs', ...IMPORT_ROOTS]],
   ['unit and integration tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`]],
   ['browser tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`]],
 ]

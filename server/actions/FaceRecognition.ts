@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { defineAction } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
 import { matchedElders, searchPicture, UnusablePicture } from '../face/index.ts'
-import { resolveUploadPath } from '../routes/files.ts'
+import { resolveUploadPath } from '../uploads.ts'
 
 export const SEARCH_ACTION = 'StaticSerachFaceByPicMult'
 

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import type { DB } from './types.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-export type DB = Database.Database
+export type { DB } from './types.ts'
 
 /** Applies every numbered migration in server/db/migrations that the database has not seen. */
 export function migrate(db: DB): void {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
-import { resolveUploadPath } from '../routes/files.ts'
+import { resolveUploadPath } from '../uploads.ts'
 import { score, thumbnail, type Thumbnail } from './similarity.ts'
 
 /** Most candidates one search lists, best first. */

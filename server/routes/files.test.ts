@@ -3,7 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server.ts'
-import { MAX_UPLOAD_BYTES, resolveUploadPath } from './files.ts'
+import { MAX_UPLOAD_BYTES, resolveUploadPath } from '../uploads.ts'
 import { rawGet } from '../../test/requests.ts'
 
 let server: TestServer

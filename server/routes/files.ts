@@ -5,12 +5,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, recordOk, type ActionContext } from '../actions/define.ts'
 import { refusalReply } from '../../contract/replies.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
-import type { ServerConfig } from '../config.ts'
 import { nowText } from '../sql/dateText.ts'
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-
-const UPLOAD_FOLDER = 'upload'
+import { MAX_UPLOAD_BYTES, resolveUploadPath, UPLOAD_FOLDER } from '../uploads.ts'
 
 const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -20,18 +16,6 @@ const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[]
 ]
 
 const MIME_BY_EXT: Record<string, string> = Object.fromEntries(IMAGE_TYPES.map((t) => [t.ext, t.mime]))
-
-/** The stored file of a path relative to the base address ("upload/20240501/x.jpg"), or null when
- *  the path leaves the upload folder (.., absolute, backslashes, NUL). */
-export function resolveUploadPath(config: ServerConfig, relative: string): string | null {
-  if (typeof relative !== 'string' || relative === '' || /[\0\\]/.test(relative)) return null
-  const rel = relative.replace(/^\/+/, '')
-  const parts = rel.split('/')
-  if (parts[0] !== UPLOAD_FOLDER || parts.length < 2 || parts.some((p) => p === '..' || p === '.' || p === '')) return null
-  const root = path.resolve(config.dataDir, UPLOAD_FOLDER)
-  const full = path.resolve(root, ...parts.slice(1))
-  return full.startsWith(root + path.sep) ? full : null
-}
 
 function dayFolder(): string {
   return nowText().slice(0, 10).replace(/-/g, '')

@@ -1,7 +1,7 @@
 import SparkMD5 from 'spark-md5'
 import dayjs, { type Dayjs } from 'dayjs'
 import type { Statement } from 'better-sqlite3'
-import type { DB } from '../index.ts'
+import type { DB } from '../types.ts'
 
 // Demo data that tests and browser tests may rely on. Every guid is derived from a fixed text,
 // so these values hold for any seed date.

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import type { DB } from '../index.ts'
+import type { DB } from '../types.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../../config.ts'
 import { Rng, SeedContext, startOfLocalDay } from './base.ts'
 import { seedAreas } from './areas.ts'
