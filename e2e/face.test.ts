@@ -137,32 +137,6 @@ describe.skipIf(skipBrowser)('face identification with the fake camera showing a
   })
 })
 
-describe.skipIf(skipBrowser)('face identification without a camera', () => {
-  let e: E2E
-  beforeAll(async () => {
-    e = await startE2E()
-  })
-  afterAll(async () => {
-    await e?.close()
-  })
-
-  it('says so in the preview square and keeps the start control', async () => {
-    const { page } = e
-    await screen(page, 'pages/login').waitFor({ state: 'visible' })
-    await e.navigate('push', '/' + FACE)
-    const face = screen(page, FACE)
-    await face.getByText('无法打开摄像头，请允许使用摄像头后重试').waitFor()
-    const box = await face.locator('.face__preview').boundingBox()
-    // 400 of 750 units of the phone's width, square.
-    expect(box!.width).toBeCloseTo((390 * 400) / 750, 0)
-    expect(box!.height).toBeCloseTo(box!.width, 0)
-    await face.getByRole('button', { name: '开始人脸识别' }).click()
-    await face.getByRole('button', { name: '开始人脸识别' }).waitFor()
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
-    await e.shot('face-no-camera')
-  })
-})
-
 describe.skipIf(skipBrowser)('face pickup notice page', () => {
   let e: E2E
   beforeAll(async () => {

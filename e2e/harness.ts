@@ -30,6 +30,8 @@ export interface E2EOptions extends TestServerOptions {
   popupBlocker?: boolean
   /** A browser profile on disk instead of an incognito one (Chromium installs apps only there). */
   profile?: boolean
+  /** More Chromium switches (a fake camera without the permission, host names mapped to loopback). */
+  chromiumArgs?: string[]
 }
 
 /** The built app served by a fresh reference back office, in a phone-sized headless Chromium. */
@@ -41,6 +43,7 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
   if (opts.cameraClip) {
     args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${opts.cameraClip}`)
   }
+  args.push(...(opts.chromiumArgs ?? []))
   const launch = {
     executablePath: process.env.HELUMA_CHROMIUM,
     headless: true,

@@ -34,8 +34,9 @@ export interface FakePlatform extends Platform {
     modalAnswers: boolean[]
     /** Answers for the next choice sheets (index, -1 cancel); default: cancel. */
     sheetAnswers: number[]
-    scans: (ScanResult | null)[]
-    photos: (LocalFile | null)[]
+    /** Next scans; an Error is a camera that cannot be used. */
+    scans: (ScanResult | null | Error)[]
+    photos: (LocalFile | null | Error)[]
     previewFrames: (LocalFile | null)[]
     previewError: Error | null
     position: Position | Error
@@ -57,6 +58,11 @@ export interface FakePlatform extends Platform {
     /** Whether a loading indicator is showing now. */
     loadingShown(): boolean
   }
+}
+
+function orThrow<T>(next: T | Error): T {
+  if (next instanceof Error) throw next
+  return next
 }
 
 export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
@@ -141,9 +147,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           stop: () => void (stopped = true),
         }
       },
-      takePhoto: async () => fake.photos.shift() ?? null,
+      takePhoto: async () => orThrow(fake.photos.shift() ?? null),
     },
-    scanner: { scan: async () => fake.scans.shift() ?? null },
+    scanner: { scan: async () => orThrow(fake.scans.shift() ?? null) },
     image: {
       compress: async (src, o) => ({ path: o.dest, blob: src.blob }),
       readAsDataURL: async (f) => `data:image/jpeg;base64,${Buffer.from(await f.blob.arrayBuffer()).toString('base64')}`,

@@ -102,9 +102,9 @@ export interface CameraPreview {
 }
 
 export interface CameraPort {
-  /** Starts a live preview; rejects when the camera is refused or missing. */
+  /** Starts a live preview; rejects with a CameraError (refused, missing, insecure page, busy). */
   openPreview(): Promise<CameraPreview>
-  /** One photo from the camera only; null when the person cancels. */
+  /** One photo from the camera only; null when the person cancels; a CameraError when there is no camera. */
   takePhoto(): Promise<LocalFile | null>
 }
 
@@ -115,7 +115,7 @@ export interface ScanResult {
 }
 
 export interface ScannerPort {
-  /** Scans one code from the camera only; null when cancelled. */
+  /** Scans one code from the camera only; null when cancelled; rejects with a CameraError when the camera cannot be used. */
   scan(opts: { onlyFromCamera: boolean }): Promise<ScanResult | null>
 }
 

@@ -3,6 +3,8 @@ import { startTestServer, type TestServer } from '../../../test/server'
 import { facePicture, registerFace } from '../../../test/fixtures/faces'
 import { createTestApp, sleep, waitFor } from '../../../test/harness'
 import type { HttpRequest } from '@/platform/types'
+import { CameraError } from '@/platform/cameraError'
+import { CAMERA_MESSAGES } from '@/app/cameraMessage'
 import { MISMATCH_TOAST, type ElderRow } from './elderLookup'
 import { NO_PHOTO_TOAST, photoFaceSearch, uploadedPath } from './photoFaceSearch'
 
@@ -26,11 +28,14 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-function search(photo: Buffer | null | 'not a picture', opts: { compressFails?: boolean } = {}) {
+function search(photo: Buffer | null | 'not a picture' | Error, opts: { compressFails?: boolean } = {}) {
   const app = createTestApp({ baseUrl: server.url, timeScale: 20 })
   if (opts.compressFails) app.platform.image.compress = async () => null
-  const blob = photo === 'not a picture' ? new Blob(['plain text']) : photo ? new Blob([new Uint8Array(photo)]) : null
-  app.platform.fake.photos.push(blob ? { path: '_doc/photo/1.jpg', blob } : null)
+  if (photo instanceof Error) app.platform.fake.photos.push(photo)
+  else {
+    const blob = photo === 'not a picture' ? new Blob(['plain text']) : photo ? new Blob([new Uint8Array(photo)]) : null
+    app.platform.fake.photos.push(blob ? { path: '_doc/photo/1.jpg', blob } : null)
+  }
   const sent: HttpRequest[] = []
   const http = app.platform.http
   const request = http.request.bind(http)
@@ -89,6 +94,12 @@ describe('photo face search', () => {
     await sleep(100)
     expect([failing.fake.toasts(), failing.fake.loadingShown(), failing.sent]).toEqual([['识别失败,请重试'], false, []])
     expect([none.fake.events, none.sent]).toEqual([[], []])
+  })
+
+  it('says so when the device has no camera, with nothing left spinning', async () => {
+    const s = search(new CameraError('missing'))
+    await waitFor(() => s.fake.modals().length, 2000, 'dialog')
+    expect([s.fake.modals(), s.fake.loadingShown(), s.sent]).toEqual([[CAMERA_MESSAGES.missing], false, []])
   })
 })
 

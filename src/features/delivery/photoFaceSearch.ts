@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context'
 import { replyField } from '@/app/basePost'
+import { cameraMessage } from '@/app/cameraMessage'
 import { judgeguid, type ElderRow } from './elderLookup'
 
 export const FACE_SEARCH_ACTION = 'StaticSerachFaceByPicMult'
@@ -88,7 +89,6 @@ export function photoFaceSearch(ctx: AppContext, onRows: (rows: ElderRow[]) => v
         })
       })
     },
-    // A camera that cannot be opened counts as a cancelled photo.
-    () => undefined,
+    (err: unknown) => Core.showModal(cameraMessage(err)),
   )
 }

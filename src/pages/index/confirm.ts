@@ -11,6 +11,7 @@ import { photoFaceSearch } from '@/features/delivery/photoFaceSearch'
 import { elderGuidFromCode } from '@/features/delivery/elderCode'
 import { itemLists, joinAddress, mealTypeOf, textOf, type CartItem } from '@/features/booking/booking'
 import { ACTIONS } from '@contract/actions'
+import { cameraMessage } from '@/app/cameraMessage'
 
 export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
 export type EatWay = (typeof EAT_WAYS)[number]
@@ -300,8 +301,15 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
   }
 
   async function byScan(): Promise<void> {
-    const scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true }).catch(() => null)
-    state.choiceShown = false
+    let scanned
+    try {
+      scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true })
+    } catch (err) {
+      Core.showModal(cameraMessage(err))
+      return
+    } finally {
+      state.choiceShown = false
+    }
     if (!scanned) return
     if (scanned.scanType !== 'QR_CODE') {
       Core.showToast('扫码错误,请重试')

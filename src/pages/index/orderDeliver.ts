@@ -8,6 +8,7 @@ import { CASH_NOTICE, createDeliveryTasks, type TaskGroup } from '@/features/del
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { elderGuidFromCode } from '@/features/delivery/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
+import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/app/cameraMessage'
 
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** Wait after a face result before looking the elders up (the face screen has closed by then). */
@@ -106,7 +107,8 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
     let scanned
     try {
       scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true })
-    } catch {
+    } catch (err) {
+      Core.showModal(cameraMessage(err, OTHER_WAY_PICKUP_CODE))
       return
     }
     if (!scanned) return

@@ -3,6 +3,7 @@ import type { ScreenFactory } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cell, codeKind, elderGuidFromCode, openChooseMeal, type Row } from '@/features/pickup/pickup'
+import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/app/cameraMessage'
 
 export const SCAN_ERROR = '扫码错误,请重试'
 
@@ -109,8 +110,9 @@ export const createQrCode = ((ctx, _scope) => {
     let res
     try {
       res = await ctx.platform.scanner.scan({ onlyFromCamera: true })
-    } catch {
-      // a camera that cannot be opened ends the scan like a cancel; the picture can be tapped again
+    } catch (err) {
+      // The cause and the way without a camera; the picture can be tapped again.
+      core.showModal(cameraMessage(err, OTHER_WAY_PICKUP_CODE))
       return
     }
     if (!res) return

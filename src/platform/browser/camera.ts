@@ -1,4 +1,6 @@
 import type { CameraPort, CameraPreview, LocalFile } from '../types'
+import { CameraError } from '../cameraError'
+import { noCameraListed, openCameraStream } from './cameraAccess'
 
 let photoCount = 0
 
@@ -6,8 +8,7 @@ let photoCount = 0
 export function createBrowserCamera(): CameraPort {
   return {
     async openPreview(): Promise<CameraPreview> {
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error('camera unavailable')
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false })
+      const stream = await openCameraStream({ facingMode: 'user' })
       const video = document.createElement('video')
       video.muted = true
       video.playsInline = true
@@ -40,7 +41,10 @@ export function createBrowserCamera(): CameraPort {
         },
       }
     },
-    takePhoto(): Promise<LocalFile | null> {
+    async takePhoto(): Promise<LocalFile | null> {
+      // The photo comes from the system's camera through a file input, which needs neither a
+      // permission nor a secure page; a device without any camera is the one thing to tell.
+      if (await noCameraListed()) throw new CameraError('missing')
       return new Promise((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'

@@ -1,5 +1,6 @@
 import { BarcodeFormat, BrowserMultiFormatReader, type IScannerControls } from '@zxing/browser'
 import type { ScannerPort, ScanResult } from '../types'
+import { cameraBlockedByPage, cameraFailureOf } from './cameraAccess'
 
 // Scans one code from the live camera in a full-screen overlay. The browser has no photo-album
 // road here, so every scan is camera-only whatever the caller asks.
@@ -32,7 +33,8 @@ export function createBrowserScanner(): ScannerPort {
   return {
     async scan(): Promise<ScanResult | null> {
       if (busy) return null
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error('camera unavailable')
+      const blocked = cameraBlockedByPage()
+      if (blocked) throw blocked
       busy = true
       ensureStyle()
       const overlay = document.createElement('div')
@@ -87,7 +89,7 @@ export function createBrowserScanner(): ScannerPort {
               if (settled) return
               settled = true
               cleanUp()
-              reject(err instanceof Error ? err : new Error(String(err)))
+              reject(cameraFailureOf(err))
             },
           )
       })

@@ -2,10 +2,17 @@ import type { NetworkType, SystemPort } from '../types'
 
 const DEVICE_KEY = 'heluma:device-id'
 
+// randomUUID exists on secure pages only; a phone may open the plain http address of the LAN.
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const hex = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
 function deviceId(): string {
   let id = localStorage.getItem(DEVICE_KEY)
   if (!id) {
-    id = crypto.randomUUID()
+    id = randomId()
     localStorage.setItem(DEVICE_KEY, id)
   }
   return id

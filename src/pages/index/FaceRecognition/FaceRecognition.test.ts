@@ -14,8 +14,9 @@ import {
   TEXT_FAILED,
   TEXT_READY,
   TEXT_SYSTEM_ERROR,
-  CAMERA_UNAVAILABLE,
 } from './FaceRecognition'
+import { CameraError } from '@/platform/cameraError'
+import { CAMERA_MESSAGES } from '@/app/cameraMessage'
 
 const FACE_ROUTE = 'pages/index/FaceRecognition/FaceRecognition'
 const guid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
@@ -183,10 +184,10 @@ describe('live face recognition against the back office', () => {
 
   it('shows a message when the camera is refused and keeps the start control usable', async () => {
     const app = createTestApp({ baseUrl: server.url, timeScale: 20 })
-    app.platform.fake.previewError = new Error('NotAllowedError')
+    app.platform.fake.previewError = new CameraError('denied')
     const screen = app.open(FACE_ROUTE, createFaceRecognition)
     await waitFor(() => screen.state.cameraMessage, 2000, 'camera message')
-    expect(screen.state.cameraMessage).toBe(CAMERA_UNAVAILABLE)
+    expect(screen.state.cameraMessage).toBe(CAMERA_MESSAGES.denied)
     screen.startPreview()
     await sleep(50)
     expect([screen.state.text, screen.state.file]).toEqual([TEXT_READY, true])

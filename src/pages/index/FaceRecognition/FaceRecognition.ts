@@ -4,6 +4,7 @@ import type { ScreenScope } from '@/core/screen'
 import { parseReply, REQUEST_TIMEOUT_MS } from '@/core/api'
 import type { CameraPreview, LocalFile } from '@/platform/types'
 import { ACTIONS, callPath } from '@contract/actions'
+import { cameraMessage } from '@/app/cameraMessage'
 
 // The live face screen. It runs apart from the other screens: it reads only the server address
 // ($serverIP) from the store and reports the recognised elders through the event "fire".
@@ -25,7 +26,6 @@ export const TEXT_READY = '开始人脸识别'
 export const TEXT_CAPTURING = '人脸截取中...'
 export const TEXT_FAILED = '识别失败，请重试'
 export const TEXT_SYSTEM_ERROR = '识别失败，系统错误'
-export const CAMERA_UNAVAILABLE = '无法打开摄像头，请允许使用摄像头后重试'
 
 interface Candidate {
   user_id?: unknown
@@ -109,9 +109,9 @@ export function createFaceRecognition(ctx: AppContext, scope: ScreenScope) {
           previewElement.value = p.element ? markRaw(p.element) : null
           return preview
         },
-        () => {
+        (err: unknown) => {
           opening = null
-          if (alive()) state.cameraMessage = CAMERA_UNAVAILABLE
+          if (alive()) state.cameraMessage = cameraMessage(err)
           return null
         },
       )

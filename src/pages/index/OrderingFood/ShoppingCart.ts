@@ -7,6 +7,7 @@ import { parseFaceGuids } from '@/features/delivery/elderLookup'
 import { fenText, toCount, toFen } from '@contract/money'
 import { field, parseJson, requestList, screenUrl, text } from '@/features/ordering/commonList'
 import type { CartLine } from '@/features/ordering/cartLine'
+import { cameraMessage, OTHER_WAY_PHONE_OR_CARD } from '@/app/cameraMessage'
 
 export type LookupMode = 0 | 1 | 2 | 'face'
 
@@ -158,7 +159,13 @@ export const createShoppingCart = ((ctx: AppContext, scope) => {
   }
 
   async function byScan() {
-    const scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true }).catch(() => null)
+    let scanned
+    try {
+      scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true })
+    } catch (err) {
+      core.showModal(cameraMessage(err, OTHER_WAY_PHONE_OR_CARD))
+      return
+    }
     const value = scanned && scanned.scanType === 'QR_CODE' && scanned.result ? elderFromCode(scanned.result) : ''
     if (!value) {
       core.showToast('扫码错误,请重试')
