@@ -46,7 +46,7 @@ describe.skipIf(skipBrowser)('delivery of a task in a phone-sized browser', () =
     const elderName = server.db.prepare('SELECT name FROM kf_Personnelbase WHERE Guid = ?').pluck().get(ELDER) as string
     const order = server.db
       .prepare(
-        "SELECT p.Guid AS guid FROM ct_PaymentRecord p JOIN ct_DeliveryRecord d ON d.paymentRecordguid = p.Guid WHERE p.consumerID = (SELECT id FROM kf_Personnelbase WHERE Guid = ?) AND p.BuyType = '1' AND d.DeliverStatus = '2'",
+        "SELECT p.Guid AS guid FROM ct_PaymentRecord p JOIN ct_DeliveryRecord d ON d.paymentRecordguid = p.Guid WHERE p.consumerID = (SELECT id FROM base_user WHERE Guid = ?) AND p.BuyType = '1' AND d.DeliverStatus = '2'",
       )
       .get(ELDER) as { guid: string }
 

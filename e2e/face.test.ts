@@ -81,7 +81,7 @@ describe.skipIf(skipBrowser)('face identification with the fake camera showing a
     const { page, server } = e
     const order = server.db
       .prepare(
-        "SELECT p.Guid FROM ct_PaymentRecord p JOIN ct_DeliveryRecord d ON d.paymentRecordguid = p.Guid WHERE p.consumerID = (SELECT id FROM kf_Personnelbase WHERE Guid = ?) AND d.DeliverStatus = '31'",
+        "SELECT p.Guid FROM ct_PaymentRecord p JOIN ct_DeliveryRecord d ON d.paymentRecordguid = p.Guid WHERE p.consumerID = (SELECT id FROM base_user WHERE Guid = ?) AND d.DeliverStatus = '31'",
       )
       .pluck()
       .get(DEMO_ELDER_GUID) as string

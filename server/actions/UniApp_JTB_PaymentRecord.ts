@@ -5,6 +5,7 @@ import type { DB } from '../db/index.ts'
 import { applySubsidyRow, computeAmounts, fenToYuan, noFees, initialSubsidy, toFen, type Amounts } from '../../contract/money.ts'
 import { dateList, dayCount, deadlineRefusal } from '../../contract/orderDates.ts'
 import {
+  accountIdOf,
   findElder,
   insertPaymentRecord,
   merchantFees,
@@ -31,7 +32,12 @@ interface FoodLine extends PaymentFoodLine {
   packageType: '0' | '1'
 }
 
-function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string): FoodLine[] {
+/**
+ * The ordered lines at the database's prices. A dish belongs to a canteen through the canteen's
+ * published daily menu of that date and meal type, or through one of its enabled set menus; a
+ * dish may be shared by canteens, so its own MerchantGuid does not count.
+ */
+function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string, date: string, mealType: string): FoodLine[] {
   const items = input.FoodItem
   if (!Array.isArray(items) || items.length === 0) throw new ActionRefusal('您未选中任何菜品')
   if (items.length > MAX_LINES) throw new ActionRefusal(`一次最多 ${MAX_LINES} 个菜品`)
@@ -39,7 +45,14 @@ function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string)
   const pkgDishes = db.prepare(
     "SELECT group_concat(m.name, '+') FROM ct_packageListDetail d LEFT JOIN yanglao_FoodTypeMess m ON m.Guid = d.foodguid WHERE d.packagelistguid = ?",
   )
-  const dish = db.prepare("SELECT Guid, name, price FROM yanglao_FoodTypeMess WHERE Guid = ? AND MerchantGuid = ? AND IFNULL(EnabledStatus, '1') = '1'")
+  const dish = db.prepare(
+    "SELECT m.Guid, m.name, m.price FROM yanglao_FoodTypeMess m WHERE m.Guid = @guid AND IFNULL(m.EnabledStatus, '1') = '1' AND (" +
+      ' EXISTS (SELECT 1 FROM ct_DailyMenuFood f JOIN ct_DailyMenu dm ON dm.Guid = f.dailyMenuguid' +
+      "   WHERE f.foodguid = m.Guid AND dm.MerchantGuid = @merchant AND dm.issueStatus = '1' AND substr(dm.MenuDate, 1, 10) = @date" +
+      "   AND dm.mealsetID IN (SELECT id FROM ct_MealSetting WHERE MerchantGuid = @merchant AND mealname = @meal AND EnabledStatus = '1'))" +
+      ' OR EXISTS (SELECT 1 FROM ct_packageListDetail d JOIN ct_packageList p ON p.Guid = d.packagelistguid' +
+      "   WHERE d.foodguid = m.Guid AND p.MerchantGuid = @merchant AND p.EnabledStatus = '1')) ORDER BY m.id DESC LIMIT 1",
+  )
   return items.map((raw) => {
     const item = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
     const guid = text(item.foodguid)
@@ -55,7 +68,7 @@ function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string)
       detail = text(pkgDishes.pluck().get(guid)) || name
       priceFen = toFen(p.originalprice)
     } else {
-      const d = dish.get(guid, merchantGuid) as { name: string; price: number } | undefined
+      const d = dish.get({ guid, merchant: merchantGuid, date, meal: mealType }) as { name: string; price: number } | undefined
       if (!d) throw new ActionRefusal('菜品不存在或已停用')
       name = d.name
       detail = d.name
@@ -140,7 +153,6 @@ function create(db: DB, input: Record<string, unknown>) {
       dates = order.dates
       mealType = order.meal
     } else {
-      lines = readLines(db, input, merchantGuid)
       const date = requireDate(input.mealTime, '就餐日期')
       if (date < todayText()) throw new ActionRefusal('就餐日期不能小于当前日期')
       mealType = text(input.mealType)
@@ -150,6 +162,7 @@ function create(db: DB, input: Record<string, unknown>) {
       if (!mealType || !setting) throw new ActionRefusal('餐别信息有误，请重新选择！')
       const late = deadlineRefusal(setting, date)
       if (late) throw new ActionRefusal(late)
+      lines = readLines(db, input, merchantGuid, date, mealType)
       dates = [date]
     }
 
@@ -180,7 +193,8 @@ function create(db: DB, input: Record<string, unknown>) {
       Guid: guid,
       ...numbers,
       TakeMealsNum: '',
-      consumerID: elder.id,
+      // The task list and the pickups find an elder's orders by the account id, not the person's.
+      consumerID: accountIdOf(db, elder.Guid),
       consumerName: elder.name,
       OrderName: elder.name,
       OrderPhone: elder.OldPhone,

@@ -47,6 +47,12 @@ export function findElder(db: DB, guid: string): ElderRow | undefined {
     .get(guid) as ElderRow | undefined
 }
 
+/** The id of the elder's account (base_user.id), which orders carry as consumerID; null without one. */
+export function accountIdOf(db: DB, elderGuid: string): number | null {
+  const id = db.prepare('SELECT id FROM base_user WHERE Guid = ? ORDER BY id DESC LIMIT 1').pluck().get(elderGuid) as number | undefined
+  return id ?? null
+}
+
 /** The elder's active subsidy with its meal level, and per date the meals still allowed on it. */
 export function subsidyRow(db: DB, elderGuid: string, dates: readonly string[]): Record<string, unknown> | null {
   const row = db

@@ -116,12 +116,15 @@ function place(db: DB, input: Record<string, unknown>): string {
   }
 
   let elder: ReturnType<typeof findElder>
+  // The elder's account (base_user.id): what the task list and the pickups match orders on.
+  let accountId: number | null = null
   let level: { SetMeal: unknown; percentage: unknown; Fixed: unknown } | undefined
   const consumerID = text(input.consumerID).trim()
   if (consumerID) {
-    const account = db.prepare('SELECT Guid FROM base_user WHERE id = ?').pluck().get(consumerID) as string | undefined
-    elder = account ? findElder(db, account) : undefined
+    const account = db.prepare('SELECT id, Guid FROM base_user WHERE id = ?').get(consumerID) as { id: number; Guid: string } | undefined
+    elder = account ? findElder(db, account.Guid) : undefined
     if (!elder || text(input.helpuserguid).toLowerCase() !== elder.Guid.toLowerCase()) throw new ActionRefusal('老人数据有误，请刷新重试')
+    accountId = account!.id
     // The same subsidy row the confirmation reads: the elder's first, whatever its state.
     level = db
       .prepare('SELECT l.SetMeal, l.percentage, l.Fixed FROM ct_MealsSubsidy s LEFT JOIN ct_MealLevel l ON l.id = s.mealid WHERE s.personguid = ? ORDER BY s.id LIMIT 1')
@@ -145,7 +148,7 @@ function place(db: DB, input: Record<string, unknown>): string {
     Guid: guid,
     ...orderNumbers(db, created),
     TakeMealsNum: '',
-    consumerID: elder ? elder.id : null,
+    consumerID: accountId,
     consumerName: elder?.name ?? '',
     OrderName: elder?.name ?? '',
     OrderPhone: elder?.OldPhone ?? '',

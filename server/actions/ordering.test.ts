@@ -68,7 +68,7 @@ describe('creating an order', () => {
     expect(p).toMatchObject({ amountCollected: 32.5, subsidyMoney: 0, BuyType: '1', PersonGuid: F.elder, mealTime: today() })
     expect((p.FoodItem as { foodname: string }[]).map((f) => f.foodname)).toEqual(['营养套餐', '红烧肉'])
     const rec = s.db.prepare('SELECT * FROM ct_PaymentRecord WHERE Guid = ?').get(p.PaymentGuid) as Record<string, unknown>
-    expect(rec).toMatchObject({ payMentStatus: '0', consumptionAmount: 32.5, amountCollected: 32.5, IsSubsidy: '2', packingMoney: 0, consumerName: F.elderName })
+    expect(rec).toMatchObject({ payMentStatus: '0', consumptionAmount: 32.5, amountCollected: 32.5, IsSubsidy: '2', packingMoney: 0, consumerName: F.elderName, consumerID: F.elderAccountId })
     expect(rec.OrderNum).toMatch(/^DC\d{12}$/)
     const lines = s.db.prepare('SELECT foodname, fooddetail, foodnum, foodprice, foodCostPrice FROM ct_PaymentRecordFood WHERE paymentRecordguid = ? ORDER BY id').all(p.PaymentGuid)
     expect(lines).toEqual([
@@ -94,6 +94,29 @@ describe('creating an order', () => {
     s.db.prepare("INSERT INTO ct_DailyMenuFood (Guid, dailyMenuguid, foodguid) VALUES ('dmf-c', 'dm-1', 'dish-c')").run()
     const p = payment(await post(s, 'UniApp_JTB_PaymentRecord', oneOff({ FoodItem: [{ foodguid: 'dish-c', foodnum: count, packageType: '0' }] })))
     expect(p).toMatchObject({ amountCollected: total, subsidyMoney: subsidy })
+  })
+
+  it.each([
+    { description: "a dish of no canteen on this canteen's lunch menu today", on: 'lunch', merchant: null, meal: '午餐', ok: true },
+    { description: "a dish of another canteen on this canteen's lunch menu today", on: 'lunch', merchant: F.bareMerchant, meal: '午餐', ok: true },
+    { description: 'a dish only in one of its set menus', on: 'package', merchant: null, meal: '午餐', ok: true },
+    { description: 'a dish on the lunch menu ordered for supper', on: 'lunch', merchant: F.merchant, meal: '晚餐', ok: false },
+    { description: 'a dish of this canteen on no menu', on: 'none', merchant: F.merchant, meal: '午餐', ok: false },
+    { description: 'a dish on an unpublished menu', on: 'draft', merchant: F.merchant, meal: '午餐', ok: false },
+  ])('takes a dish by the menus of the canteen: $description', async ({ on, merchant, meal, ok }) => {
+    const s = await start({ level: null })
+    const add = (table: string, row: Record<string, unknown>) =>
+      s.db.prepare(`INSERT INTO ${table} (${Object.keys(row).join(',')}) VALUES (${Object.keys(row).map(() => '?').join(',')})`).run(...Object.values(row))
+    add('yanglao_FoodTypeMess', { Guid: 'shared-dish', name: '白灼菜心', ZGuid: 'ft-1', price: 6, MerchantGuid: merchant })
+    if (on === 'lunch') add('ct_DailyMenuFood', { Guid: 'dmf-s', dailyMenuguid: 'dm-1', foodguid: 'shared-dish' })
+    if (on === 'package') add('ct_packageListDetail', { Guid: 'pd-s', packagelistguid: F.package, foodguid: 'shared-dish' })
+    if (on === 'draft') {
+      add('ct_DailyMenu', { Guid: 'dm-draft', MerchantGuid: F.merchant, MenuDate: `${today()} 00:00:00`, mealsetID: F.lunchId, issueStatus: '0' })
+      add('ct_DailyMenuFood', { Guid: 'dmf-s', dailyMenuguid: 'dm-draft', foodguid: 'shared-dish' })
+    }
+    const reply = await post(s, 'UniApp_JTB_PaymentRecord', oneOff({ mealType: meal, FoodItem: [{ foodguid: 'shared-dish', foodnum: 1, packageType: '0' }] }))
+    if (ok) expect(payment(reply)).toMatchObject({ amountCollected: 6 })
+    else expect(reply).toMatchObject({ Type: 'error', ModelJSON: '菜品不存在或已停用' })
   })
 
   it('a cycle order over three days is one record with the dates, without fees in the total', async () => {

@@ -39,8 +39,10 @@ export interface MealLevel {
 
 export interface Elder {
   n: number
-  /** kf_Personnelbase.id, which is also base_user.id (the orders' consumerID). */
+  /** kf_Personnelbase.id. */
   id: number
+  /** base_user.id of the elder's account: the orders' consumerID (never equal to `id`). */
+  accountId: number
   guid: string
   name: string
   phone: string
@@ -116,6 +118,9 @@ const ROSTER: ElderPlan[] = [
   { name: '萧玉珍', male: false, born: '19430918', area: WENXIN, street: '学院路55号2幢202室', phone: SHARED_ELDER_PHONE },
 ]
 
+/** Elder n's account is base_user.id 5000 + n. */
+const ACCOUNT_ID_BASE = 5000
+
 const FACE_ELDERS = new Set([1, 2, 3, 4, 5, 6, 7, 8, 25, 27, 28])
 
 const LEVELS = [
@@ -176,8 +181,9 @@ export function seedPeople(ctx: SeedContext, areas: AreaIndex, demoPassword: str
       EmergencyPhone: `138571${String(20000 + n * 293)}`,
       createtime: created,
     })
-    // The account row carries the same id, so the orders' consumerID names both.
-    ctx.insert('base_user', { id, Guid: guid, LoginName: phone, UserType: '老人', DeptID: dept, UserState: '1', CreateTime: created })
+    // The account's id differs from the person's, as on a customer's server, so that a lookup
+    // that takes one for the other finds nobody (or somebody else) instead of passing by chance.
+    const accountId = ctx.insert('base_user', { id: ACCOUNT_ID_BASE + n, Guid: guid, LoginName: phone, UserType: '老人', DeptID: dept, UserState: '1', CreateTime: created })
 
     if (FACE_ELDERS.has(n)) {
       const picture = `upload/faces/${guid}.jpg`
@@ -212,7 +218,7 @@ export function seedPeople(ctx: SeedContext, areas: AreaIndex, demoPassword: str
 
     seedCards(ctx, n, guid, created)
     const approved = (s.audit ?? '审核通过') === '审核通过' && s.status !== '-1' && s.source !== '3'
-    return { n, id, guid, name: s.name, phone, fullAddress: areaText(chain) + s.street, chain, approved, level }
+    return { n, id, accountId, guid, name: s.name, phone, fullAddress: areaText(chain) + s.street, chain, approved, level }
   })
 
   seedAddresses(ctx, elders)

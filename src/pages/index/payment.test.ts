@@ -53,7 +53,15 @@ describe('booking payment', () => {
     expect(s.state).toMatchObject({ consumername: '王秀兰', cardid: '330106194503121524', total: '10.00', subsidymoney: '3.30', amountcollected: '6.70' })
     s.confirmPay()
     await successOpened(app)
-    expect(formOf(to('ct_placeOrderPayment')[0]!)).toEqual({ tguid, userid: '7', payment: '4', commInfo: DEFAULT_GUARDS.orderPayment, kongzhi: '' })
+    // Five fields in this order (the gateway adds its kongzhi last).
+    expect([...new URLSearchParams(to('ct_placeOrderPayment')[0]!.body ?? '')]).toEqual([
+      ['tguid', tguid],
+      ['userid', '7'],
+      ['payment', '4'],
+      ['commInfo', DEFAULT_GUARDS.orderPayment],
+      ['personguid', ELDER],
+      ['kongzhi', ''],
+    ])
     expect(app.stackPaths()).toEqual(['pages/index/success'])
     expect(app.ctx.nav.top!.params).toEqual({ orderNum: s.state.ordernum, createtime: '2024-05-03 09:05:00', SerialNum: s.state.serialnum })
     expect(paid()).toMatchObject({ payMentStatus: '1', payment: '4', TakeMealsNum: expect.stringMatching(/^\d{8}$/) })

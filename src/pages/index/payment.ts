@@ -111,6 +111,7 @@ export function createPayment(ctx: AppContext): PaymentScreen {
         userid: storedText(Core.getItem('userid')),
         payment: code,
         commInfo: ctx.build.guards[ACTIONS.ct_placeOrderPayment.guard],
+        personguid: state.personguid,
       },
       ok: () => {
         const q = [
