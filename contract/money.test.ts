@@ -11,6 +11,7 @@ import {
   linesFen,
   noFees,
   percentOf,
+  roundDecimal,
   toFen,
   type AmountsInput,
   type Fees,
@@ -69,6 +70,21 @@ describe('reading and writing money', () => {
     { description: 'no percentage', fen: 1000, percent: '', exact: '0', rounded: 0 },
   ])('$description', ({ fen, percent, exact, rounded }) => {
     expect(percentOf(fen, percent)).toEqual({ exact, fen: rounded })
+  })
+
+  it.each([
+    ['748.58 to tens', 748.58, -1, false, '750'],
+    ['748.58 to hundreds', 748.58, -2, false, '700'],
+    ['748.58 to ten thousands', 748.58, -4, false, '0'],
+    ['123.9995 to three places', 123.9995, 3, false, '124'],
+    ['123.9994 to three places', 123.9994, 3, false, '123.999'],
+    ['123.4545 to two places', '123.4545', 2, false, '123.45'],
+    ['-2.5 to a whole number, away from zero', -2.5, 0, false, '-3'],
+    ['150.75 cut to a whole number', 150.75, 0, true, '150'],
+    ['-150.75 cut to a whole number', -150.75, 0, true, '-150'],
+    ['a whole number to tens', 745, -1, false, '750'],
+  ])('rounds %s', (_d, value, digits, truncate, text) => {
+    expect(roundDecimal(value, digits, truncate)).toBe(text)
   })
 
   it('adds three items at 0.10 to exactly 0.30', () => {

@@ -69,6 +69,21 @@ function plainText(units: bigint, scale: number): string {
   return (neg && digits !== '0' ? '-' : '') + digits
 }
 
+/**
+ * A number rounded by the rule to `digits` places after the point (negative: to tens, hundreds…),
+ * or cut there when `truncate`, as exact decimal text ("750", "124"); null for no number.
+ */
+export function roundDecimal(v: unknown, digits: number, truncate = false): string | null {
+  const d = readDecimal(v)
+  if (!d || !Number.isSafeInteger(digits)) return null
+  const keep = Math.max(digits, -400)
+  if (d.scale <= keep) return plainText(d.units, d.scale)
+  const step = 10n ** BigInt(d.scale - keep)
+  const q = truncate ? d.units / step : divideRounded(d.units, step)
+  // Back to the value's own places: q × 10^-keep.
+  return keep >= 0 ? plainText(q, keep) : plainText(q * 10n ** BigInt(-keep), 0)
+}
+
 /** A money value from a text or a number, in hundredths; anything that is no number is 0. */
 export function toFen(v: unknown): Fen {
   const d = readDecimal(v)

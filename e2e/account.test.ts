@@ -45,6 +45,25 @@ describe.skipIf(skipBrowser)('staff account in a phone-sized browser', () => {
     await screen.getByRole('button', { name: '登录' }).click()
   }
 
+  // Typed key by key as a phone keyboard does: a field that cuts the text at 11 characters
+  // would turn 12 digits into a valid number and sign in.
+  it.each([
+    ['12 digits', DEMO_STAFF_PHONE + '1'],
+    ['10 digits', DEMO_STAFF_PHONE.slice(0, 10)],
+  ])('refuses a phone number of %s with the format message', async (_d, phone) => {
+    const screen = login()
+    await screen.waitFor({ state: 'visible' })
+    const field = screen.getByPlaceholder('请输入手机号')
+    await field.fill('')
+    await field.pressSequentially(phone)
+    expect(await field.inputValue()).toBe(phone)
+    await screen.getByPlaceholder('请输入密码').fill(DEFAULT_DEMO_PASSWORD)
+    await screen.getByRole('button', { name: '登录' }).click()
+    await e.page.getByText('手机格式不正确').waitFor()
+    expect(await login().isVisible()).toBe(true)
+    await e.page.getByText('手机格式不正确').waitFor({ state: 'hidden' })
+  })
+
   it('refuses a wrong password with its message', async () => {
     await signIn('wrong-password')
     await e.page.getByText('密码不正确!').waitFor()

@@ -16,6 +16,7 @@ import { fileRoutes } from './routes/files.ts'
 import { MAX_UPLOAD_BYTES } from './uploads.ts'
 import { updateRoutes } from './routes/update.ts'
 import { addRequestLog } from './requestLog.ts'
+import { useColumnKinds } from './sql/translate.ts'
 
 export interface AppDeps {
   db: DB
@@ -25,6 +26,8 @@ export interface AppDeps {
 
 /** Builds the reference back office. Plugins in order: parsers, API routes, actions, the app. */
 export async function buildApp({ db, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+  // Comparisons are written by the kinds of the columns compared (see the translator).
+  useColumnKinds(db)
   const app = Fastify({
     logger,
     // The common service's paths arrive as "//DevApi/…" after the base address.

@@ -12,6 +12,8 @@ import {
   tsqlGetDate,
   tsqlLeft,
   tsqlLen,
+  tsqlLike,
+  tsqlNumber,
   tsqlReplace,
   tsqlRight,
   tsqlStuff,
@@ -176,6 +178,47 @@ describe('string functions', () => {
     { description: 'XML text escapes markup', actual: () => tsqlXmlText('a<b & c>'), expected: 'a&lt;b &amp; c&gt;' },
   ])('$description', ({ actual, expected }) => {
     expect(actual()).toBe(expected)
+  })
+})
+
+describe('comparison helpers', () => {
+  it.each<{ description: string; value: V; target: string; expected: V }>([
+    { description: "'01' against an int", value: '01', target: 'int', expected: 1 },
+    { description: 'blanks around a whole number', value: ' 7 ', target: 'int', expected: 7 },
+    { description: 'a blank text against an int is 0', value: '', target: 'int', expected: 0 },
+    { description: "'1.50' against a decimal", value: '1.50', target: 'decimal', expected: 1.5 },
+    { description: 'a number stays a number', value: 12.5, target: 'int', expected: 12.5 },
+    { description: 'NULL', value: null, target: 'int', expected: null },
+  ])('converts $description', ({ value, target, expected }) => {
+    expect(tsqlNumber(value, target)).toBe(expected)
+  })
+
+  it.each([
+    ["'1.5' to an int", '1.5', 'int'],
+    ["'' to a decimal", '', 'decimal'],
+    ["'TC01' to an int", 'TC01', 'int'],
+  ])('fails %s, as SQL Server does', (_d, value, target) => {
+    expect(() => tsqlNumber(value, target)).toThrow(/转换失败/)
+  })
+
+  it.each([
+    ['abc', 'a%', 1],
+    ['ABC', 'a_c', 1],
+    ['abc  ', 'abc', 1],
+    ['abc', 'abc ', 0],
+    ['a.c', 'a.c', 1],
+    ['abc', 'a.c', 0],
+    ['x(1)', 'x(1)', 1],
+    ['b', '[a-c]', 1],
+    ['d', '[a-c]', 0],
+    ['d', '[^a-c]', 1],
+    ['[', '[[]', 1],
+    ['a[', 'a[', 1],
+    ['\\', '\\', 1],
+    ['%', '[%]', 1],
+    ['x', '[%]', 0],
+  ])('%j LIKE %j is %i', (value, pattern, expected) => {
+    expect(tsqlLike(value, pattern)).toBe(expected)
   })
 })
 

@@ -4,6 +4,7 @@
 
 import { randomUUID } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { roundDecimal } from '../../contract/money.ts'
 import {
   dateAdd,
   dateDiff,
@@ -106,10 +107,9 @@ const DECIMAL_TYPES = new Set(['decimal', 'numeric', 'money', 'smallmoney'])
 const FLOAT_TYPES = new Set(['float', 'real'])
 const DATE_TYPES = new Set(['datetime', 'datetime2', 'smalldatetime', 'datetimeoffset'])
 
+/** Half a unit of the last place goes away from zero, on the decimal the value is written as. */
 function roundHalfAway(n: number, scale: number): number {
-  const f = 10 ** scale
-  const r = Math.round(Math.abs(n) * f + 1e-9 * Math.abs(n) * f) / f
-  return n < 0 ? -r : r
+  return Number(roundDecimal(n, scale))
 }
 
 /** CONVERT(type, value[, style]) and CAST(value AS type). */
@@ -280,10 +280,79 @@ export function tsqlReplicate(s: Value, n: Value): Value {
   return text.repeat(count)
 }
 
-export function tsqlIsNumeric(v: Value): Value {
-  if (v === null) return 0
-  if (isNumber(v)) return 1
-  return NUMERIC_TEXT.test(asText(v)) ? 1 : 0
+/** ROUND(value, length[, function]): a non-zero function cuts instead of rounding. */
+export function tsqlRound(v: Value, length: Value, fn: Value = null): Value {
+  if (v === null || length === null) return null
+  const digits = Math.trunc(toNumber(length, 'int'))
+  const cut = fn !== null && toNumber(fn, 'int') !== 0
+  const text = roundDecimal(isNumber(v) ? numberText(v) : toNumber(v, 'float'), digits, cut)
+  if (text === null) return null
+  return typeof v === 'bigint' ? BigInt(text) : Number(text)
+}
+
+/**
+ * A value compared with a number: a number as it is, a text converted as SQL Server converts it
+ * for the comparison (to `int` only whole numbers, a blank text being 0; to `decimal` a decimal
+ * number), anything else fails the query.
+ */
+export function tsqlNumber(v: Value, target: Value): Value {
+  if (v === null || isNumber(v)) return v
+  const text = asText(v)
+  if (target === 'int' && text.trim() === '') return 0
+  if (!(target === 'int' ? INTEGER_TEXT : NUMERIC_DECIMAL).test(text)) throw new ConversionError(`转换失败: 无法把 '${text}' 转换为 ${String(target)}`)
+  return Number(text)
+}
+
+const NUMERIC_DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/
+
+const likeCache = new Map<string, RegExp>()
+
+/** A T-SQL LIKE pattern as a regular expression: %, _, [abc], [a-f], [^a]; case does not count. */
+function likeRegExp(pattern: string): RegExp {
+  let re = likeCache.get(pattern)
+  if (re) return re
+  const esc = (c: string) => c.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')
+  let out = ''
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i]!
+    const close = c === '[' ? pattern.indexOf(']', i + 1) : -1
+    if (c === '%') out += '[\\s\\S]*'
+    else if (c === '_') out += '[\\s\\S]'
+    else if (close > i) {
+      let set = pattern.slice(i + 1, close)
+      const negated = set.length > 1 && set.startsWith('^')
+      if (negated) set = set.slice(1)
+      let cls = ''
+      for (let k = 0; k < set.length; k++) {
+        if (set[k + 1] === '-' && k + 2 < set.length) {
+          cls += `${esc(set[k]!)}-${esc(set[k + 2]!)}`
+          k += 2
+        } else cls += esc(set[k]!)
+      }
+      out += cls === '' ? '(?!)' : `[${negated ? '^' : ''}${cls}]`
+      i = close
+    } else out += esc(c)
+  }
+  re = new RegExp(`^${out}$`, 'i')
+  if (likeCache.size > 500) likeCache.clear()
+  likeCache.set(pattern, re)
+  return re
+}
+
+/** LIKE as SQL Server matches it: trailing blanks of the value do not count. */
+export function tsqlLike(v: Value, pattern: Value): Value {
+  if (v === null || pattern === null) return null
+  const text = asText(v)
+  const re = likeRegExp(asText(pattern))
+  return re.test(text) || re.test(text.replace(/ +$/, '')) ? 1 : 0
+}
+
+export function tsqlLower(v: Value): Value {
+  return v === null ? null : asText(v).toLowerCase()
+}
+
+export function tsqlUpper(v: Value): Value {
+  return v === null ? null : asText(v).toUpperCase()
 }
 
 /** Text of a FOR XML PATH value: the characters XML escapes. */
@@ -328,7 +397,11 @@ export const TSQL_FUNCTIONS: Record<string, FunctionDef> = {
   tsql_replace: { fn: tsqlReplace },
   tsql_stuff: { fn: tsqlStuff },
   tsql_replicate: { fn: tsqlReplicate },
-  tsql_isnumeric: { fn: tsqlIsNumeric },
+  tsql_round: { fn: tsqlRound as FunctionDef['fn'], varargs: true },
+  tsql_number: { fn: tsqlNumber },
+  tsql_like: { fn: tsqlLike },
+  tsql_lower: { fn: tsqlLower },
+  tsql_upper: { fn: tsqlUpper },
   tsql_xml_text: { fn: tsqlXmlText },
   tsql_getdate: { fn: tsqlGetDate, deterministic: false },
   tsql_getutcdate: { fn: tsqlGetUtcDate, deterministic: false },

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { ActionRefusal } from '../actions/define.ts'
 import { registerTsqlFunctions } from './functions.ts'
-import { translatePaged, translateSelect } from './translate.ts'
+import { translatePaged, translateSelect, useColumnKinds } from './translate.ts'
+import { migrate } from '../db/index.ts'
 
 let db: Database.Database
 
@@ -19,7 +20,12 @@ beforeAll(() => {
       ('g3', '张三', 'A003', NULL, '5', '2024-05-03 23:59:59', 'm2'),
       ('g4', 'back\\slash', 'A004', 8, '2', '2024-05-09 07:00:00', 'm2');
     INSERT INTO t_meal (merchantguid, mealname, sort) VALUES ('m1', '午餐', 2), ('m1', '早餐', 1), ('m1', 'R&D', 3), ('m2', '晚餐', 1);
+    CREATE TABLE t_code (id INTEGER PRIMARY KEY, code TEXT COLLATE NOCASE, num TEXT COLLATE NOCASE);
+    CREATE INDEX ix_t_code_code ON t_code (code);
+    INSERT INTO t_code (code, num) VALUES ('B002  ', '01'), ('B002x', ' 1'), ('5%', '2'), ('_n', ''), ('an', '10'),
+      ('abc_de', '1'), ('abcd', '-3'), ('-', '0'), (']', '7'), ('[', '8');
   `)
+  useColumnKinds(db)
 })
 
 afterAll(() => db.close())
@@ -192,6 +198,90 @@ describe('translated queries give the T-SQL results', () => {
     },
   ])('$description', ({ sql, expected }) => {
     expect(run(sql)).toEqual(expected)
+  })
+})
+
+// As SQL Server answers them (Microsoft's documented examples where there are some).
+describe('comparisons and ROUND as SQL Server gives them', () => {
+  const ids = (sql: string) => db.prepare(translateSelect(sql).sql).pluck().all()
+  it.each([
+    { description: 'a text typed with a trailing blank equals the stored text', sql: "select id from t_order where code = 'A001 '", expected: [1] },
+    { description: 'a stored trailing blank does not count either', sql: "select id from t_code where code = 'B002'", expected: [1] },
+    { description: 'case still does not count', sql: "select id from t_code where code = 'b002 '", expected: [1] },
+    { description: '<> leaves out the text with trailing blanks', sql: "select id from t_code where code <> 'B002' and id < 3", expected: [2] },
+    { description: 'IN with trailing blanks', sql: "select id from t_code where code in ('B002 ', 'an') order by id", expected: [1, 5] },
+    { description: 'NOT IN with trailing blanks', sql: "select id from t_code where code not in ('B002 ', 'an') and id < 6 order by id", expected: [2, 3, 4] },
+    { description: 'the literal on the left', sql: "select id from t_code where 'B002' = code", expected: [1] },
+    { description: 'a column of a subquery', sql: "select id from (select id, code as c from t_code) x where c = 'B002'", expected: [1] },
+    { description: 'a text expression', sql: "select id from t_code where left(code, 4) + '  ' = 'B002'", expected: [1, 2] },
+    { description: "a text compared with a number is converted: '01' = 1 and ' 1' = 1", sql: 'select id from t_code where num = 1 order by id', expected: [1, 2, 6] },
+    { description: 'a blank text converts to 0', sql: 'select id from t_code where num = 0 order by id', expected: [4, 8] },
+    { description: 'a text compared with a number by order', sql: 'select id from t_code where num > 2 and num < 9 order by id', expected: [9, 10] },
+    { description: 'a number column against a numeric text', sql: "select id from t_code where id = ' 03 '", expected: [3] },
+    { description: 'LIKE with [%]: 5[%]', sql: "select id from t_code where code like '5[%]'", expected: [3] },
+    { description: 'LIKE with [_]: [_]n', sql: "select id from t_code where code like '[_]n'", expected: [4] },
+    { description: 'LIKE abc[_]d% finds abc_de, not abcd', sql: "select id from t_code where code like 'abc[_]d%'", expected: [6] },
+    { description: 'LIKE [-acdf] and ]', sql: "select id from t_code where code like '[-acdf]' or code like ']' order by id", expected: [8, 9] },
+    { description: 'LIKE [ [ ]', sql: "select id from t_code where code like '[[]'", expected: [10] },
+    { description: 'LIKE with a range and a negation', sql: "select id from t_code where code like '[a-b]%' and code like '[^b]%' order by id", expected: [5, 6, 7] },
+    { description: 'LIKE ignores the trailing blanks of the value', sql: "select id from t_code where code like 'B002'", expected: [1] },
+  ])('$description', ({ sql, expected }) => {
+    expect(ids(sql)).toEqual(expected)
+  })
+
+  it.each([
+    { sql: 'select round(748.58, -1)', expected: 750 },
+    { sql: 'select round(748.58, -2)', expected: 700 },
+    { sql: 'select round(748.58, -4)', expected: 0 },
+    { sql: 'select round(123.9994, 3)', expected: 123.999 },
+    { sql: 'select round(123.9995, 3)', expected: 124 },
+    { sql: 'select round(123.4545, 2)', expected: 123.45 },
+    { sql: 'select round(123.45, -2)', expected: 100 },
+    { sql: 'select round(150.75, 0)', expected: 151 },
+    { sql: 'select round(150.75, 0, 1)', expected: 150 },
+    { sql: 'select round(2.675, 2)', expected: 2.68 },
+    { sql: 'select round(-2.5, 0)', expected: -3 },
+  ])('$sql is $expected', ({ sql, expected }) => {
+    expect(db.prepare(translateSelect(sql).sql).pluck().get()).toBe(expected)
+  })
+
+  it('a text that is no number fails the comparison with a number, as on SQL Server', () => {
+    expect(() => db.prepare(translateSelect('select id from t_order where code = 1').sql).all()).toThrow(/A001/)
+    expect(() => translateSelect("select id from t_order where id = 'abc'")).toThrow(ActionRefusal)
+  })
+
+  it.each([
+    ['ROUND without a length', 'select round(1.5)', /参数个数/],
+    ['POWER (integer results differ)', 'select power(2, -1)', /不支持的函数/],
+    ['ISNUMERIC', "select isnumeric('$')", /不支持的函数/],
+  ])('refuses %s', (_d, sql, message) => {
+    expect(() => translateSelect(sql)).toThrow(message)
+  })
+})
+
+// The lookups that find one row by a typed or scanned text use their index, trailing blanks or not.
+describe('index use of the lookups', () => {
+  let schema: Database.Database
+  beforeAll(() => {
+    schema = new Database(':memory:')
+    migrate(schema)
+    registerTsqlFunctions(schema)
+    useColumnKinds(schema)
+  })
+  afterAll(() => {
+    schema.close()
+    useColumnKinds(db)
+  })
+
+  it.each([
+    { description: 'a pickup code', sql: "select id from ct_PaymentRecord where TakeMealsNum = '61808801 '", index: 'ix_ct_PaymentRecord_TakeMealsNum' },
+    { description: 'a staff phone', sql: "select * from ct_DiningUser where userphone = '13800138000'", index: 'ix_ct_DiningUser_userphone' },
+    { description: 'an elder by guid', sql: "select * from kf_Personnelbase where guid = 'c0ffee00-0000-4000-8000-000000000001'", index: 'ix_kf_Personnelbase_Guid' },
+    { description: 'elders by a guid list', sql: "select id from kf_Personnelbase where guid in ('a', 'b', 'c')", index: 'ix_kf_Personnelbase_Guid' },
+    { description: 'a card number', sql: "select * from kf_Personnelbase_OldCard where LogicCard = '0012345678 '", index: 'ix_kf_Personnelbase_OldCard_LogicCard' },
+  ])('$description', ({ sql, index }) => {
+    const plan = (schema.prepare(`EXPLAIN QUERY PLAN ${translateSelect(sql).sql}`).all() as { detail: string }[]).map((r) => r.detail).join('\n')
+    expect(plan).toMatch(new RegExp(`SEARCH .*USING (COVERING )?INDEX ${index}`))
   })
 })
 

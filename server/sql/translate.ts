@@ -1,7 +1,10 @@
 // T-SQL select texts (as the app writes them) to SQLite. The text is parsed as T-SQL, anything
 // other than one SELECT is refused, and the tree is rewritten so SQLite gives the T-SQL results:
-// TOP, string +, CONVERT/CAST, the date and string functions, FOR XML PATH('') and N'' literals.
+// TOP, string +, CONVERT/CAST, the date and string functions, FOR XML PATH('') and N'' literals,
+// and comparisons as SQL Server makes them: texts equal whatever their trailing blanks, a text
+// compared with a number converted to a number, LIKE with its bracket wildcards.
 
+import type Database from 'better-sqlite3'
 import sqlParser from 'node-sql-parser/build/transactsql.js'
 import { ActionRefusal } from '../actions/define.ts'
 import { datePartName } from './dateText.ts'
@@ -206,6 +209,49 @@ function paren(node: Node): Node {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Column kinds. A comparison with a literal is written by the kind of the column compared: a text
+// column keeps its index lookup, a number column compares as SQLite does already. A name is known
+// only when every table declares it of one kind; anything else is compared in a form that holds
+// for either kind.
+
+let columnKinds = new Map<string, Kind | null>()
+
+/** SQLite's affinity of a declared type, as a kind; null for none (BLOB, no type). */
+function declaredKind(type: string): Kind | null {
+  const t = type.toUpperCase()
+  if (t.includes('INT')) return 'number'
+  if (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT')) return 'text'
+  if (t === '' || t.includes('BLOB')) return null
+  return 'number'
+}
+
+/** Reads the column kinds of the database's tables; the translations made before are dropped. */
+export function useColumnKinds(db: Database.Database): void {
+  const next = new Map<string, Kind | null>()
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_'").pluck().all() as string[]
+  for (const table of tables) {
+    for (const c of db.prepare(`PRAGMA table_info("${table.replace(/"/g, '""')}")`).all() as { name: string; type: string }[]) {
+      const key = c.name.toLowerCase()
+      const kind = declaredKind(c.type)
+      next.set(key, next.has(key) && next.get(key) !== kind ? null : kind)
+    }
+  }
+  const same = next.size === columnKinds.size && [...next].every(([k, v]) => columnKinds.get(k) === v)
+  if (same) return
+  columnKinds = next
+  clearTranslationCache()
+}
+
+/** 'text' or 'number' for a column of a known kind; for anything else the kind of the expression. */
+function comparedKind(node: Node): { kind: Kind | null; column: boolean } {
+  if (node.type === 'column_ref') {
+    const name = columnName(node.column)
+    return { kind: columnKinds.get(name.toLowerCase()) ?? null, column: true }
+  }
+  return { kind: kindOf(node), column: false }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Names
 
 /** A quote or a control character in a name would break the SQLite text. */
@@ -274,14 +320,13 @@ const FUNCTIONS: Record<string, FunctionRule> = {
   coalesce: { min: 1, max: 100, to: 'coalesce' },
   nullif: { min: 2, max: 2, to: 'nullif' },
   abs: { min: 1, max: 1, to: 'abs', kind: 'number' },
-  round: { min: 1, max: 2, to: 'round', kind: 'number' },
+  round: { min: 2, max: 3, to: 'tsql_round', kind: 'number' },
   floor: { min: 1, max: 1, to: 'floor', kind: 'number' },
   ceiling: { min: 1, max: 1, to: 'ceil', kind: 'number' },
-  power: { min: 2, max: 2, to: 'pow', kind: 'number' },
   sqrt: { min: 1, max: 1, to: 'sqrt', kind: 'number' },
   sign: { min: 1, max: 1, to: 'sign', kind: 'number' },
-  lower: { min: 1, max: 1, to: 'lower', kind: 'text' },
-  upper: { min: 1, max: 1, to: 'upper', kind: 'text' },
+  lower: { min: 1, max: 1, to: 'tsql_lower', kind: 'text' },
+  upper: { min: 1, max: 1, to: 'tsql_upper', kind: 'text' },
   ltrim: { min: 1, max: 1, to: 'ltrim', kind: 'text' },
   rtrim: { min: 1, max: 1, to: 'rtrim', kind: 'text' },
   trim: { min: 1, max: 1, to: 'trim', kind: 'text' },
@@ -299,7 +344,6 @@ const FUNCTIONS: Record<string, FunctionRule> = {
   replace: { min: 3, max: 3, to: 'tsql_replace', kind: 'text' },
   stuff: { min: 4, max: 4, to: 'tsql_stuff', kind: 'text' },
   replicate: { min: 2, max: 2, to: 'tsql_replicate', kind: 'text' },
-  isnumeric: { min: 1, max: 1, to: 'tsql_isnumeric', kind: 'number' },
   newid: { min: 0, max: 0, to: 'tsql_newid', kind: 'text' },
   getdate: { min: 0, max: 0, to: 'tsql_getdate' },
   sysdatetime: { min: 0, max: 0, to: 'tsql_getdate' },
@@ -386,6 +430,108 @@ class Rewriter {
     const v = typeof node.value === 'string' ? node.value : typeof node.column === 'string' ? node.column : null
     const k = v === null ? null : placeholderIndex(v)
     return k !== null ? this.literals[k] : null
+  }
+
+  /** A text literal written in the query: its value. */
+  textValue(node: Node): string | null {
+    return node?.type === 'single_quote_string' ? (this.literal(node)?.value ?? null) : null
+  }
+
+  /** A number literal written in the query (a minus sign included). */
+  numberValue(node: Node): { value: number; whole: boolean } | null {
+    if (node?.type === 'unary_expr' && node.operator === '-') {
+      const inner = this.numberValue(node.expr)
+      return inner ? { value: -inner.value, whole: inner.whole } : null
+    }
+    if (node?.type !== 'number' && node?.type !== 'bigint') return null
+    const value = Number(node.value)
+    return Number.isFinite(value) ? { value, whole: /^[+-]?\d+$/.test(String(node.value)) } : null
+  }
+
+  /** A text of the translator's own making that may hold anything: it goes in as a literal. */
+  newText(value: string): Node {
+    const k = this.literals.length
+    this.literals.push({ raw: value.replace(/'/g, "''"), value })
+    return typed({ type: 'single_quote_string', value: `${MARK}${k}${MARK}` }, 'text')
+  }
+
+  /**
+   * `x = 'v'` as SQL Server answers it: trailing blanks do not count, case does not count. A text
+   * column keeps its index: a range on the column finds the candidates, the trimmed comparison
+   * decides.
+   */
+  textEquals(x: Node, original: Node, v: string): Node {
+    const t = v.replace(/ +$/, '')
+    const trimmed = call('lower', [call('rtrim', [x, text(' ')], 'text')], 'text')
+    const decides = bin(trimmed, '=', this.newText(t.replace(/[A-Z]/g, (c) => c.toLowerCase())))
+    const { kind, column } = comparedKind(x)
+    if (kind === 'number') return bin(x, '=', this.numberOfText(original, v))
+    if (kind === 'text' && column) return paren(bin(bin(bin(x, '>=', this.newText(t)), 'AND', bin(x, '<', this.newText(t + '!'))), 'AND', decides))
+    if (kind === 'text') return decides
+    return paren(bin(bin(x, '=', original), 'OR', paren(bin(bin(call('typeof', [x], 'text'), '=', text('text')), 'AND', decides))))
+  }
+
+  /** A text literal compared with a number column: SQL Server converts the text, or fails. */
+  numberOfText(original: Node, v: string): Node {
+    if (v.trim() === '') return num(0)
+    if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(v)) throw new ActionRefusal(`转换失败: 无法把 '${v}' 转换为数字`)
+    return original
+  }
+
+  /** A text compared with a number: SQL Server converts the text to a number (or fails). */
+  asNumber(x: Node, whole: boolean): Node {
+    return comparedKind(x).kind === 'number' ? x : call('tsql_number', [x, text(whole ? 'int' : 'decimal')], 'number')
+  }
+
+  /** Comparisons with literals, as SQL Server makes them; null for any other binary expression. */
+  comparison(op: string, left: Node, right: Node): Node | null {
+    const equality = op === '=' || op === '<>' || op === '!='
+    const order = equality || op === '<' || op === '>' || op === '<=' || op === '>='
+    if (equality) {
+      for (const [x, lit] of [[left, right], [right, left]]) {
+        const v = this.textValue(lit)
+        if (v === null || this.textValue(x) !== null) continue
+        const eq = this.textEquals(x, lit, v)
+        return op === '=' ? eq : not(eq)
+      }
+    }
+    if (order) {
+      const n = this.numberValue(right)
+      if (n && this.numberValue(left) === null) return bin(this.asNumber(left, n.whole), op, right)
+      const m = this.numberValue(left)
+      if (m && this.numberValue(right) === null) return bin(left, op, this.asNumber(right, m.whole))
+    }
+    if ((op === 'IN' || op === 'NOT IN') && right?.type === 'expr_list' && Array.isArray(right.value) && right.value.length > 0) {
+      const items: Node[] = right.value
+      const texts = items.map((i) => this.textValue(i))
+      const numbers = items.map((i) => this.numberValue(i))
+      let positive: Node | null = null
+      if (texts.every((t) => t !== null)) {
+        const { kind, column } = comparedKind(left)
+        if (kind === 'text' && column) positive = paren(items.map((item, i) => this.textEquals(left, item, texts[i]!)).reduce((a, b) => bin(a, 'OR', b)))
+        else if (kind === 'number') positive = bin(left, 'IN', { ...right, value: items.map((item, i) => this.numberOfText(item, texts[i]!)) })
+        else {
+          const lowered = { ...right, value: texts.map((t) => this.newText(t!.replace(/ +$/, '').replace(/[A-Z]/g, (c) => c.toLowerCase()))) }
+          const decides = bin(call('lower', [call('rtrim', [left, text(' ')], 'text')], 'text'), 'IN', lowered)
+          positive = kind === 'text' ? decides : paren(bin(bin(left, 'IN', right), 'OR', paren(bin(bin(call('typeof', [left], 'text'), '=', text('text')), 'AND', decides))))
+        }
+      } else if (numbers.every((n) => n !== null)) {
+        positive = bin(this.asNumber(left, numbers.every((n) => n!.whole)), 'IN', right)
+      }
+      if (positive) return op === 'IN' ? positive : not(positive)
+    }
+    return null
+  }
+
+  /**
+   * LIKE: SQLite's own when the pattern is a literal ending in % without brackets (trailing
+   * blanks of the value then make no difference); otherwise the T-SQL rules, brackets included.
+   */
+  like(op: string, left: Node, right: Node): Node {
+    const p = this.textValue(right)
+    if (p !== null && !p.includes('[') && p.endsWith('%')) return typed({ type: 'binary_expr', operator: op, left, right }, null)
+    const matched = call('tsql_like', [left, right], 'number')
+    return op === 'LIKE' ? matched : not(matched)
   }
 
   /** A whole query: a select or a chain of selects joined by UNION and friends. */
@@ -604,6 +750,9 @@ class Rewriter {
     if (!BINARY_OPERATORS.has(op)) throw new ActionRefusal(`不支持的运算符: ${e.operator}`)
     const left = this.expr(e.left)
     const right = this.expr(e.right)
+    if (op === 'LIKE' || op === 'NOT LIKE') return keepParens(this.like(op, left, right), e)
+    const compared = this.comparison(op, left, right)
+    if (compared) return keepParens(compared, e)
     if (op !== '+') return typed({ ...e, left, right }, kindOf(e))
     const lk = kindOf(left)
     const rk = kindOf(right)
@@ -646,6 +795,19 @@ class Rewriter {
       },
     }
   }
+}
+
+function bin(left: Node, operator: string, right: Node): Node {
+  return { type: 'binary_expr', operator, left: paren(left), right: paren(right) }
+}
+
+function not(node: Node): Node {
+  return { type: 'unary_expr', operator: 'NOT', expr: { ...node, parentheses: true } }
+}
+
+/** A rewritten expression keeps the brackets the query put around the original. */
+function keepParens(node: Node, original: Node): Node {
+  return original.parentheses ? { ...node, parentheses: true } : node
 }
 
 function concat(parts: Node[]): Node {

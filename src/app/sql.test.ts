@@ -79,8 +79,11 @@ describe('embedding values in SQL text', () => {
     expect(sqlNumber(v)).toBe(out)
   })
 
-  it('a contains-pattern is a single literal', () => {
-    expect(sqlContains("O'Brien")).toBe("'%O''Brien%'")
+  it.each([
+    ["O'Brien", "'%O''Brien%'"],
+    ['50%_[新]', "'%50[%][_][[]新]%'"],
+  ])('a contains-pattern of %j is a single literal, its wildcards taken literally', (value, pattern) => {
+    expect(sqlContains(value)).toBe(pattern)
   })
 
   // node-sql-parser reads a backslash in a string as an escape (T-SQL has none), so the texts above
@@ -102,6 +105,10 @@ describe('embedding values in SQL text', () => {
         expect(db.prepare(sql).all()).toEqual([{ a: value }])
         const list = translateSelect(`select a from t where a in ${sqlGuidList([value, 'none'])}`)
         expect(db.prepare(list.sql).all()).toEqual([{ a: value }])
+        // Taken literally inside a pattern: wildcards in the value match only themselves.
+        db.exec("insert into t (a) values ('other')")
+        const contains = translateSelect(`select a from t where a like ${sqlContains(value)} order by id`)
+        expect(db.prepare(contains.sql).all()).toEqual([{ a: value }, { a: value + 'x' }, ...('other'.includes(value.toLowerCase()) ? [{ a: 'other' }] : [])])
       }),
       { numRuns: 300 },
     )

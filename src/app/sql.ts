@@ -25,7 +25,12 @@ export function sqlGuidList(guids: readonly unknown[]): string {
   return '(' + guids.map(sqlText).join(',') + ')'
 }
 
-/** A LIKE pattern that contains the text anywhere, as one literal. */
+/** A text as a LIKE pattern that matches exactly that text: its wildcards `%`, `_` and `[` bracketed. */
+function likeLiteral(value: unknown): string {
+  return (value === undefined || value === null ? '' : String(value)).replace(/[%_[]/g, '[$&]')
+}
+
+/** A LIKE pattern that contains the text anywhere (taken literally), as one literal. */
 export function sqlContains(value: unknown): string {
-  return sqlText('%' + (value === undefined || value === null ? '' : String(value)) + '%')
+  return sqlText('%' + likeLiteral(value) + '%')
 }

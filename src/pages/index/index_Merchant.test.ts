@@ -91,6 +91,27 @@ describe('canteen choice', () => {
     await waitFor(() => s.state.list.length === 10 && !s.state.nodata_bool, 5000, 'all again')
   })
 
+  it.each([
+    { search: '%', found: ['50%折扣食堂'] },
+    { search: '_', found: ['一_号食堂'] },
+    { search: '[', found: ['[新]食堂'] },
+    { search: '[新]', found: ['[新]食堂'] },
+    { search: '50%', found: ['50%折扣食堂'] },
+    { search: '5_%', found: [] },
+  ])('matches the search text "$search" literally', async ({ search, found }) => {
+    const { s } = await canteens(3, (db) => {
+      merchant(db, { guid: guid(1, 501), name: '50%折扣食堂' })
+      merchant(db, { guid: guid(1, 502), name: '一_号食堂' })
+      merchant(db, { guid: guid(1, 503), name: '[新]食堂' })
+      merchant(db, { guid: guid(1, 504), name: '新食堂' })
+    })
+    await waitFor(() => s.state.list.length === 7, 5000, 'page 1')
+    s.search(search)
+    await waitFor(() => s.state.list.length === found.length && s.state.nodata_bool === (found.length === 0), 5000, 'search result')
+    await sleep(100)
+    expect(s.state.list.map((r) => r.merchantname)).toEqual(found)
+  })
+
   it('stops the pull-down refresh with the first page and stores the chosen canteen', async () => {
     const { app, s } = await canteens(3)
     await waitFor(() => s.state.list.length === 3, 5000, 'list')

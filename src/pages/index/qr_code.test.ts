@@ -89,11 +89,13 @@ describe('QR pickup, pickup codes (mode 1)', () => {
     expect(top.params[key]).toBe(value)
   })
 
-  it('an order code is looked up exactly as scanned, trailing space included, with pickup method 2', async () => {
-    const { top } = await scan(qr('5566 '))
-    expect(top.params).toMatchObject({ nguid: 'order-spaced', takenum: '5566 ', ntype: '1', packguid: '', gettype: '2' })
-    const trimmed = await scan(qr('5566'))
-    expect(toasts(trimmed.app)).toEqual([{ kind: 'toast', title: '查无此订单', icon: 'none', duration: 1500 }])
+  // Sent as scanned; the server compares texts as SQL Server does, trailing blanks not counting.
+  it.each([
+    ['with', '5566 '],
+    ['without', '5566'],
+  ])('an order code stored with a trailing space is found by a scan %s it, with pickup method 2', async (_d, code) => {
+    const { top } = await scan(qr(code))
+    expect(top.params).toMatchObject({ nguid: 'order-spaced', takenum: code, ntype: '1', packguid: '', gettype: '2' })
   })
 
   it('an order that is not in delivery is not found', async () => {
