@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_STAFF_PHONE } from '../server/db/seed/base'
 import { startTestServer } from '../test/server'
-import { screen, skipBrowser, startE2E, type E2E } from './harness'
+import { screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
 
 // One browser as a staff member has it: the popup blocker on.
 describe.skipIf(skipBrowser)('installable phone app', () => {
@@ -133,5 +133,62 @@ describe.skipIf(skipBrowser)('installable phone app', () => {
       await server.close()
       fs.rmSync(dist, { recursive: true, force: true })
     }
+  })
+
+  it("a card's phone and map controls open the dialer and the map app; the popup's too; every control is thumb-sized", async () => {
+    const { page } = e
+    await page.reload()
+    await signInDemo(page)
+    // What the phone would open, caught at the document before the browser follows it.
+    await page.evaluate(() => {
+      const w = window as unknown as { opened: string[] }
+      w.opened = []
+      document.addEventListener(
+        'click',
+        (ev) => {
+          const a = (ev.target as Element).closest?.('a')
+          if (a && /^(tel|geo):/.test(a.href)) {
+            ev.preventDefault()
+            w.opened.push(a.href)
+          }
+        },
+        true,
+      )
+    })
+    const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.splice(0))
+    await e.navigate('push', '/pages/index/orderDeliver?index=0')
+    const list = screen(page, 'pages/index/orderDeliver')
+    const card = list.locator('.task-card:not(.task-card--empty)').first()
+    await card.waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    const task = await card.evaluate((el) => ({ guid: el.getAttribute('data-guid')!, text: (el as HTMLElement).innerText }))
+    const row = e.server.db.prepare('SELECT OrderPhone AS phone, TakeAddress AS address FROM ct_PaymentRecord WHERE Guid = ?').get(task.guid) as { phone: string; address: string } | undefined
+    const { phone, address } = row ?? (e.server.db.prepare('SELECT p.OrderPhone AS phone, p.TakeAddress AS address FROM ct_packEatRecord k JOIN ct_PaymentRecord p ON p.Guid = k.paymentRecordguid WHERE k.Guid = ?').get(task.guid) as { phone: string; address: string })
+
+    await card.getByRole('button', { name: `拨打电话 ${phone}` }).click()
+    await card.getByRole('button', { name: `在地图中查看 ${address}` }).click()
+    expect(await opened()).toEqual([`tel:${phone}`, `geo:0,0?q=${encodeURIComponent(address)}`])
+    // Neither tap opened the detail popup.
+    expect(await page.locator('.task-detail:visible').count()).toBe(0)
+
+    const sizes = await list.locator('.task-card button:visible').evaluateAll((els) => els.map((b) => Math.round(b.getBoundingClientRect().height)))
+    expect(sizes.length).toBeGreaterThan(2)
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(44)
+    await toastsGone(page)
+    await e.shot('cards-390')
+    await page.setViewportSize({ width: 320, height: 700 })
+    await page.waitForTimeout(200)
+    await e.shot('cards-320')
+    await page.setViewportSize({ width: 390, height: 844 })
+
+    await card.locator('.task-card__shop').click()
+    const detail = page.locator('.task-detail')
+    await detail.getByText('订单详情').waitFor()
+    await detail.getByRole('button', { name: `拨打电话 ${phone}` }).click()
+    await detail.getByRole('button', { name: `在地图中查看 ${address}` }).click()
+    expect(await opened()).toEqual([`tel:${phone}`, `geo:0,0?q=${encodeURIComponent(address)}`])
+    await page.waitForTimeout(300)
+    await e.shot('card-detail')
+    await detail.getByRole('button', { name: '关闭' }).click()
   })
 })

@@ -51,6 +51,9 @@ export interface FakePlatform extends Platform {
     /** Announces a newer build of the shell, as a service worker would. */
     shellUpdateReady(): void
     shellUpdates: number
+    /** Numbers handed to the dialer and addresses to the map app, in order. */
+    dialed: string[]
+    mapped: string[]
     secure: Map<string, Record<string, string>>
     store: Map<string, string>
     toasts(): string[]
@@ -97,6 +100,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     paid: [],
     shellUpdateReady: () => onShellUpdate?.(),
     shellUpdates: 0,
+    dialed: [],
+    mapped: [],
     secure,
     store,
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
@@ -196,6 +201,8 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         return fake.sheetAnswers.length ? fake.sheetAnswers.shift()! : -1
       },
     },
+    dialer: { call: (phone) => void fake.dialed.push(phone) },
+    maps: { showAddress: (address) => void fake.mapped.push(address) },
     shell: {
       register: (onUpdate) => void (onShellUpdate = onUpdate),
       applyUpdate: async () => void fake.shellUpdates++,

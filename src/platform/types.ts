@@ -170,6 +170,18 @@ export interface UIPort {
   actionSheet(items: string[]): Promise<number>
 }
 
+/** The phone's dialer. */
+export interface DialerPort {
+  /** Opens the dialer with the number filled in (the person still presses call). */
+  call(phone: string): void
+}
+
+/** The phone's map app. */
+export interface MapsPort {
+  /** Opens the map app searching for a postal address. */
+  showAddress(address: string): void
+}
+
 /** The installed app itself: the shell a browser keeps for offline starts, and its updates. */
 export interface AppShellPort {
   /** Starts keeping the shell; `onUpdate` is called when a newer build is ready to replace it. */
@@ -201,4 +213,6 @@ export interface Platform {
   ui: UIPort
   timers: TimerPort
   shell: AppShellPort
+  dialer: DialerPort
+  maps: MapsPort
 }

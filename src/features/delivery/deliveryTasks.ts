@@ -358,6 +358,16 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
     ctx.platform.ui.toast({ title: '复制成功', icon: 'none' })
   }
 
+  /** The receiver's number to the phone's dialer. */
+  function callPhone(phone: string): void {
+    if (phone.trim()) ctx.platform.dialer.call(phone)
+  }
+
+  /** The delivery address to the phone's map app. */
+  function showOnMap(address: string): void {
+    if (address.trim()) ctx.platform.maps.showAddress(address)
+  }
+
   return {
     state,
     getOrders,
@@ -375,6 +385,8 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
     accept,
     fetched,
     copyAddress,
+    callPhone,
+    showOnMap,
   }
 }
 

@@ -151,6 +151,8 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
     accept: tasks.accept,
     fetched: tasks.fetched,
     copyAddress: tasks.copyAddress,
+    callPhone: tasks.callPhone,
+    showOnMap: tasks.showOnMap,
     showShade,
     deliver,
     closeShade,

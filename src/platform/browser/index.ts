@@ -11,6 +11,7 @@ import { createVantUI } from './ui'
 import { createBrowserPayment } from './payment'
 import { createBrowserInstaller } from './installer'
 import { createBrowserShell } from './shell'
+import { createBrowserDialer, createBrowserMaps } from './external'
 
 const timers: TimerPort = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -36,5 +37,7 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     ui: createVantUI(),
     timers,
     shell: createBrowserShell(),
+    dialer: createBrowserDialer(),
+    maps: createBrowserMaps(),
   }
 }
