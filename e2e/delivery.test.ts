@@ -141,10 +141,11 @@ describe.skipIf(skipBrowser)('delivery of a task in a phone-sized browser', () =
     const list = screen(page, 'pages/index/orderDeliver')
     await list.locator('.task-card').first().waitFor()
     await settled(page)
-    expect(await list.locator('.task-card button').count()).toBe(0)
+    // No status action; only the call and map controls that every card has.
+    expect(await list.locator('.task-card .van-button').count()).toBe(0)
     await e.shot('delivery-delivered-tab')
     await list.locator('.task-tabs').getByText('全部').click()
-    await list.locator('.task-card button').first().waitFor()
+    await list.locator('.task-card .van-button').first().waitFor()
     await settled(page)
     await e.shot('delivery-all-tab')
   })
