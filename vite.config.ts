@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
+import type { Plugin as PostcssPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -68,7 +69,21 @@ const pwa = VitePWA({
   },
 })
 
+// The large-text look scales every text size and line height (ours and Vant's) by --hl-text,
+// which is 1 in the normal look: `font-size: 14px` becomes `calc(14px * var(--hl-text, 1))`.
+const TEXT_PROPERTY = /^(font-size|line-height)$|^--van-.*(font-size|line-height)/
+export function scaleTextSizes(): PostcssPlugin {
+  return {
+    postcssPlugin: 'heluma-scale-text-sizes',
+    Declaration(decl) {
+      if (!TEXT_PROPERTY.test(decl.prop) || !/\d(\.\d+)?px/.test(decl.value) || decl.value.includes('--hl-text')) return
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)px/g, 'calc($1px * var(--hl-text, 1))')
+    },
+  }
+}
+
 export default defineConfig({
+  css: { postcss: { plugins: [scaleTextSizes()] } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), pwa],
   resolve: {
     alias: {

@@ -10,6 +10,8 @@ import { APP_CONTEXT } from './app/useScreen'
 import { ENTRY_ROUTE } from './core/routes'
 import { APP_VERSION, APP_VERSION_CODE, createAppContext, SoftJs } from './app/context'
 import { installBackKey } from './app/backKey'
+import { followDisplay } from './core/display'
+import { nameControls } from './components/controlNames'
 
 async function start() {
   const env = import.meta.env as Record<string, string | undefined>
@@ -18,6 +20,8 @@ async function start() {
   const profile = buildSoftData(buildCustomerId(env), customerTable(env, window.location.origin))
   // 2. The base address into the store; the installed version whenever it arrives.
   SoftJs(profile, createLocalStore(platform.storage), platform)
+  // The large-text look, as chosen on the "我的" tab or as the phone asks, before anything draws.
+  followDisplay(createLocalStore(platform.storage), platform.display)
   // 3. The application context; the installed version is read now.
   const nowVersion = (await platform.system.appInfo().catch(() => ({ version: APP_VERSION }))).version
   // An update address given as a path means the server the app came from.
@@ -29,6 +33,7 @@ async function start() {
   ctx.nav.relaunch('/' + ENTRY_ROUTE)
   installBackKey(ctx.nav)
   app.mount('#app')
+  nameControls()
   // The launch picture stays until the first screen has rendered (or 3 s at the most).
   const until = Date.now() + 3000
   const dropLaunch = () => {

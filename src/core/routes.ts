@@ -64,9 +64,10 @@ export interface TabDef {
   selectedIcon: string
 }
 
+// Tab text "#707070", selected "#15d6ba": the stylesheet holds them, darker in the large-text look.
 export const TAB_BAR = {
-  color: '#707070',
-  selectedColor: '#15d6ba',
+  color: 'var(--heluma-tab-color)',
+  selectedColor: 'var(--heluma-theme)',
   tabs: [
     { text: '首页', path: 'pages/index/index', icon: '/static/nav1.png', selectedIcon: '/static/nav1-a.png' },
     { text: '我的', path: 'pages/my/index', icon: '/static/nav2.png', selectedIcon: '/static/nav2-a.png' },

@@ -2,6 +2,7 @@
 // edge is scripted and recorded so a test can answer dialogs and assert what a person would see.
 import type {
   CameraPreview,
+  DisplayPreferences,
   DownloadProgress,
   LocalFile,
   ModalOptions,
@@ -56,6 +57,11 @@ export interface FakePlatform extends Platform {
     mapped: string[]
     secure: Map<string, Record<string, string>>
     store: Map<string, string>
+    /** The phone's display preferences, and every look applied. */
+    display: DisplayPreferences
+    looks: { large: boolean; textScale: number }[]
+    /** Tells the app that the phone's display preferences changed. */
+    changeDisplay(p: Partial<DisplayPreferences>): void
     toasts(): string[]
     modals(): string[]
     /** Whether a loading indicator is showing now. */
@@ -75,6 +81,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const secure = new Map<string, Record<string, string>>()
   let loading = false
   let onShellUpdate: (() => void) | null = null
+  const displayListeners = new Set<() => void>()
   const fake: FakePlatform['fake'] = {
     events,
     network: 'wifi',
@@ -104,6 +111,12 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     mapped: [],
     secure,
     store,
+    display: { moreContrast: false, textScale: 1 },
+    looks: [],
+    changeDisplay(p) {
+      Object.assign(fake.display, p)
+      for (const l of displayListeners) l()
+    },
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
     modals: () => events.flatMap((e) => (e.kind === 'modal' ? [e.content] : [])),
     loadingShown: () => loading,
@@ -212,6 +225,14 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       clearTimeout: (id) => t.clearTimeout(id),
       setInterval: (fn, ms) => t.setInterval(fn, wait(ms)),
       clearInterval: (id) => t.clearInterval(id),
+    },
+    display: {
+      preferences: () => ({ ...fake.display }),
+      onChange(listener) {
+        displayListeners.add(listener)
+        return () => void displayListeners.delete(listener)
+      },
+      apply: (look) => void fake.looks.push({ ...look }),
     },
   }
 }

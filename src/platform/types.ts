@@ -198,6 +198,22 @@ export interface TimerPort {
   clearInterval(id: number): void
 }
 
+/** What the phone asks of the display: more contrast, and its text size against the usual. */
+export interface DisplayPreferences {
+  moreContrast: boolean
+  /** The phone's default text size over the usual 16 px (1 when it reports nothing larger). */
+  textScale: number
+}
+
+/** The phone's display preferences, and the look the app is drawn in. */
+export interface DisplayPort {
+  preferences(): DisplayPreferences
+  /** Calls the listener whenever the phone's preferences change; returns the unsubscribe. */
+  onChange(listener: () => void): () => void
+  /** Draws the app large and in high contrast (text scaled by `textScale`), or in its normal look. */
+  apply(look: { large: boolean; textScale: number }): void
+}
+
 export interface Platform {
   storage: StoragePort
   secureStorage: SecureStoragePort
@@ -215,4 +231,5 @@ export interface Platform {
   shell: AppShellPort
   dialer: DialerPort
   maps: MapsPort
+  display: DisplayPort
 }

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { largeTextOn, setLargeText } from '@/core/display'
 import { readUserinfo, removeSignInKeys } from '@/features/account/userinfo'
 
 export function createMy(ctx: AppContext) {
   const Core = ctx.ZentraUI.Core
-  const state = reactive({ userinfo: readUserinfo(Core) })
+  const display = ctx.platform.display
+  const state = reactive({ userinfo: readUserinfo(Core), largeText: largeTextOn(Core, display) })
 
   async function logout(): Promise<void> {
     const { confirm } = await ctx.platform.ui.modal({ title: '温馨提示', content: '是否退出此账号？', showCancel: true })
@@ -18,8 +20,14 @@ export function createMy(ctx: AppContext) {
     openInformation: () => Core.openNavigateTo('information'),
     openPassword: () => Core.openNavigateTo('password'),
     logout,
+    /** The large-text, high-contrast switch. */
+    setLargeText(on: boolean) {
+      setLargeText(Core, display, on)
+      state.largeText = on
+    },
     onShow() {
       state.userinfo = readUserinfo(Core)
+      state.largeText = largeTextOn(Core, display)
     },
   }
 }

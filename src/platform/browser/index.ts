@@ -12,6 +12,7 @@ import { createBrowserPayment } from './payment'
 import { createBrowserInstaller } from './installer'
 import { createBrowserShell } from './shell'
 import { createBrowserDialer, createBrowserMaps } from './external'
+import { createBrowserDisplay } from './display'
 
 const timers: TimerPort = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -39,5 +40,6 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     shell: createBrowserShell(),
     dialer: createBrowserDialer(),
     maps: createBrowserMaps(),
+    display: createBrowserDisplay(),
   }
 }

@@ -13,6 +13,11 @@ function withVant(run: (v: VantUi) => void): void {
   else void vant().then(run)
 }
 
+// Toasts are live regions, so a screen reader says a status change or a hand-over result; a
+// failure interrupts. They never take the focus.
+const politeToast = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 }
+const urgentToast = { role: 'alert', 'aria-live': 'assertive', 'aria-atomic': 'true', tabindex: -1 }
+
 /** Messages through Vant: toasts, dialogs titled by the caller, a loading toast, a choice sheet. */
 export function createVantUI(): UIPort {
   let generation = 0
@@ -20,14 +25,15 @@ export function createVantUI(): UIPort {
     toast({ title, icon = 'none', duration = 1500 }) {
       generation++
       withVant((v) => {
-        if (icon === 'success' || icon === 'fail') v.showToast({ message: title, type: icon, duration })
-        else if (icon === 'loading') v.showLoadingToast({ message: title, duration })
-        else v.showToast({ message: title, duration, wordBreak: 'break-word' })
+        if (icon === 'success' || icon === 'fail') v.showToast({ message: title, type: icon, duration, ...(icon === 'fail' ? urgentToast : politeToast) })
+        else if (icon === 'loading') v.showLoadingToast({ message: title, duration, ...politeToast })
+        else v.showToast({ message: title, duration, wordBreak: 'break-word', ...politeToast })
       })
     },
-    async modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = '#15d6ba' }) {
+    async modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = 'var(--van-primary-color)' }) {
       const v = await vant()
-      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor }
+      // Vant names a dialog by an id that is its title text; the text itself is its name.
+      const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor, 'aria-labelledby': undefined, 'aria-label': title || content }
       try {
         await (showCancel ? v.showConfirmDialog(options) : v.showDialog(options))
         return { confirm: true, cancel: false }
@@ -38,7 +44,7 @@ export function createVantUI(): UIPort {
     showLoading({ title, mask = false }) {
       const mine = ++generation
       withVant((v) => {
-        if (mine === generation) v.showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+        if (mine === generation) v.showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...politeToast })
       })
     },
     hideLoading() {
