@@ -1,0 +1,3 @@
+import { describeAudit } from './a11y'
+
+describeAudit('normal', async () => undefined)
