@@ -22,10 +22,12 @@ export interface AppDeps {
   db: DB
   config: ServerConfig
   logger?: boolean
+  /** Serve HTTPS with this key and certificate; the authority's certificate is offered for phones to trust. */
+  tls?: { key: string; cert: string; caCert: string }
 }
 
 /** Builds the reference back office. Plugins in order: parsers, API routes, actions, the app. */
-export async function buildApp({ db, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ db, config, logger = false, tls }: AppDeps): Promise<FastifyInstance> {
   // Comparisons are written by the kinds of the columns compared (see the translator).
   useColumnKinds(db)
   const app = Fastify({
@@ -33,7 +35,14 @@ export async function buildApp({ db, config, logger = false }: AppDeps): Promise
     // The common service's paths arrive as "//DevApi/…" after the base address.
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 20 * 1024 * 1024,
+    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   })
+  if (tls) {
+    // Public: what a phone installs to trust this server (README, "A real phone").
+    app.get('/heluma-ca.crt', async (_req, reply) =>
+      reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="heluma-ca.crt"').send(tls.caCert),
+    )
+  }
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
   // The common service posts its encoded body without (or with any) content type.

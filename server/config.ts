@@ -13,6 +13,8 @@ export interface ServerConfig {
   build: BuildSettings
   /** Staff password the demo seed stores (as its digest only). */
   demoPassword: string
+  /** Serve HTTPS with a certificate kept under the data folder (HELUMA_HTTPS=1). */
+  https: boolean
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'heluma123'
@@ -28,5 +30,6 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     distDir: path.resolve(env.HELUMA_DIST || 'dist'),
     build: readBuildSettings(env, 'HELUMA_'),
     demoPassword: env.HELUMA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    https: env.HELUMA_HTTPS === '1',
   }
 }
