@@ -5,7 +5,8 @@ import { ACTIONS } from '../../contract/actions.ts'
 const FIELDS = ['AppType', 'Address', 'Phone', 'MobileID', 'AppVersion', 'UserID', 'UserName', 'UserGuid'] as const
 const MAX_TEXT = 500
 
-function text(v: unknown): string {
+/** A login record field: text or a number, cut to its column's length. */
+function loginField(v: unknown): string {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string' && typeof v !== 'number') throw new ActionRefusal('登录记录字段无效')
   return String(v).slice(0, MAX_TEXT)
@@ -15,7 +16,7 @@ function text(v: unknown): string {
 export default defineAction({
   ...ACTIONS.Organization_App_GETgeneral,
   handle(input, { db }) {
-    const row = Object.fromEntries(FIELDS.map((f) => [f, text(input[f])])) as Record<(typeof FIELDS)[number], string>
+    const row = Object.fromEntries(FIELDS.map((f) => [f, loginField(input[f])])) as Record<(typeof FIELDS)[number], string>
     if (!row.UserGuid) throw new ActionRefusal('缺少参数 UserGuid')
     db.transaction(() => {
       db.prepare(

@@ -3,12 +3,11 @@ import dayjs from 'dayjs'
 import { ActionRefusal, defineAction, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
 import type { DB } from '../db/index.ts'
+import { text } from './_ordering.ts'
 
 // Delivery addresses of an elder: savetype 1 lists them, savetype 0 adds or updates one.
 
 const LEVELS = ['Province', 'City', 'County', 'Towns', 'Village'] as const
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 function formOf(input: Record<string, unknown>): Record<string, unknown> {
   const form = input.Form

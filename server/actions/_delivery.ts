@@ -1,6 +1,6 @@
 // What the two delivery actions share: finding the meal a request names and its live task.
-import dayjs from 'dayjs'
 import type { DB } from '../db/index.ts'
+import { text } from './_ordering.ts'
 
 /** An order record or a package-meal record, with the status column that kind uses. */
 export type MealRecord =
@@ -17,11 +17,6 @@ export const STATUS_TEXT: Record<string, string> = {
 }
 
 export const statusText = (s: string): string => STATUS_TEXT[s] ?? s
-
-/** Local time as the back office writes it. */
-export const nowText = (): string => dayjs().format('YYYY-MM-DD HH:mm:ss')
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function findOrder(db: DB, guid: string): MealRecord | null {
   const row = db.prepare('SELECT Guid, DeliverStatus FROM ct_PaymentRecord WHERE Guid = ? ORDER BY id LIMIT 1').get(guid) as

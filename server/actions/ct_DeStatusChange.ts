@@ -2,7 +2,8 @@
 // (3→31). The task and its order or package-meal record move together.
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
-import { findMeal, moveMeal, nowText, statusText, tasksOf } from './_delivery.ts'
+import { findMeal, moveMeal, statusText, tasksOf } from './_delivery.ts'
+import { nowText } from './_ordering.ts'
 
 /** Target status → the status it is reached from and what the move is called. */
 const MOVES: Record<string, { from: string; verb: string; stamp: 'accepttime' | 'taketime' | null }> = {

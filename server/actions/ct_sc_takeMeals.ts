@@ -2,7 +2,8 @@
 // delivery task reach status 5, with the way of hand-over and the receiving staff member.
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
-import { findMeal, moveMeal, nowText, statusText, tasksOf } from './_delivery.ts'
+import { findMeal, moveMeal, statusText, tasksOf } from './_delivery.ts'
+import { nowText } from './_ordering.ts'
 
 const PICKUP_METHODS = new Set(['', '1', '2', '3', '4'])
 

@@ -13,7 +13,7 @@ export const DELETABLE_TABLES: readonly string[] = ['ko_ShippingAddress']
 
 const MAX_DELETE = 1000
 
-function text(input: Record<string, unknown>, name: string): string {
+function inputText(input: Record<string, unknown>, name: string): string {
   const v = input[name]
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string' && typeof v !== 'number') throw new ActionRefusal(`${name} 必须是文本`)
@@ -30,11 +30,11 @@ function optionalWhole(input: Record<string, unknown>, name: string, max: number
 
 /** The T-SQL select of a list request: the parts joined as the back office joins them. */
 export function listRequestSql(input: Record<string, unknown>): string {
-  const tableName = text(input, 'TableName').trim()
+  const tableName = inputText(input, 'TableName').trim()
   if (!tableName) throw new ActionRefusal('缺少 TableName')
-  const fields = text(input, 'FieldList').trim() || '*'
-  const where = text(input, 'WhereStr').trim()
-  const order = text(input, 'OrderStr').trim()
+  const fields = inputText(input, 'FieldList').trim() || '*'
+  const where = inputText(input, 'WhereStr').trim()
+  const order = inputText(input, 'OrderStr').trim()
   const table = tableNameOf(tableName)
   // Line breaks keep a trailing "--" comment in one part from swallowing the next part.
   const source = table ? `[${table}]` : `(\n${tableName}\n) AS _t`
@@ -87,7 +87,7 @@ export const commonRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) 
 
   app.post('/' + COMMON_SERVICE.commonDelete, async (req) => {
     const input = readCommonInput(req, ctx.config)
-    const asked = text(input, 'formguid').trim()
+    const asked = inputText(input, 'formguid').trim()
     const table = DELETABLE_TABLES.find((t) => t.toLowerCase() === asked.toLowerCase())
     if (!table) throw new ActionRefusal(`不允许删除此表的记录: ${asked || '(空)'}`)
     const guids = readGuids(input.guids)

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, recordOk, type ActionContext } from '../actions/define.ts'
 import { refusalReply } from '../../contract/replies.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
-import { nowText } from '../sql/dateText.ts'
+import { nowStoredText } from '../sql/dateText.ts'
 import { MAX_UPLOAD_BYTES, resolveUploadPath, UPLOAD_FOLDER } from '../uploads.ts'
 
 const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
@@ -18,7 +18,7 @@ const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[]
 const MIME_BY_EXT: Record<string, string> = Object.fromEntries(IMAGE_TYPES.map((t) => [t.ext, t.mime]))
 
 function dayFolder(): string {
-  return nowText().slice(0, 10).replace(/-/g, '')
+  return nowStoredText().slice(0, 10).replace(/-/g, '')
 }
 
 function tableExists(ctx: ActionContext, name: string): boolean {
@@ -61,7 +61,7 @@ export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) =>
     if (tableExists(ctx, 'Base_Files')) {
       ctx.db
         .prepare('INSERT INTO Base_Files (Guid, TaskGuid, filepath, FileName, FileType, FileSize, BitFlag, CreateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(guid, fields.CurGuid ?? '', relative, name, 'upload', data.length, fields.BitFlag ?? '', nowText().slice(0, 19))
+        .run(guid, fields.CurGuid ?? '', relative, name, 'upload', data.length, fields.BitFlag ?? '', nowStoredText().slice(0, 19))
     }
     return recordOk(`${guid}|${relative}`)
   })

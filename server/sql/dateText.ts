@@ -103,7 +103,7 @@ export function formatStored(p: DateParts): string {
 }
 
 /** The current local time as the database stores it, with milliseconds. */
-export function nowText(now: Date = new Date()): string {
+export function nowStoredText(now: Date = new Date()): string {
   const p: DateParts = {
     y: now.getFullYear(),
     mo: now.getMonth() + 1,

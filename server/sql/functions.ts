@@ -15,7 +15,7 @@ import {
   formatStored,
   formatStyle,
   formatTime,
-  nowText,
+  nowStoredText,
   parseDate,
   type DateParts,
 } from './dateText.ts'
@@ -362,12 +362,12 @@ export function tsqlXmlText(v: Value): Value {
 }
 
 export function tsqlGetDate(): string {
-  return nowText()
+  return nowStoredText()
 }
 
 export function tsqlGetUtcDate(): string {
   const now = new Date()
-  return nowText(new Date(now.getTime() + now.getTimezoneOffset() * 60000))
+  return nowStoredText(new Date(now.getTime() + now.getTimezoneOffset() * 60000))
 }
 
 export function tsqlNewId(): string {

@@ -2,6 +2,7 @@
 // as done (Type "ok") or refused, whose message (ModelJSON) is shown as a toast.
 import type { AppContext } from './context'
 import { replyField } from './basePost'
+import { text } from '../core/utils'
 
 export interface ActionRequest {
   url: string
@@ -17,8 +18,6 @@ export interface ActionRequest {
   /** The request failed in transport; nothing was shown. */
   failed?(err: unknown): void
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function postAction(ctx: AppContext, req: ActionRequest): void {
   const Core = ctx.ZentraUI.Core

@@ -1,4 +1,5 @@
 import { findRoute, type RouteDef } from './routes'
+import { text } from './utils'
 
 export interface ParsedAddress {
   route: RouteDef
@@ -44,4 +45,12 @@ export function parseAddress(url: unknown, currentPath: string | undefined): Par
     params[name] = eq < 0 ? '' : decode(pair.slice(eq + 1))
   }
   return { route, params }
+}
+
+/** A screen address with its parameters; values are encoded so spaces and "&" survive. */
+export function screenAddress(path: string, params: Record<string, unknown>): string {
+  const query = Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`)
+    .join('&')
+  return query ? `${path}?${query}` : path
 }

@@ -7,6 +7,11 @@ export function getnewid(random: () => number = Math.random): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
+/** A reply or row value as text: "" for null and missing. */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
 /** True when the text is NOT a mobile number (true means refuse). */
 export function checkPhone(text: unknown): boolean {
   return !(typeof text === 'string' && /^1[345789]\d{9}$/.test(text))
@@ -21,4 +26,18 @@ export function setImgSrc(path: unknown, serverIP: string): string | undefined {
   if (path === undefined || path === null || path === '') return undefined
   const p = String(path)
   return p.includes('http') ? p : serverIP + p
+}
+
+/** Standard Base64 (padded) of UTF-8 text, white space ignored; null when the text is not
+ *  Base64 or not UTF-8. */
+export function decodeBase64Utf8(encoded: string): string | null {
+  const compact = encoded.replace(/\s+/g, '')
+  if (compact === '' || compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(compact)) return null
+  try {
+    const binary = atob(compact)
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0))
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+  } catch {
+    return null
+  }
 }

@@ -1,6 +1,7 @@
 // What the assisted-booking screens share: the cart they hand on, its texts for the order
 // request, and the small display rules (dates, meal names, addresses, payment ways).
 import { fenText, linesFen, toCount } from '@contract/money'
+import { text } from '@/core/utils'
 
 export const NO_PICTURE = '../../static/nopicture.png'
 export const PACKAGE_GROUP_ID = -1
@@ -24,15 +25,10 @@ export function pictureOf(base: string, filepath: unknown): string {
   return path ? base + path : NO_PICTURE
 }
 
-/** Text of a reply value ("" for null and missing). */
-export function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** Area names and the street address joined without separators; a missing part counts as
  *  empty (the queries already blank the placeholder area). */
 export function joinAddress(parts: readonly unknown[]): string {
-  return parts.map(textOf).join('')
+  return parts.map(text).join('')
 }
 
 /** Today as the booking knows it: year/month/day without leading zeros ("2024/5/3"). */
@@ -42,13 +38,13 @@ export function bookingDateText(d: Date): string {
 
 /** "11:30:00" → "11:30". */
 export function hourMinute(time: unknown): string {
-  const m = /^(\d{1,2}:\d{2})/.exec(textOf(time).trim())
-  return m ? m[1]! : textOf(time)
+  const m = /^(\d{1,2}:\d{2})/.exec(text(time).trim())
+  return m ? m[1]! : text(time)
 }
 
 /** A meal type's name with its serving time range: "午餐(11:00-13:00)". */
 export function mealTabName(name: unknown, start: unknown, end: unknown): string {
-  return `${textOf(name)}(${hourMinute(start)}-${hourMinute(end)})`
+  return `${text(name)}(${hourMinute(start)}-${hourMinute(end)})`
 }
 
 /** The meal name without its time range: everything before the first "(". */
@@ -68,7 +64,7 @@ export interface ItemLine {
 
 /** One cart line as the order request carries it: the six fields joined by "_". */
 export function itemText(i: ItemLine): string {
-  return [i.guid, i.foodname, toCount(i.num), textOf(i.price), textOf(i.costprice), textOf(i.filepath)].join('_')
+  return [i.guid, i.foodname, toCount(i.num), text(i.price), text(i.costprice), text(i.filepath)].join('_')
 }
 
 /** The dish list and the package list texts of the order request. */

@@ -12,6 +12,7 @@ import { staffFields } from './takeMeals'
 import { storedText } from '@/core/store'
 import { yuanText } from '@contract/money'
 import { ACTIONS } from '@contract/actions'
+import { text } from '@/core/utils'
 
 export type TaskRow = Record<string, unknown>
 
@@ -56,8 +57,6 @@ export const RELOAD_DELAY_MS = 1500
 export const STATUS_CHANGE_URL = ACTIONS.ct_DeStatusChange.path
 /** Shown with the amount to collect when a cash-paid task is handed over. */
 export const CASH_NOTICE = '该订单用户是现金支付,金额：'
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The status filter of a tab; null for "全部" and for an index that names no tab (31). */
 export function tabStatus(index: number): string | null {

@@ -1,5 +1,6 @@
 // What the address screens share: the back-office action, the address row and the notice.
 import { ACTIONS, callPath } from '@contract/actions'
+import { text } from '@/core/utils'
 
 export const ADDRESS_ACTION = callPath(ACTIONS.UniApp_JTB_AddAddress)
 
@@ -34,16 +35,11 @@ export function isAddressNotice(payload: unknown): boolean {
   return !!payload && typeof payload === 'object' && !Array.isArray(payload)
 }
 
-/** A field as text, "" for missing values. */
-export function asText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** A reply's `code` is "0" (success). */
 export function replyOk(reply: unknown): boolean {
-  return !!reply && typeof reply === 'object' && asText((reply as Record<string, unknown>).code) === '0'
+  return !!reply && typeof reply === 'object' && text((reply as Record<string, unknown>).code) === '0'
 }
 
 export function replyMsg(reply: unknown): string {
-  return reply && typeof reply === 'object' ? asText((reply as Record<string, unknown>).msg) : ''
+  return reply && typeof reply === 'object' ? text((reply as Record<string, unknown>).msg) : ''
 }

@@ -23,19 +23,6 @@ export function requestList<T = Row>(ctx: AppContext, req: ListRequest, done: (r
   ctx.ZentraUI.Api.ztGetCommonList(req, '', (reply) => done(listRows<T>(reply)), fail)
 }
 
-/** A field of a record as text ("" for missing values). */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
-/** A screen address with its parameters, each value encoded. */
-export function screenUrl(path: string, params: Record<string, unknown>): string {
-  const q = Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`)
-    .join('&')
-  return q ? `${path}?${q}` : path
-}
-
 /** A JSON text read back, or null when it is no JSON. */
 export function parseJson(v: unknown): unknown {
   if (typeof v !== 'string') return v ?? null

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../test/server'
 import { createTestApp, waitFor } from '../../../test/harness'
 import { createChooseMeal } from './choosemeal'
-import { screenAddress } from '@/features/pickup/pickup'
+import { screenAddress } from '@/core/address'
 import { dining, order, packageOrder } from '../../../test/fixtures/pickup'
 
 let server: TestServer

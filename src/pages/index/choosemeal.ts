@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenFactory } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
-import { cell, screenAddress, takeParams, type Row } from '@/features/pickup/pickup'
+import { cell, takeParams, type Row } from '@/features/pickup/pickup'
+import { screenAddress } from '@/core/address'
 
 /** The meals that carry a pickup code: any order with it, or the package-meal records not yet taken. */
 export function chooseMealSql(ntype: string, takenum: string): string {

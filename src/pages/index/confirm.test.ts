@@ -4,7 +4,7 @@ import { facePicture, registerFace } from '../../../test/fixtures/faces'
 import { createTestApp, signIn, waitFor } from '../../../test/harness'
 import { DEFAULT_GUARDS } from '@contract/build'
 import { MISMATCH_TOAST } from '@/features/delivery/elderLookup'
-import { elderGuidFromCode } from '@/features/delivery/elderCode'
+import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
 import { createConfirm, suggestedTime } from './confirm'
 import type { CartItem } from '@/features/booking/booking'
 import { areas, category, dish, elder, fees, formOf, guid, merchant, recordRequests, staff, STAFF, todayText } from '../../../test/fixtures/booking'
@@ -279,6 +279,6 @@ describe('confirmation rules', () => {
     { scanned: 'abc 标识:def', guid: 'def' },
     { scanned: 'plain-guid', guid: 'plain-guid' },
   ])('reads the elder guid of "$scanned"', ({ scanned, guid: g }) => {
-    expect(elderGuidFromCode(scanned)).toBe(g)
+    expect(elderGuidFromPlainCode(scanned)).toBe(g)
   })
 })

@@ -8,8 +8,9 @@ import { storedText } from '@/core/store'
 import { bookingAmounts, exactText, fenText, linesFen, yuanText } from '@contract/money'
 import type { ElderRow } from '@/features/delivery/elderLookup'
 import { photoFaceSearch } from '@/features/delivery/photoFaceSearch'
-import { elderGuidFromCode } from '@/features/delivery/elderCode'
-import { itemLists, joinAddress, mealTypeOf, textOf, type CartItem } from '@/features/booking/booking'
+import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
+import { itemLists, joinAddress, mealTypeOf, type CartItem } from '@/features/booking/booking'
+import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
 import { cameraMessage } from '@/app/cameraMessage'
 
@@ -166,12 +167,12 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
       rows: (rows) => {
         const r = rows[0]
         if (r) {
-          state.SetMeal = textOf(r.setmeal)
+          state.SetMeal = text(r.setmeal)
           state.levelValue = exactText(state.SetMeal === '1' ? r.percentage : state.SetMeal === '2' ? r.fixed : 0)
           state.address = joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address])
-          state.oldname = textOf(r.name)
-          state.oldphone = textOf(r.oldphone)
-          state.consumerID = textOf(r.id)
+          state.oldname = text(r.name)
+          state.oldphone = text(r.oldphone)
+          state.consumerID = text(r.id)
         } else {
           // Nobody approved under this guid: nothing of an elder loaded before may stay.
           state.SetMeal = ''
@@ -315,7 +316,7 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
       Core.showToast('扫码错误,请重试')
       return
     }
-    identify(elderGuidFromCode(scanned.result))
+    identify(elderGuidFromPlainCode(scanned.result))
   }
 
   return {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../test/server'
 import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
 import { createDetails, CASH_NOTICE, NO_RECIPE } from './details'
-import { screenAddress } from '@/features/pickup/pickup'
+import { screenAddress } from '@/core/address'
 import { dining, order, packageOrder, recipe } from '../../../test/fixtures/pickup'
 import { insert } from '../../../test/insert'
 

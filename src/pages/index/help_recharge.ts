@@ -5,7 +5,8 @@ import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { toFen, yuanText } from '@contract/money'
-import { ALIPAY, CASH, joinAddress, textOf, WECHAT, type PayWay } from '@/features/booking/booking'
+import { ALIPAY, CASH, joinAddress, WECHAT, type PayWay } from '@/features/booking/booking'
+import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
 
 export const RECHARGE_WAYS: readonly PayWay[] = [CASH, WECHAT, ALIPAY]
@@ -57,9 +58,9 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
           return
         }
         state.elder = {
-          guid: textOf(r.guid),
-          name: textOf(r.name),
-          oldphone: textOf(r.oldphone),
+          guid: text(r.guid),
+          name: text(r.name),
+          oldphone: text(r.oldphone),
           address: joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address]),
           premoney: yuanText(r.premoney),
         }

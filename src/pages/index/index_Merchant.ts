@@ -4,7 +4,8 @@ import type { ScreenHooks } from '@/core/screen'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
 import { sqlContains } from '@/app/sql'
-import { joinAddress, pictureOf, textOf } from '@/features/booking/booking'
+import { joinAddress, pictureOf } from '@/features/booking/booking'
+import { text } from '@/core/utils'
 
 export interface MerchantRow {
   id: number
@@ -94,14 +95,14 @@ export function createIndexMerchant(ctx: AppContext): MerchantScreen {
   function toRow(r: Record<string, unknown>): MerchantRow {
     return {
       id: Number(r.id),
-      guid: textOf(r.guid),
-      merchantname: textOf(r.merchantname),
-      address: textOf(r.address),
-      filepath: textOf(r.filepath),
-      city: textOf(r.city),
-      towns: textOf(r.towns),
-      village: textOf(r.village),
-      mealname: textOf(r.mealname),
+      guid: text(r.guid),
+      merchantname: text(r.merchantname),
+      address: text(r.address),
+      filepath: text(r.filepath),
+      city: text(r.city),
+      towns: text(r.towns),
+      village: text(r.village),
+      mealname: text(r.mealname),
       sellout: Number(r.sellout) || 0,
       img: pictureOf(ctx.baseImgUrl, r.filepath),
       new_address: joinAddress([r.city, r.towns, r.village, r.address]),

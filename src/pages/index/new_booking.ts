@@ -5,7 +5,8 @@ import { listQuery } from '@/app/listQuery'
 import { sqlContains, sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { yuanText } from '@contract/money'
-import { bookingDateText, cartTotals, mealTabName, PACKAGE_GROUP_ID, pictureOf, textOf, type CartItem } from '@/features/booking/booking'
+import { bookingDateText, cartTotals, mealTabName, PACKAGE_GROUP_ID, pictureOf, type CartItem } from '@/features/booking/booking'
+import { text } from '@/core/utils'
 
 export interface MealTab {
   id: number
@@ -97,17 +98,17 @@ export function groupDishes(rows: readonly Row[], base: string): MenuGroup[] {
     const id = Number(r.classid)
     let g = byId.get(id)
     if (!g) {
-      g = { id, guid: textOf(r.classguid), name: textOf(r.classname), shownum: 0, showred: false, items: [] }
+      g = { id, guid: text(r.classguid), name: text(r.classname), shownum: 0, showred: false, items: [] }
       byId.set(id, g)
       groups.push(g)
     }
     g.items.push({
       id: Number(r.id),
-      guid: textOf(r.guid),
-      name: textOf(r.name),
+      guid: text(r.guid),
+      name: text(r.name),
       price: yuanText(r.price),
       img: pictureOf(base, r.filepath),
-      filepath: textOf(r.filepath),
+      filepath: text(r.filepath),
       newremark: '',
       num: 0,
     })
@@ -124,12 +125,12 @@ export function packageGroup(rows: readonly Row[], base: string): MenuGroup {
     showred: false,
     items: rows.map((r) => ({
       id: Number(r.id),
-      guid: textOf(r.guid),
-      name: textOf(r.packagename),
+      guid: text(r.guid),
+      name: text(r.packagename),
       price: yuanText(r.originalprice),
       img: pictureOf(base, r.filepath),
-      filepath: textOf(r.filepath),
-      newremark: textOf(r.stulist).slice(1),
+      filepath: text(r.filepath),
+      newremark: text(r.stulist).slice(1),
       num: 0,
     })),
   }
@@ -273,9 +274,9 @@ export function createNewBooking(ctx: AppContext): BookingScreen {
         const rating = r.haoping === null || r.haoping === undefined || r.haoping === '' ? null : yuanText(r.haoping)
         state.detail = {
           img: pictureOf(ctx.baseImgUrl, r.filepath),
-          name: textOf(r.name),
+          name: text(r.name),
           price: yuanText(r.price),
-          taboo: textOf(r.taboo),
+          taboo: text(r.taboo),
           // A dish nobody has rated yet has no share to show.
           haoping: rating ?? '',
         }

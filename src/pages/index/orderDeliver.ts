@@ -6,7 +6,7 @@ import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { CASH_NOTICE, createDeliveryTasks, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
-import { elderGuidFromCode } from '@/features/delivery/elderCode'
+import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
 import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/app/cameraMessage'
 
@@ -116,7 +116,7 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
       Core.showToast(SCAN_ERROR)
       return
     }
-    getoldInfo(elderGuidFromCode(scanned.result))
+    getoldInfo(elderGuidFromPlainCode(scanned.result))
   }
 
   /** Six digits entered in the pay-password popup. */

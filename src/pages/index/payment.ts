@@ -7,7 +7,8 @@ import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { fenText, toFen, yuanText } from '@contract/money'
-import { ALIPAY, CASH, textOf, type PayWay } from '@/features/booking/booking'
+import { ALIPAY, CASH, type PayWay } from '@/features/booking/booking'
+import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
 
 export const PAY_WAYS: readonly PayWay[] = [CASH, ALIPAY]
@@ -81,11 +82,11 @@ export function createPayment(ctx: AppContext): PaymentScreen {
           return
         }
         state.notFound = false
-        state.ordernum = textOf(r.ordernum)
-        state.serialnum = textOf(r.serialnum)
-        state.createtime = textOf(r.createtime)
-        state.consumername = textOf(r.consumername)
-        state.cardid = textOf(r.cardid)
+        state.ordernum = text(r.ordernum)
+        state.serialnum = text(r.serialnum)
+        state.createtime = text(r.createtime)
+        state.consumername = text(r.consumername)
+        state.cardid = text(r.cardid)
         state.amountcollected = yuanText(r.amountcollected)
         state.subsidymoney = yuanText(r.subsidymoney)
         state.total = fenText(toFen(r.consumptionamount) + toFen(r.subsidymoney))
@@ -145,7 +146,7 @@ export function createPayment(ctx: AppContext): PaymentScreen {
           if (typeof order !== 'string' || order === '') {
             // A refused request carries no order text: say why instead of starting nothing.
             Core.hideLoading()
-            const message = textOf(replyField(reply, 'ModelJSON') ?? replyField(reply, 'msg'))
+            const message = text(replyField(reply, 'ModelJSON') ?? replyField(reply, 'msg'))
             if (message) Core.showToast(message)
             return
           }
@@ -156,7 +157,7 @@ export function createPayment(ctx: AppContext): PaymentScreen {
             },
             (err: unknown) => {
               Core.hideLoading()
-              const reason = err instanceof Error ? err.message : textOf(err)
+              const reason = err instanceof Error ? err.message : text(err)
               void ctx.platform.ui.modal({ content: '支付失败,原因为: ' + reason, showCancel: false })
             },
           )

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenFactory } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
-import { cell, codeKind, elderGuidFromCode, openChooseMeal, type Row } from '@/features/pickup/pickup'
+import { cell, codeKind, openChooseMeal, type Row } from '@/features/pickup/pickup'
+import { elderGuidFromBase64OrPlainCode } from '@/features/delivery/elderCode'
 import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/app/cameraMessage'
 
 export const SCAN_ERROR = '扫码错误,请重试'
@@ -122,7 +123,7 @@ export const createQrCode = ((ctx, _scope) => {
       getCode()
       return
     }
-    const guid = elderGuidFromCode(res.result)
+    const guid = elderGuidFromBase64OrPlainCode(res.result)
     if (!guid) return core.showToast(SCAN_ERROR)
     state.personguid = guid
     getOrder()

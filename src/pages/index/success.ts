@@ -3,7 +3,8 @@ import type { ScreenFactory } from '@/app/useScreen'
 import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
-import { field, requestList, text } from '@/features/ordering/commonList'
+import { field, requestList } from '@/features/ordering/commonList'
+import { text } from '@/core/utils'
 
 export const HOME_ROUTE = '/pages/index/index'
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenFactory } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import type { RegionConfirm } from '@/components/RegionPicker/types'
-import { ADDRESS_ACTION, ADDRESS_NOTICE, asText, replyMsg, replyOk, type AddressRow } from '@/features/ordering/addressApi'
+import { ADDRESS_ACTION, ADDRESS_NOTICE, replyMsg, replyOk, type AddressRow } from '@/features/ordering/addressApi'
+import { text } from '@/core/utils'
 
 /** One level of the form's region: the area id (text or number) and its name. */
 export interface RegionLevel {
@@ -29,7 +30,7 @@ export const ADDRESS_CHECKS: { field: keyof AddressForm; ok: (v: string) => bool
 
 /** The message of the first failed check, or "" when all pass. */
 export function firstFailure(form: AddressForm): string {
-  for (const c of ADDRESS_CHECKS) if (!c.ok(asText(form[c.field]))) return c.message
+  for (const c of ADDRESS_CHECKS) if (!c.ok(text(form[c.field]))) return c.message
   return ''
 }
 
@@ -51,8 +52,8 @@ export function elderQuery(personGuid: string): string {
 /** The region of the elder's row: id with name per level, both "" where the level is empty. */
 export function elderRegion(row: Record<string, unknown>): RegionLevel[] {
   return LEVELS.map((l) => {
-    const code = asText(row[l])
-    return code === '' || code === '0' ? { code: '', name: '' } : { code, name: asText(row[l + 'Name']) }
+    const code = text(row[l])
+    return code === '' || code === '0' ? { code: '', name: '' } : { code, name: text(row[l + 'Name']) }
   })
 }
 
@@ -89,15 +90,15 @@ export const createAddAddress = ((ctx, scope) => {
       (reply) => {
         const row = Array.isArray(reply) ? (reply[0] as AddressRow | undefined) : undefined
         if (!row) return
-        state.DefaultState = asText(row.DefaultState) !== '0'
-        state.Location = asText(row.Location)
-        state.Consignee = asText(row.Consignee)
-        state.Phone = asText(row.Phone)
-        state.Address = asText(row.Address)
-        state.UserID = asText(row._SysUserID)
-        state.DeptID = asText(row._SysDeptID)
+        state.DefaultState = text(row.DefaultState) !== '0'
+        state.Location = text(row.Location)
+        state.Consignee = text(row.Consignee)
+        state.Phone = text(row.Phone)
+        state.Address = text(row.Address)
+        state.UserID = text(row._SysUserID)
+        state.DeptID = text(row._SysDeptID)
         const r = row as unknown as Record<string, unknown>
-        state.region = LEVELS.map((l) => ({ code: asText(r[l + 'Code']), name: asText(r[l + 'Name']) }))
+        state.region = LEVELS.map((l) => ({ code: text(r[l + 'Code']), name: text(r[l + 'Name']) }))
       },
     )
   }
@@ -109,9 +110,9 @@ export const createAddAddress = ((ctx, scope) => {
       (reply) => {
         const row = Array.isArray(reply) ? (reply[0] as Record<string, unknown> | undefined) : undefined
         if (!row) return
-        state.Phone = asText(row.oldphone)
-        state.UserID = asText(row.UserID)
-        state.DeptID = asText(row.DeptID)
+        state.Phone = text(row.oldphone)
+        state.UserID = text(row.UserID)
+        state.DeptID = text(row.DeptID)
         state.region = elderRegion(row)
         state.Location = state.region.map((l) => l.name).join('')
       },
@@ -193,7 +194,7 @@ export const createAddAddress = ((ctx, scope) => {
     onLoad(params: Record<string, string>) {
       state.type = params.type === '1' ? '1' : '0'
       state.Guid = params.Guid ?? ''
-      state.PersonGuid = asText(core.getItem('PersonGuid'))
+      state.PersonGuid = text(core.getItem('PersonGuid'))
       if (state.type === '1') loadAddress(state.Guid)
       else loadElder(state.PersonGuid)
     },

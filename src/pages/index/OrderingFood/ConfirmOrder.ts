@@ -7,7 +7,9 @@ import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { applySubsidyRow, computeAmounts, fenToYuan, initialSubsidy, noFees, toFen, yuanText, type Fees, type SubsidyState } from '@contract/money'
 import { dateList, dayCount, deadlineRefusal } from '@contract/orderDates'
-import { parseJson, pick, requestList, screenUrl, text, type Row } from '@/features/ordering/commonList'
+import { parseJson, pick, requestList, type Row } from '@/features/ordering/commonList'
+import { text } from '@/core/utils'
+import { screenAddress } from '@/core/address'
 import type { CartLine } from '@/features/ordering/cartLine'
 import { ACTIONS, callPath } from '@contract/actions'
 
@@ -248,7 +250,7 @@ export const createConfirmOrder = ((ctx: AppContext, scope) => {
   }
 
   function openAddressList() {
-    core.openNavigateTo(screenUrl(ADDRESS_ROUTE, { type: '2', OrderingWay: state.OrderingWay, mealtypeIndex: state.wayIndex }))
+    core.openNavigateTo(screenAddress(ADDRESS_ROUTE, { type: '2', OrderingWay: state.OrderingWay, mealtypeIndex: state.wayIndex }))
   }
 
   scope.own(
@@ -347,7 +349,7 @@ export const createConfirmOrder = ((ctx: AppContext, scope) => {
           const data = typeof r.ModelJSON === 'string' ? r.ModelJSON : JSON.stringify(r.ModelJSON ?? [])
           ctx.platform.timers.setTimeout(() => {
             state.submitting = false
-            core.openNavigateTo(screenUrl(PAYMENT_ROUTE, { PaymentData: data }))
+            core.openNavigateTo(screenAddress(PAYMENT_ROUTE, { PaymentData: data }))
           }, 1000)
         } else {
           state.submitting = false

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenFactory } from '@/app/useScreen'
-import { ADDRESS_ACTION, asText, isAddressNotice, replyOk, type AddressRow } from '@/features/ordering/addressApi'
+import { ADDRESS_ACTION, isAddressNotice, replyOk, type AddressRow } from '@/features/ordering/addressApi'
+import { text } from '@/core/utils'
 
 export const FIRST_PAGE_SIZE = 10
 export const PAGE_SIZE_STEP = 5
@@ -48,7 +49,7 @@ export const createManagementAddress = ((ctx, scope) => {
         savetype: 1,
         UserID: '1',
         DeptID: '1',
-        Form: { CustomerGuid: asText(core.getItem('PersonGuid')), pageNumber: state.pageNumber, PageSize: state.PageSize },
+        Form: { CustomerGuid: text(core.getItem('PersonGuid')), pageNumber: state.pageNumber, PageSize: state.PageSize },
       },
       ADDRESS_ACTION,
       (reply) => {

@@ -5,7 +5,9 @@ import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { getGurDateStr } from '@/core/utils'
-import { field, parseJson, requestList, screenUrl, text, type Row } from '@/features/ordering/commonList'
+import { field, parseJson, requestList, type Row } from '@/features/ordering/commonList'
+import { text } from '@/core/utils'
+import { screenAddress } from '@/core/address'
 import { fenText, toCount, toFen, yuanText } from '@contract/money'
 
 /** One set menu or dish of the day; these records travel on to the cart. */
@@ -287,7 +289,7 @@ export const createOrderingFood = ((ctx: AppContext) => {
     core.removeItem('$FoodType')
     ctx.platform.timers.setTimeout(() => {
       writeChosen()
-      core.openNavigateTo(screenUrl(CART_ROUTE, { MerchantGuid: state.MerchantGuid, MerchantName: state.MerchantName, isCycle: '1' }))
+      core.openNavigateTo(screenAddress(CART_ROUTE, { MerchantGuid: state.MerchantGuid, MerchantName: state.MerchantName, isCycle: '1' }))
     }, 500)
   }
 
@@ -349,7 +351,7 @@ export const createOrderingFood = ((ctx: AppContext) => {
     ctx.platform.timers.setTimeout(() => {
       core.setItem('$BookShopCarItem', [line])
       core.openNavigateTo(
-        screenUrl(CART_ROUTE, {
+        screenAddress(CART_ROUTE, {
           MerchantGuid: state.MerchantGuid,
           MerchantName: state.MerchantName,
           CycleMenuData: JSON.stringify(choice),

@@ -4,7 +4,9 @@ import type { ScreenHooks } from '@/core/screen'
 import type { AppContext } from '@/app/context'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
-import { parseJson, pick, requestList, screenUrl, text, type Row } from '@/features/ordering/commonList'
+import { parseJson, pick, requestList, type Row } from '@/features/ordering/commonList'
+import { text } from '@/core/utils'
+import { screenAddress } from '@/core/address'
 import { ACTIONS, callPath } from '@contract/actions'
 
 export const PAY_PATH = callPath(ACTIONS.UniApp_JTB_ResturantPayment)
@@ -96,7 +98,7 @@ export const createPaymentPage = ((ctx: AppContext) => {
           core.showToast('支付成功')
           ctx.platform.timers.setTimeout(() => {
             state.paying = false
-            core.openReLaunch(screenUrl(SUCCESS_ROUTE, { RecordGuid: d.PaymentGuid, Type: isbatch }))
+            core.openReLaunch(screenAddress(SUCCESS_ROUTE, { RecordGuid: d.PaymentGuid, Type: isbatch }))
           }, 1000)
         } else {
           state.paying = false

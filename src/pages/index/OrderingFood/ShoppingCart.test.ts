@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../../test/server'
 import { createTestApp, signIn, sleep, waitFor } from '../../../../test/harness'
-import { createShoppingCart, elderFromCode } from './ShoppingCart'
+import { createShoppingCart } from './ShoppingCart'
 import { F, orderingFixture } from '../../../../test/fixtures/ordering'
+import { elderGuidFromBase64Code } from '@/features/delivery/elderCode'
 
 let server: TestServer
 beforeAll(async () => {
@@ -177,6 +178,6 @@ describe('elder codes', () => {
     ['not Base64', 'abc-def', 'abc-def'],
     ['Base64 without "标识:"', b64('hello'), b64('hello')],
   ])('%s', (_d, scanned, guid) => {
-    expect(elderFromCode(scanned)).toBe(guid)
+    expect(elderGuidFromBase64Code(scanned)).toBe(guid)
   })
 })

@@ -5,9 +5,12 @@ import type { AppContext } from '@/app/context'
 import { sqlGuidList, sqlText } from '@/app/sql'
 import { parseFaceGuids } from '@/features/delivery/elderLookup'
 import { fenText, toCount, toFen } from '@contract/money'
-import { field, parseJson, requestList, screenUrl, text } from '@/features/ordering/commonList'
+import { field, parseJson, requestList } from '@/features/ordering/commonList'
+import { text } from '@/core/utils'
+import { screenAddress } from '@/core/address'
 import type { CartLine } from '@/features/ordering/cartLine'
 import { cameraMessage, OTHER_WAY_PHONE_OR_CARD } from '@/app/cameraMessage'
+import { elderGuidFromBase64Code } from '@/features/delivery/elderCode'
 
 export type LookupMode = 0 | 1 | 2 | 'face'
 
@@ -22,24 +25,6 @@ export function elderWhere(mode: LookupMode, value: string | string[]): string {
   if (mode === 'face') return `${base} and Guid in ${sqlGuidList(Array.isArray(value) ? value : [value])}`
   const column = mode === 0 ? 'OldPhone' : mode === 1 ? 'CardID' : 'Guid'
   return `${base} and ${column}=${sqlText(Array.isArray(value) ? value[0] : value)}`
-}
-
-/** Standard Base64 of UTF-8 text back to text; null when it is no Base64. */
-export function decodeBase64Utf8(b64: string): string | null {
-  try {
-    const bin = atob(b64)
-    const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0))
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-  } catch {
-    return null
-  }
-}
-
-/** The elder guid carried by a scanned elder code ("标识:" + guid, Base64); a bare code as scanned. */
-export function elderFromCode(scanned: string): string {
-  const decoded = (decodeBase64Utf8(scanned.trim()) ?? '').replace(/\s+/g, '')
-  const at = decoded.indexOf('标识:')
-  return at >= 0 ? decoded.slice(at + 3) : scanned
 }
 
 export const createShoppingCart = ((ctx: AppContext, scope) => {
@@ -166,7 +151,7 @@ export const createShoppingCart = ((ctx: AppContext, scope) => {
       core.showModal(cameraMessage(err, OTHER_WAY_PHONE_OR_CARD))
       return
     }
-    const value = scanned && scanned.scanType === 'QR_CODE' && scanned.result ? elderFromCode(scanned.result) : ''
+    const value = scanned && scanned.scanType === 'QR_CODE' && scanned.result ? elderGuidFromBase64Code(scanned.result) : ''
     if (!value) {
       core.showToast('扫码错误,请重试')
       return
@@ -208,7 +193,7 @@ export const createShoppingCart = ((ctx: AppContext, scope) => {
     const cycle = state.isCycle === '0'
     if (cycle) core.setItem('$CycleMenuData', JSON.stringify(state.CycleMenuData ?? {}))
     else core.setItem('$settleAccounts', lines.map((l) => ({ ...l })))
-    const url = screenUrl(CONFIRM_ROUTE, {
+    const url = screenAddress(CONFIRM_ROUTE, {
       MerchantGuid: state.MerchantGuid,
       MerchantName: state.MerchantName,
       OrderingWay: cycle ? '1' : '0',
