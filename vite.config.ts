@@ -96,5 +96,9 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
   },
-  server: { proxy: {} },
+  server: {
+    // npm run dev: the screens come from here, the back office's paths go on to the back office
+    // (the common service's arrive with a doubled slash).
+    proxy: { '^/+(BAction|DevApi|MPlat|upload|Web|download)/': { target: process.env.HELUMA_BACK_OFFICE || 'http://127.0.0.1:8080' } },
+  },
 })
