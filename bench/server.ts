@@ -1,9 +1,9 @@
 // Query layer timing: npx tsx bench/server.ts
 //
-// Builds delivery-task databases of 10,000 and 1,000,000 tasks over 5,000 staff members and times
-// the delivery task list of one staff member (page 1, ten rows) through the server's own path
-// (descriptor, translation, paging, query process, JSON reply) against the same translated SQL
-// run directly on a connection. The timed staff member holds the same 200 tasks in both
+// Builds delivery-task databases of 10,000 and 1,000,000 tasks over 5,000 staff members, on the
+// back office's own migrations, and times the delivery task list of one staff member (page 1,
+// ten rows) through the server's own path (descriptor, translation, paging, query process, JSON
+// reply) against the same translated SQL run directly on a connection. The timed staff member holds the same 200 tasks in both
 // databases (the average at 1M), so the ratio shows what the size of the tables costs; an
 // average staff member, whose own tasks grow a hundredfold, is printed beside it.
 // Then times the common-service body encoding against Node's own Base64.
@@ -14,6 +14,7 @@ import path from 'node:path'
 import { randomUUID } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { buildApp } from '../server/app.ts'
+import { migrate } from '../server/db/index.ts'
 import { readConfig } from '../server/config.ts'
 import { registerTsqlFunctions } from '../server/sql/functions.ts'
 import { clearTranslationCache, translatePaged } from '../server/sql/translate.ts'
@@ -32,36 +33,6 @@ const MEALS = [
 ] as const
 /** Task statuses, weighted as a working service has them: most are delivered. */
 const STATUSES = ['5', '5', '5', '5', '5', '5', '2', '3', '31', '4']
-
-const SCHEMA = `
-CREATE TABLE kf_MerchantServices (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, merchantname TEXT COLLATE NOCASE);
-CREATE TABLE ct_MealSetting (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, MerchantGuid TEXT COLLATE NOCASE,
-  mealname TEXT COLLATE NOCASE, smealTime TEXT COLLATE NOCASE);
-CREATE TABLE ct_PaymentRecord (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, OrderNum TEXT COLLATE NOCASE,
-  consumerID INTEGER, OrderName TEXT COLLATE NOCASE, OrderPhone TEXT COLLATE NOCASE, takeAddress TEXT COLLATE NOCASE,
-  eatway TEXT COLLATE NOCASE, mealType TEXT COLLATE NOCASE, mealTime TEXT COLLATE NOCASE, expectTime TEXT COLLATE NOCASE,
-  BuyType TEXT COLLATE NOCASE DEFAULT '1', payment TEXT COLLATE NOCASE, DeliverStatus TEXT COLLATE NOCASE,
-  amountCollected REAL DEFAULT 0, canteen TEXT COLLATE NOCASE, MerchantGuid TEXT COLLATE NOCASE, sx_packageguid TEXT COLLATE NOCASE,
-  createtime TEXT COLLATE NOCASE);
-CREATE TABLE ct_packEatRecord (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, paymentRecordguid TEXT COLLATE NOCASE,
-  jcdate TEXT COLLATE NOCASE, meal TEXT COLLATE NOCASE, scStatus TEXT COLLATE NOCASE DEFAULT '1', TakeMealsNum TEXT COLLATE NOCASE);
-CREATE TABLE ct_DeliveryRecord (id INTEGER PRIMARY KEY AUTOINCREMENT, Guid TEXT COLLATE NOCASE, staffguid TEXT COLLATE NOCASE,
-  paymentRecordguid TEXT COLLATE NOCASE, packEatRecordguid TEXT COLLATE NOCASE, deliveryType TEXT COLLATE NOCASE DEFAULT '1',
-  DeliverStatus TEXT COLLATE NOCASE DEFAULT '2', receiptname TEXT COLLATE NOCASE, receiptphone TEXT COLLATE NOCASE,
-  createtime TEXT COLLATE NOCASE);
-`
-
-const INDEXES = `
-CREATE INDEX ix_kf_MerchantServices_Guid ON kf_MerchantServices (Guid);
-CREATE INDEX ix_ct_MealSetting_mealname ON ct_MealSetting (mealname);
-CREATE INDEX ix_ct_PaymentRecord_Guid ON ct_PaymentRecord (Guid);
-CREATE INDEX ix_ct_packEatRecord_Guid ON ct_packEatRecord (Guid);
-CREATE INDEX ix_ct_packEatRecord_paymentRecordguid ON ct_packEatRecord (paymentRecordguid);
-CREATE INDEX ix_ct_DeliveryRecord_staffguid ON ct_DeliveryRecord (staffguid, DeliverStatus);
-CREATE INDEX ix_ct_DeliveryRecord_paymentRecordguid ON ct_DeliveryRecord (paymentRecordguid);
-CREATE INDEX ix_ct_DeliveryRecord_packEatRecordguid ON ct_DeliveryRecord (packEatRecordguid);
-ANALYZE;
-`
 
 /** A small deterministic generator, so both sizes hold the same kind of data. */
 function rng(seed: number): () => number {
@@ -83,7 +54,7 @@ function buildDatabase(file: string, tasks: number): { staff: string[] } {
   const db = new Database(file)
   db.pragma('journal_mode = OFF')
   db.pragma('synchronous = OFF')
-  db.exec(SCHEMA)
+  migrate(db)
   const rand = rng(tasks)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const staff = Array.from({ length: STAFF }, () => randomUUID())
@@ -132,7 +103,7 @@ function buildDatabase(file: string, tasks: number): { staff: string[] } {
       }
     }
   })()
-  db.exec(INDEXES)
+  db.exec('ANALYZE')
   db.close()
   return { staff }
 }
