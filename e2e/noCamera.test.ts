@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
 import { CameraError, type CameraFailure } from '../src/platform/cameraError'
-import { cameraMessage, OTHER_WAY_PHONE_OR_CARD, OTHER_WAY_PICKUP_CODE } from '../src/app/cameraMessage'
+import { cameraMessage, OTHER_WAY_PHONE_OR_CARD, OTHER_WAY_PICKUP_CODE } from '../src/core/cameraMessage'
 
 const CART = 'pages/index/OrderingFood/ShoppingCart'
 const FACE = 'pages/index/FaceRecognition/FaceRecognition'

@@ -4,7 +4,7 @@ import { facePicture, registerFace } from '../../../test/fixtures/faces'
 import { createTestApp, sleep, waitFor } from '../../../test/harness'
 import type { HttpRequest } from '@/platform/types'
 import { CameraError } from '@/platform/cameraError'
-import { CAMERA_MESSAGES } from '@/app/cameraMessage'
+import { CAMERA_MESSAGES } from '@/core/cameraMessage'
 import { MISMATCH_TOAST, type ElderRow } from './elderLookup'
 import { NO_PHOTO_TOAST, photoFaceSearch, uploadedPath } from './photoFaceSearch'
 

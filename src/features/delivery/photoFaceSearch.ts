@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context'
 import { replyField } from '@/app/basePost'
-import { cameraMessage } from '@/app/cameraMessage'
+import { cameraMessage } from '@/core/cameraMessage'
 import { judgeguid, type ElderRow } from './elderLookup'
 
 export const FACE_SEARCH_ACTION = 'StaticSerachFaceByPicMult'

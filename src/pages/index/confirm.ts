@@ -12,7 +12,7 @@ import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
 import { itemLists, joinAddress, mealTypeOf, type CartItem } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
-import { cameraMessage } from '@/app/cameraMessage'
+import { cameraMessage } from '@/core/cameraMessage'
 
 export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
 export type EatWay = (typeof EAT_WAYS)[number]

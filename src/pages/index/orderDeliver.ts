@@ -8,7 +8,7 @@ import { CASH_NOTICE, createDeliveryTasks, type TaskGroup } from '@/features/del
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
-import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/app/cameraMessage'
+import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
 
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** Wait after a face result before looking the elders up (the face screen has closed by then). */

@@ -4,7 +4,7 @@ import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cell, codeKind, openChooseMeal, type Row } from '@/features/pickup/pickup'
 import { elderGuidFromBase64OrPlainCode } from '@/features/delivery/elderCode'
-import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/app/cameraMessage'
+import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
 
 export const SCAN_ERROR = '扫码错误,请重试'
 

@@ -16,7 +16,7 @@ import {
   TEXT_SYSTEM_ERROR,
 } from './FaceRecognition'
 import { CameraError } from '@/platform/cameraError'
-import { CAMERA_MESSAGES } from '@/app/cameraMessage'
+import { CAMERA_MESSAGES } from '@/core/cameraMessage'
 
 const FACE_ROUTE = 'pages/index/FaceRecognition/FaceRecognition'
 const guid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`

@@ -4,7 +4,7 @@ import type { ScreenScope } from '@/core/screen'
 import { parseReply, REQUEST_TIMEOUT_MS } from '@/core/api'
 import type { CameraPreview, LocalFile } from '@/platform/types'
 import { ACTIONS, callPath } from '@contract/actions'
-import { cameraMessage } from '@/app/cameraMessage'
+import { cameraMessage } from '@/core/cameraMessage'
 
 // The live face screen. It runs apart from the other screens: it reads only the server address
 // ($serverIP) from the store and reports the recognised elders through the event "fire".

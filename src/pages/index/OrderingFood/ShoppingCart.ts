@@ -9,7 +9,7 @@ import { field, parseJson, requestList } from '@/features/ordering/commonList'
 import { text } from '@/core/utils'
 import { screenAddress } from '@/core/address'
 import type { CartLine } from '@/features/ordering/cartLine'
-import { cameraMessage, OTHER_WAY_PHONE_OR_CARD } from '@/app/cameraMessage'
+import { cameraMessage, OTHER_WAY_PHONE_OR_CARD } from '@/core/cameraMessage'
 import { elderGuidFromBase64Code } from '@/features/delivery/elderCode'
 
 export type LookupMode = 0 | 1 | 2 | 'face'
