@@ -1,4 +1,4 @@
-import { CameraError, type CameraFailure } from '@/platform/cameraError'
+import { CameraError, type CameraFailure } from '../platform/cameraError'
 
 // What a staff member reads when the camera cannot be used: the cause and what to do about it.
 export const CAMERA_MESSAGES: Record<CameraFailure, string> = {
