@@ -3,6 +3,7 @@
 import http from 'node:http'
 import { encodeBody } from '../contract/bodyEncoding.ts'
 import type { TestServer } from './server.ts'
+import type { SearchInfoJson } from '../contract/searchInfo.ts'
 
 /** Record service: form fields, with the gateway's trailing empty `kongzhi`. */
 export async function postForm(server: TestServer, path: string, fields: Record<string, string>): Promise<{ status: number; body: unknown }> {
@@ -16,7 +17,7 @@ export async function postForm(server: TestServer, path: string, fields: Record<
 
 /** A query descriptor as the app's SearchInfo writes it. */
 export function descriptor(fields: { tableName: string; strOrder?: string; pageSize?: number; pageNumber?: number; strFieldList?: string }): string {
-  return JSON.stringify({
+  const info: SearchInfoJson = {
     searchWhereList: [],
     dataSource: 0,
     tableName: fields.tableName,
@@ -27,7 +28,8 @@ export function descriptor(fields: { tableName: string; strOrder?: string; pageS
     pageNumber: fields.pageNumber ?? 1,
     userToken: '',
     footerStr: '',
-  })
+  }
+  return JSON.stringify(info)
 }
 
 export async function listPages(server: TestServer, fields: Parameters<typeof descriptor>[0]) {

@@ -6,6 +6,7 @@ import { acquireQueryRunner, releaseQueryRunner, type QueryRunner } from '../sql
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'
 import type { ListPage } from '../../contract/replies.ts'
+import type { SearchInfoJson } from '../../contract/searchInfo.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
 
 export const MAX_PAGE_SIZE = 1000
@@ -13,13 +14,8 @@ export const MAX_PAGE_NUMBER = 1_000_000
 /** Page size 0 asks for every row; more than this is refused rather than cut off. */
 export const MAX_ALL_ROWS = 10_000
 
-interface Descriptor {
-  tableName: string
-  strFieldList: string
-  strOrder: string
-  pageSize: number
-  pageNumber: number
-}
+/** The parts of the app's query descriptor the back office reads. */
+type Descriptor = Pick<SearchInfoJson, 'tableName' | 'strFieldList' | 'strOrder' | 'pageSize' | 'pageNumber'>
 
 function wholeNumber(value: unknown, name: string, fallback: number, max: number): number {
   if (value === undefined || value === null || value === '') return fallback
