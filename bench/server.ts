@@ -17,7 +17,7 @@ import { buildApp } from '../server/app.ts'
 import { migrate } from '../server/db/index.ts'
 import { readConfig } from '../server/config.ts'
 import { registerTsqlFunctions } from '../server/sql/functions.ts'
-import { clearTranslationCache, translatePaged } from '../server/sql/translate.ts'
+import { clearTranslationCache, translatePaged, translateSelect } from '../server/sql/translate.ts'
 import { acquireQueryRunner, releaseQueryRunner } from '../server/sql/queryPool.ts'
 import { listPage } from '../server/routes/record.ts'
 import { encodeBody } from '../contract/bodyEncoding.ts'
@@ -230,6 +230,16 @@ async function timeStaff(db: Database.Database, direct: Database.Database, staff
   return { tasks: reply.recordCount, server, direct: directTime }
 }
 
+/** How SQLite runs the task list and a lookup by a text typed with a trailing blank. */
+function printPlans(direct: Database.Database, staffGuid: string): void {
+  const plan = (sql: string, params: unknown[]) =>
+    (direct.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => `    ${r.detail}`).join('\n')
+  const list = translatePaged(taskListSql(staffGuid), '*', 'id desc', true)
+  const lookup = translateSelect(`select id from ct_DeliveryRecord where staffguid = ${sqlText(staffGuid + ' ')}`)
+  process.stdout.write(`query plan of the task list (1M tasks):\n${plan(list.rowsSql, [10, 0])}\n`)
+  process.stdout.write(`query plan of a staff lookup typed with a trailing blank:\n${plan(lookup.sql, [])}\n`)
+}
+
 async function measure(tasks: number, dir: string): Promise<SizeResult> {
   const file = path.join(dir, `tasks-${tasks}.sqlite`)
   const built = performance.now()
@@ -254,6 +264,7 @@ async function measure(tasks: number, dir: string): Promise<SizeResult> {
   for (let i = 0; i < 50; i++) await request()
   const http = await time(RUNS, request)
 
+  if (tasks === 1_000_000) printPlans(direct, staff[0])
   const measured = await timeStaff(db, direct, staff[0])
   const average = await timeStaff(db, direct, staff[1 + 1234])
   process.stdout.write(

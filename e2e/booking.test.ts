@@ -5,7 +5,8 @@ import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screen, signInDemo, toastsGone, skipBrowser, startE2E, type E2E } from './harness'
 import { writeCameraClip } from './camera'
-import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME } from '../server/db/seed/base'
+import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_STAFF_GUID } from '../server/db/seed/base'
+import { ACTIONS } from '../contract/actions'
 
 
 describe.skipIf(skipBrowser)('assisted booking in a phone-sized browser', () => {
@@ -111,7 +112,18 @@ describe.skipIf(skipBrowser)('assisted booking in a phone-sized browser', () => 
     expect(order.subsidyMoney).toBe(5)
     expect((order.amountCollected + order.subsidyMoney).toFixed(2)).toBe(total)
     await payment.getByText(`¥${total}`).waitFor()
+    const paying = page.waitForRequest((r) => r.url().endsWith(ACTIONS.ct_placeOrderPayment.path))
     await payment.getByRole('button', { name: '确认支付' }).click()
+    // The payment record request: five fields in this order (the gateway adds its kongzhi last).
+    const staffId = server.db.prepare('SELECT id FROM ct_DiningUser WHERE Guid = ?').pluck().get(DEMO_STAFF_GUID)
+    expect([...new URLSearchParams((await paying).postData() ?? '')]).toEqual([
+      ['tguid', order.Guid],
+      ['userid', String(staffId)],
+      ['payment', '4'],
+      ['commInfo', server.config.build.guards[ACTIONS.ct_placeOrderPayment.guard]],
+      ['personguid', DEMO_ELDER_GUID],
+      ['kongzhi', ''],
+    ])
 
     const result = screen(page, 'pages/index/success')
     await result.getByText('支付成功！').waitFor()

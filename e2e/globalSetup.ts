@@ -6,6 +6,8 @@ import { findChromium } from './browser'
 
 // Builds the app once per run into a folder of its own, so parallel runs never share dist/.
 export default function setup(): () => void {
+  // Set from outside: only collect the tests (npm test counts the ones that could not run).
+  if (process.env.HELUMA_E2E_SKIP === '1') return () => undefined
   const chromium = findChromium()
   if (!chromium) {
     const line = '!'.repeat(78)

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { ensureDeps } from './ensure-deps.mjs'
+import { readReport, summarize } from './testSummary.mjs'
 
 ensureDeps()
 
@@ -21,26 +22,34 @@ const steps = [
 ]
 
 let failedSteps = 0
+let browserStepFailed = false
 for (const [name, [cmd, ...args]] of steps) {
   console.log(`\n=== ${name}`)
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env })
   if (r.status !== 0) {
     failedSteps++
+    if (name === 'browser tests') browserStepFailed = true
     console.error(`=== ${name}: FAILED`)
   }
 }
 
-let passed = 0
-let failed = 0
-let skipped = 0
-for (const f of ['unit.json', 'e2e.json']) {
-  const file = path.join(reports, f)
-  if (!fs.existsSync(file)) continue
-  const j = JSON.parse(fs.readFileSync(file, 'utf8'))
-  passed += j.numPassedTests ?? 0
-  failed += j.numFailedTests ?? 0
-  skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0)
+/** The browser tests, counted by a run that skips them all (no build, no browser). */
+function countBrowserTests() {
+  const file = path.join(reports, 'e2e-count.json')
+  spawnSync(node, ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=json', `--outputFile.json=${file}`], {
+    stdio: 'ignore',
+    env: { ...process.env, HELUMA_E2E_SKIP: '1' },
+  })
+  return readReport(file)?.total ?? 0
 }
+
+const { passed, failed, skipped } = summarize({
+  unit: readReport(path.join(reports, 'unit.json')),
+  e2e: readReport(path.join(reports, 'e2e.json')),
+  browserStepFailed,
+  requireBrowser: process.env.REQUIRE_BROWSER === '1',
+  countBrowserTests,
+})
 fs.rmSync(reports, { recursive: true, force: true })
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`)
 process.exit(failedSteps || failed ? 1 : 0)

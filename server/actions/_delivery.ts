@@ -2,10 +2,10 @@
 import type { DB } from '../db/index.ts'
 import { text } from './_ordering.ts'
 
-/** An order record or a package-meal record, with the status column that kind uses. */
+/** An order record or a package-meal record, with the status column that kind uses and its elder's guid ('' when unknown). */
 export type MealRecord =
-  | { kind: 'order'; guid: string; status: string }
-  | { kind: 'pack'; guid: string; status: string; iseat: string }
+  | { kind: 'order'; guid: string; status: string; elder: string }
+  | { kind: 'pack'; guid: string; status: string; iseat: string; elder: string }
 
 export const STATUS_TEXT: Record<string, string> = {
   '1': '待分配',
@@ -19,17 +19,23 @@ export const STATUS_TEXT: Record<string, string> = {
 export const statusText = (s: string): string => STATUS_TEXT[s] ?? s
 
 export function findOrder(db: DB, guid: string): MealRecord | null {
-  const row = db.prepare('SELECT Guid, DeliverStatus FROM ct_PaymentRecord WHERE Guid = ? ORDER BY id LIMIT 1').get(guid) as
-    | { Guid: string; DeliverStatus: unknown }
-    | undefined
-  return row ? { kind: 'order', guid: row.Guid, status: text(row.DeliverStatus) } : null
+  const row = db
+    .prepare(
+      "SELECT p.Guid, p.DeliverStatus, COALESCE(NULLIF(p.sx_userguid, ''), (SELECT u.Guid FROM base_user u WHERE u.id = p.consumerID)) AS elder" +
+        ' FROM ct_PaymentRecord p WHERE p.Guid = ? ORDER BY p.id LIMIT 1',
+    )
+    .get(guid) as { Guid: string; DeliverStatus: unknown; elder: unknown } | undefined
+  return row ? { kind: 'order', guid: row.Guid, status: text(row.DeliverStatus), elder: text(row.elder) } : null
 }
 
 export function findPack(db: DB, guid: string): MealRecord | null {
-  const row = db.prepare('SELECT Guid, scStatus, iseat FROM ct_packEatRecord WHERE Guid = ? ORDER BY id LIMIT 1').get(guid) as
-    | { Guid: string; scStatus: unknown; iseat: unknown }
-    | undefined
-  return row ? { kind: 'pack', guid: row.Guid, status: text(row.scStatus), iseat: text(row.iseat) } : null
+  const row = db
+    .prepare(
+      "SELECT r.Guid, r.scStatus, r.iseat, COALESCE(NULLIF(r.personguid, ''), NULLIF(p.sx_userguid, ''), (SELECT u.Guid FROM base_user u WHERE u.id = p.consumerID)) AS elder" +
+        ' FROM ct_packEatRecord r LEFT JOIN ct_PaymentRecord p ON p.Guid = r.paymentRecordguid WHERE r.Guid = ? ORDER BY r.id LIMIT 1',
+    )
+    .get(guid) as { Guid: string; scStatus: unknown; iseat: unknown; elder: unknown } | undefined
+  return row ? { kind: 'pack', guid: row.Guid, status: text(row.scStatus), iseat: text(row.iseat), elder: text(row.elder) } : null
 }
 
 /**

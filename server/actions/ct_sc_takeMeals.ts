@@ -20,12 +20,15 @@ export default defineAction({
     const sguid = requireField(input, 'sguid')
     const gettype = String(input.gettype ?? '').trim()
     if (!PICKUP_METHODS.has(gettype)) throw new ActionRefusal(`无效的取餐方式 ${gettype}`)
+    // The verified elder, when the screen sends one: the meal must be that elder's.
+    const personguid = String(input.personguid ?? '').trim()
     const rname = String(input.rname ?? '')
     const rphone = String(input.rphone ?? '')
 
     const run = db.transaction(() => {
       const meal = findMeal(db, ntype, guid)
       if (!meal) throw new ActionRefusal('未找到该订单')
+      if (personguid && meal.elder && personguid.toLowerCase() !== meal.elder.toLowerCase()) throw new ActionRefusal('订单与就餐人不符')
       if (meal.kind === 'order') {
         if (meal.status === '5') throw new ActionRefusal('该订单已取餐，请勿重复操作')
         if (meal.status !== '31') throw new ActionRefusal(`该订单当前为${statusText(meal.status)}，不能取餐`)

@@ -43,10 +43,11 @@ const takeMeals = (over: Over) =>
 /** An order record, a package-meal record of a cycle order, and a task for each. */
 function reset(db: DB, order: { status: string; task?: string }, dining: { status: string; task?: string | null; iseat?: string }) {
   for (const t of ['ct_PaymentRecord', 'ct_packEatRecord', 'ct_DeliveryRecord']) db.prepare(`DELETE FROM ${t}`).run()
-  const pay = db.prepare('INSERT INTO ct_PaymentRecord (Guid, BuyType, DeliverStatus) VALUES (?, ?, ?)')
+  // Both meals are elder e1's.
+  const pay = db.prepare("INSERT INTO ct_PaymentRecord (Guid, BuyType, DeliverStatus, sx_userguid) VALUES (?, ?, ?, 'e1')")
   pay.run(ORDER, '1', order.status)
   pay.run(CYCLE, '2', '1')
-  db.prepare('INSERT INTO ct_packEatRecord (Guid, paymentRecordguid, scStatus, iseat) VALUES (?, ?, ?, ?)').run(DINING, CYCLE, dining.status, dining.iseat ?? '否')
+  db.prepare("INSERT INTO ct_packEatRecord (Guid, paymentRecordguid, personguid, scStatus, iseat) VALUES (?, ?, 'e1', ?, ?)").run(DINING, CYCLE, dining.status, dining.iseat ?? '否')
   const task = db.prepare('INSERT INTO ct_DeliveryRecord (Guid, staffguid, paymentRecordguid, packEatRecordguid, deliveryType, DeliverStatus) VALUES (?, ?, ?, ?, ?, ?)')
   task.run('t-order', STAFF, ORDER, null, '1', order.task ?? order.status)
   if (dining.task !== null) task.run('t-dining', STAFF, null, DINING, '2', dining.task ?? dining.status)
@@ -135,6 +136,14 @@ describe('ct_sc_takeMeals', () => {
     expect(diningState()).toEqual({ status: '5', iseat: '是', way: '1', staff: STAFF })
   })
 
+  it.each([
+    ['the same elder in other letter case', { personguid: 'E1' }],
+    ['no elder (the pickup details send none)', { personguid: undefined }],
+  ])('hands over to %s', async (_d, over) => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    expect((await takeMeals(over)).Type).toBe('ok')
+  })
+
   it('keeps an empty way when none was given', async () => {
     reset(server.db, { status: '31' }, { status: '31' })
     expect((await takeMeals({ gettype: '' })).Type).toBe('ok')
@@ -152,6 +161,8 @@ describe('ct_sc_takeMeals', () => {
     { description: 'an order already handed over', order: '5', dining: '31', over: {}, message: '该订单已取餐，请勿重复操作' },
     { description: 'a package meal already taken', order: '31', dining: '31', iseat: '是', over: { ntype: '2', pguid: DINING, packguid: DINING }, message: '该餐已领取，请勿重复操作' },
     { description: 'unknown record', order: '31', dining: '31', over: { pguid: 'nope' }, message: '未找到该订单' },
+    { description: "an order handed to another elder", order: '31', dining: '31', over: { personguid: 'e2' }, message: '订单与就餐人不符' },
+    { description: "a package meal handed to another elder", order: '31', dining: '31', over: { ntype: '2', pguid: DINING, packguid: DINING, personguid: 'e2' }, message: '订单与就餐人不符' },
   ])('refuses $description and changes nothing', async ({ order, dining, iseat, over, message }) => {
     reset(server.db, { status: order }, { status: dining, iseat })
     const before = [orderState(), diningState(), taskStatus('t-order'), taskStatus('t-dining')]

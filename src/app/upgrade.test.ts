@@ -102,6 +102,18 @@ describe('the upgrade check against the update service', () => {
     expect(a.ctx.ZentraUI.Core.getItem(UPGRADE_KEY)).toBe('')
   })
 
+  it('a stalled download ends at the time limit: the indicator closes, nothing is installed', async () => {
+    offer('1.0.1')
+    // 60000 ms pass in 60 ms.
+    const a = createTestApp({ baseUrl: server.url, updateURL: server.url, platform: 'android', now: Date.now, timeScale: 1000 })
+    a.platform.fake.downloads = { status: 200, progress: [{ state: 'connected', received: 0, total: 300 }], stalled: true }
+    a.ctx.checkUpgradeTime()
+    await waitFor(() => a.platform.fake.events.some((e) => e.kind === 'hideLoading'), 3000, 'indicator closed')
+    expect(a.platform.fake.loadingShown()).toBe(false)
+    expect(a.platform.fake.installed).toEqual([])
+    expect(a.platform.fake.toasts()).toEqual([])
+  })
+
   it('on iOS opens the address at once and writes nothing', async () => {
     offer('1.0.1')
     const a = app('ios', { t: Date.now() })

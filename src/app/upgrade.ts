@@ -65,20 +65,40 @@ export function createUpgradeOps(ctx: UpgradeDeps, updateURL: string, versionCod
     return answer
   }
 
+  /** The download, failed when it takes longer than the time limit (whatever the port does). */
+  function limited<T>(work: Promise<T>): Promise<T> {
+    let id = 0
+    const late = new Promise<never>((_, reject) => {
+      id = platform.timers.setTimeout(() => reject(new Error('download timed out')), REQUEST_TIMEOUT_MS)
+    })
+    return Promise.race([work, late]).finally(() => platform.timers.clearTimeout(id))
+  }
+
   async function download(url: string): Promise<void> {
     const file = `_downloads/sc_${ctx.Sys.CustomerID}_${versionCode}.apk`
     platform.ui.showLoading({ title: '开始下载', mask: true })
     let status: number
+    let ended = false
     try {
-      const r = await platform.installer.download(url, file, (p) => {
-        const title =
-          p.state === 'connected' ? '已连接到服务器' : p.state === 'receiving' ? `已下载 ${p.total > 0 ? Math.floor((p.received / p.total) * 100) : 0}%` : '下载完成'
-        platform.ui.showLoading({ title, mask: true })
-      })
+      const r = await limited(
+        platform.installer.download(
+          url,
+          file,
+          (p) => {
+            // A download cut off by the time limit may still report: the indicator stays closed.
+            if (ended) return
+            const title =
+              p.state === 'connected' ? '已连接到服务器' : p.state === 'receiving' ? `已下载 ${p.total > 0 ? Math.floor((p.received / p.total) * 100) : 0}%` : '下载完成'
+            platform.ui.showLoading({ title, mask: true })
+          },
+          REQUEST_TIMEOUT_MS,
+        ),
+      )
       status = r.status
     } catch {
       status = 0
     }
+    ended = true
     platform.ui.hideLoading()
     if (status !== 200) return
     try {

@@ -42,7 +42,8 @@ export interface FakePlatform extends Platform {
     previewError: Error | null
     position: Position | Error
     clipboard: string[]
-    downloads: { status: number; progress: DownloadProgress[] }
+    /** `stalled`: the download reports its progress, then never ends. */
+    downloads: { status: number; progress: DownloadProgress[]; stalled?: boolean }
     installError: Error | null
     installed: string[]
     opened: string[]
@@ -176,6 +177,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     installer: {
       async download(_url, file, onProgress) {
         for (const p of fake.downloads.progress) onProgress(p)
+        if (fake.downloads.stalled) await new Promise(() => undefined)
         return { status: fake.downloads.status, file }
       },
       async install(file) {

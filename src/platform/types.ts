@@ -130,8 +130,8 @@ export interface DownloadProgress {
 }
 
 export interface InstallerPort {
-  /** Downloads `url` to `file`, reporting progress; resolves with the final HTTP status. */
-  download(url: string, file: string, onProgress: (p: DownloadProgress) => void): Promise<{ status: number; file: string }>
+  /** Downloads `url` to `file`, reporting progress; resolves with the final HTTP status, rejects after `timeoutMs`. */
+  download(url: string, file: string, onProgress: (p: DownloadProgress) => void, timeoutMs: number): Promise<{ status: number; file: string }>
   /** Installs a downloaded package; rejects when installing fails or is impossible here. */
   install(file: string): Promise<void>
   restart(): void

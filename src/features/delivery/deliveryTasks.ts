@@ -58,6 +58,15 @@ export const STATUS_CHANGE_URL = ACTIONS.ct_DeStatusChange.path
 /** Shown with the amount to collect when a cash-paid task is handed over. */
 export const CASH_NOTICE = '该订单用户是现金支付,金额：'
 
+/**
+ * The tab of the screen parameter `index`: none given is "全部"; one that names no tab (31, or
+ * no number at all) marks none and filters nothing.
+ */
+export function tabIndexOf(param: string | undefined): number {
+  const index = Number(param ?? 0)
+  return Number.isInteger(index) ? index : -1
+}
+
 /** The status filter of a tab; null for "全部" and for an index that names no tab (31). */
 export function tabStatus(index: number): string | null {
   return TASK_TABS.find((t) => t.index === index)?.status || null

@@ -75,9 +75,9 @@ function diningTask(t: { staff: string; guid: string; status: string; jcdate: st
   insert(db, 'ct_DeliveryRecord', { Guid: `task-${t.guid}`, staffguid: t.staff, packEatRecordguid: t.guid, deliveryType: '2', DeliverStatus: t.status })
 }
 
-/** An approved elder with an account (consumerID) and a pay password. */
+/** An approved elder with a pay password and an account `id` (the orders' consumerID; the person's id differs). */
 function elder(guid: string, id: number, name: string): void {
-  insert(db, 'kf_Personnelbase', { id, Guid: guid, name, AuditStatus: '审核通过', status: '1', paypassword: payPasswordDigest('123456') })
+  insert(db, 'kf_Personnelbase', { id: id + 50, Guid: guid, name, AuditStatus: '审核通过', status: '1', paypassword: payPasswordDigest('123456') })
   insert(db, 'base_user', { id, Guid: guid, LoginName: name })
 }
 
@@ -295,8 +295,9 @@ describe('task actions', () => {
 
 describe('hand-over', () => {
   /** A fresh task on its way, on a screen of its own staff member. */
-  async function onTheWay(key: string, opts: { payment?: string; address?: string } = {}) {
-    orderTask({ staff: `staff-${key}`, guid: key, status: '31', payment: opts.payment, amount: 18.5 })
+  /** An order of elder A (or of the elder with account `consumerID`) on its way. */
+  async function onTheWay(key: string, opts: { payment?: string; address?: string; consumerID?: number } = {}) {
+    orderTask({ staff: `staff-${key}`, guid: key, status: '31', payment: opts.payment, amount: 18.5, consumerID: opts.consumerID })
     const { app, screen } = open(`staff-${key}`, opts.address ?? 'pages/index/orderDeliver?index=3')
     await loaded(app)
     return { app, screen, group: screen.state.oredersList[0]! }
@@ -373,6 +374,27 @@ describe('hand-over', () => {
     await home(app)
   })
 
+  it('a screen opened for an elder still shows the cash reminder first, then hands over', async () => {
+    const { app, screen, group } = await onTheWay('ho-elder-cash', { payment: '4', address: `pages/index/orderDeliver?index=3&personguid=${ELDER_A}&type=3` })
+    screen.deliver(group)
+    expect(screen.act.show).toBe(false)
+    await handedOver('ho-elder-cash')
+    expect(app.platform.fake.modals()).toEqual([CASH_NOTICE + '18.5'])
+    const events = app.platform.fake.events
+    expect(events.findIndex((e) => e.kind === 'modal')).toBeLessThan(events.findIndex((e) => e.kind === 'loading' && e.title === '取餐中'))
+  })
+
+  // The list opened for one elder holds every package-meal task of the staff member.
+  it("a screen opened for one elder cannot hand over another elder's package meal", async () => {
+    diningTask({ staff: 'staff-ho-other', guid: 'ho-other', status: '31', jcdate: '2024-06-09', packageGuid: 'pk-sunday', consumerID: 1 })
+    const { app, screen } = open('staff-ho-other', `pages/index/orderDeliver?index=3&personguid=${ELDER_B}&type=3`)
+    await loaded(app)
+    screen.deliver(screen.state.oredersList[0]!)
+    await waitFor(() => app.platform.fake.toasts().length, 5000, 'refusal')
+    expect(app.platform.fake.toasts()).toEqual(['订单与就餐人不符'])
+    expect(db.prepare("SELECT scStatus, iseat FROM ct_packEatRecord WHERE Guid = 'ho-other'").get()).toEqual({ scStatus: '31', iseat: '否' })
+  })
+
   it('a refused hand-over is shown and the screen stays as it was', async () => {
     const { app, screen, group } = await onTheWay('ho-refused', { address: `pages/index/orderDeliver?index=3&personguid=${ELDER_A}&type=3` })
     db.prepare("UPDATE ct_PaymentRecord SET DeliverStatus = '5' WHERE Guid = 'ho-refused'").run()
@@ -394,7 +416,7 @@ describe('hand-over', () => {
   })
 
   it('a face result with two elders offers both; the chosen one is handed the meal', async () => {
-    const { app, screen, group } = await onTheWay('ho-face-two')
+    const { app, screen, group } = await onTheWay('ho-face-two', { consumerID: 2 })
     screen.deliver(group)
     app.ctx.events.emit('fire', `'${ELDER_A}','${ELDER_B}'`)
     await waitFor(() => screen.act.show_user, 5000, 'chooser')

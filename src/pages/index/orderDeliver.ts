@@ -4,7 +4,7 @@ import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
-import { CASH_NOTICE, createDeliveryTasks, type TaskGroup } from '@/features/delivery/deliveryTasks'
+import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
@@ -57,12 +57,15 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
   function showShade(guid: string, payment: string, amountcollected: string, buytype: string): void {
     act.payguid = guid
     act.ntype = buytype
+    const cash = payment === '4'
     if (act.personguid) {
-      takeOrder()
+      // One tap hands over to the elder on screen; a cash order first reminds of the money.
+      if (cash) void ui.modal({ title: '提示', content: CASH_NOTICE + amountcollected, showCancel: false }).then(() => takeOrder())
+      else takeOrder()
       return
     }
     act.show = true
-    if (payment === '4') void ui.modal({ title: '提示', content: CASH_NOTICE + amountcollected, showCancel: false })
+    if (cash) void ui.modal({ title: '提示', content: CASH_NOTICE + amountcollected, showCancel: false })
   }
 
   const deliver = (g: TaskGroup) => showShade(g.guid, g.payment, g.amountcollected, g.buytype)
@@ -168,9 +171,7 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
     },
     takeOrder,
     onLoad(params: Record<string, string>) {
-      // An index that names no tab (31, or no number at all) underlines none and filters nothing.
-      const index = Number(params.index ?? 0)
-      tasks.state.tabCurrentIndex = Number.isInteger(index) ? index : -1
+      tasks.state.tabCurrentIndex = tabIndexOf(params.index)
       if (params.personguid) act.personguid = params.personguid
       if (params.type) act.gettype = params.type
       scope.own(ctx.events.on('fire', onFire))

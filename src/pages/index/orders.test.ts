@@ -64,7 +64,7 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-function open(staffGuid: string, index = 0) {
+function open(staffGuid: string, index: number | string = 0) {
   const app = createTestApp({ baseUrl: server.url, timeScale: 20 })
   signIn(app.ctx, { guid: staffGuid, id: 7, name: '王建国', phone: '13800138000' })
   const screen = app.open(`pages/index/orders?index=${index}`, createOrders)
@@ -92,6 +92,13 @@ describe('delivery list', () => {
     await loaded(app)
     expect(screen.state.oredersList.map((g) => g.guid)).toEqual(guids)
     expect(screen.act.nodata_bool).toBe(nodata)
+  })
+
+  it.each(['abc', '31'])('an index %j marks no tab and lists every status', async (index) => {
+    const { app, screen } = open('staff-refused', index)
+    await loaded(app)
+    expect([0, 1, 2, 3, 4]).not.toContain(screen.state.tabCurrentIndex)
+    expect(screen.state.oredersList.map((g) => g.guid)).toEqual(['r-new', 'r-old'])
   })
 
   it('the popup of an unpublished package menu opens empty with the toast for 3000 ms', async () => {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
-import { CASH_NOTICE, createDeliveryTasks, type TaskGroup } from '@/features/delivery/deliveryTasks'
+import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import type { ElderRow } from '@/features/delivery/elderLookup'
 import { photoFaceSearch } from '@/features/delivery/photoFaceSearch'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
@@ -69,7 +69,7 @@ export function createOrders(ctx: AppContext, scope: ScreenScope) {
       act.show_user = false
     },
     onLoad(params: Record<string, string>) {
-      tasks.state.tabCurrentIndex = Number(params.index ?? 0) || 0
+      tasks.state.tabCurrentIndex = tabIndexOf(params.index)
     },
     onShow() {
       tasks.reload()
