@@ -12,7 +12,6 @@ export default defineConfig({
   },
   test: {
     setupFiles: process.env.HELUMA_REQUEST_LOG ? ['test/requestLogLabel.ts'] : [],
-    include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
     environment: 'node',
     testTimeout: 20000,
@@ -20,5 +19,12 @@ export default defineConfig({
     pool: 'forks',
     // Each file starts its own back office with a query process: leave the machine some air.
     maxWorkers: 8,
+    projects: [
+      // The screens talk to a back office in the trusted mode: a query missing from the
+      // manifest fails their tests.
+      { extends: true, test: { name: 'app', include: ['contract/**/*.test.ts', 'src/**/*.test.ts'] } },
+      // The back office's own tests send queries of their own making.
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], env: { HELUMA_TRUSTED_SHAPES: 'off' } } },
+    ],
   },
 })

@@ -247,7 +247,7 @@ async function measure(tasks: number, dir: string): Promise<SizeResult> {
   const buildMs = performance.now() - built
 
   const db = new Database(file)
-  const config = readConfig({ HELUMA_DB: file, HELUMA_DATA: dir, HELUMA_DIST: path.join(dir, 'no-dist'), HELUMA_SEED: 'none' })
+  const config = readConfig({ HELUMA_DB: file, HELUMA_DATA: dir, HELUMA_DIST: path.join(dir, 'no-dist'), HELUMA_SEED: 'none', HELUMA_TRUSTED_SHAPES: 'off' })
   const app = await buildApp({ db, config })
   const direct = new Database(file, { readonly: true })
   registerTsqlFunctions(direct)

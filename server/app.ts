@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
+import helmet from '@fastify/helmet'
 import type { DB } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { SERVER_ACTIONS } from './actions/index.ts'
@@ -13,10 +15,11 @@ import { refusalReply } from '../contract/replies.ts'
 import { recordRoutes } from './routes/record.ts'
 import { commonRoutes } from './routes/common.ts'
 import { fileRoutes } from './routes/files.ts'
-import { MAX_UPLOAD_BYTES } from './uploads.ts'
+import { MAX_UPLOAD_BYTES, UPLOAD_FORM_LIMITS } from './uploads.ts'
 import { updateRoutes } from './routes/update.ts'
 import { addRequestLog } from './requestLog.ts'
 import { useColumnKinds } from './sql/translate.ts'
+import { createQueryPolicy } from './routes/queryPolicy.ts'
 
 export interface AppDeps {
   db: DB
@@ -43,23 +46,50 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
       reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="heluma-ca.crt"').send(tls.caCert),
     )
   }
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The body encoding runs a few bytes of WebAssembly.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // A build may talk to a customer's server on another origin, and shows its pictures.
+        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        connectSrc: ["'self'", 'http:', 'https:'],
+        mediaSrc: ["'self'", 'blob:', 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Phones on the local network reach the demo over plain HTTP too: no pinning to HTTPS.
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+  await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: MAX_UPLOAD_BYTES } })
   // The common service posts its encoded body without (or with any) content type.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
   app.setErrorHandler((err, _req, reply) => {
-    const message = err instanceof ActionRefusal ? err.message : (err as { statusCode?: number }).statusCode && (err as { statusCode?: number }).statusCode! < 500 ? '请求无效' : '服务器内部错误'
+    const status = (err as { statusCode?: number }).statusCode
+    const message = err instanceof ActionRefusal ? err.message : status === 413 ? '请求内容过大' : status && status < 500 ? '请求无效' : '服务器内部错误'
     if (!(err instanceof ActionRefusal)) app.log.error(err)
     reply.status(err instanceof ActionRefusal ? 200 : ((err as { statusCode?: number }).statusCode ?? 500)).send(refusalReply(message))
   })
 
   addRequestLog(app, config, process.env.HELUMA_REQUEST_LOG)
 
+  // Limits only where a route asks for them (the secret-revealing queries).
+  await app.register(rateLimit, { global: false })
   const ctx: ActionContext = { db, config }
-  await app.register(recordRoutes, ctx)
-  await app.register(commonRoutes, ctx)
+  const policy = createQueryPolicy(app, db, config)
+  await app.register(recordRoutes, { ...ctx, policy })
+  await app.register(commonRoutes, { ...ctx, policy })
   await app.register(fileRoutes, ctx)
   await app.register(updateRoutes, ctx)
 

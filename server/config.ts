@@ -15,6 +15,10 @@ export interface ServerConfig {
   demoPassword: string
   /** Serve HTTPS with a certificate kept under the data folder (HELUMA_HTTPS=1). */
   https: boolean
+  /** Trusted mode: only the query shapes of the manifest are answered. */
+  trustedShapes: boolean
+  /** A file that every query shape seen is appended to (how the manifest is made). */
+  recordShapes: string | null
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'heluma123'
@@ -31,5 +35,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     build: readBuildSettings(env, 'HELUMA_'),
     demoPassword: env.HELUMA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     https: env.HELUMA_HTTPS === '1',
+    trustedShapes: !/^(off|0|false|no)$/i.test(env.HELUMA_TRUSTED_SHAPES ?? ''),
+    recordShapes: env.HELUMA_RECORD_SHAPES ? path.resolve(env.HELUMA_RECORD_SHAPES) : null,
   }
 }

@@ -42,6 +42,37 @@ export async function postCommon(server: TestServer, path: string, record: unkno
   return { status: res.status, body: await res.json() }
 }
 
+export interface RawReply {
+  status: number
+  text: string
+  /** From sending to the end of the reply. */
+  ms: number
+}
+
+/** A POST over a socket of its own from a loopback source address of the caller's choosing
+ *  (clients told apart by address), its body a text or a stream. */
+export function postFrom(server: TestServer, path: string, body: string | NodeJS.ReadableStream, opts: { from?: string; headers?: Record<string, string> } = {}): Promise<RawReply> {
+  const { port } = new URL(server.url)
+  const t0 = performance.now()
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: '/' + path, method: 'POST', localAddress: opts.from ?? '127.0.0.1', agent: false, headers: opts.headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - t0 }))
+    })
+    // The server may answer and close before a long body is fully sent.
+    req.on('error', (err: NodeJS.ErrnoException) => (err.code === 'EPIPE' || err.code === 'ECONNRESET' ? undefined : reject(err)))
+    if (typeof body === 'string') req.end(body)
+    else body.pipe(req)
+  })
+}
+
+/** A list query of the record service from a given loopback address. */
+export function listPagesFrom(server: TestServer, fields: Parameters<typeof descriptor>[0], from?: string): Promise<RawReply> {
+  const body = new URLSearchParams({ searchInfo: descriptor(fields), kongzhi: '' }).toString()
+  return postFrom(server, 'MPlat/getListPages', body, { from, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } })
+}
+
 /** A GET with the path sent exactly as written (fetch would normalise "..") . */
 export function rawGet(server: TestServer, path: string): Promise<{ status: number; body: Buffer }> {
   const { hostname, port } = new URL(server.url)

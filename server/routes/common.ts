@@ -7,6 +7,7 @@ import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'
 import { COMMON_SERVICE } from '../../contract/actions.ts'
 import { MAX_ALL_ROWS, MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from './record.ts'
+import type { QueryPolicy } from './queryPolicy.ts'
 
 /** Tables whose rows the common service may delete by guid. */
 export const DELETABLE_TABLES: readonly string[] = ['ko_ShippingAddress']
@@ -60,14 +61,15 @@ function readGuids(value: unknown): string[] {
 }
 
 /** Common service: /DevApi/getCommonList, /DevApi/commonDelete. */
-export const commonRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
+export const commonRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPolicy }> = async (app, ctx) => {
   const runner = acquireQueryRunner(ctx.db)
   // Before the server waits for requests in flight: those waiting for a query process end now.
   app.addHook('preClose', async () => releaseQueryRunner(ctx.db))
 
-  app.post('/' + COMMON_SERVICE.getCommonList, async (req) => {
+  app.post('/' + COMMON_SERVICE.getCommonList, async (req, reply) => {
     const input = readCommonInput(req, ctx.config)
-    const { sql, limited } = translateSelect(listRequestSql(input))
+    const translation = translateSelect(listRequestSql(input))
+    const { sql, limited } = translation
     const size = optionalWhole(input, 'PageSize', MAX_PAGE_SIZE)
     const page = optionalWhole(input, 'pageNumber', MAX_PAGE_NUMBER)
     let rows: JobStatement
@@ -77,8 +79,9 @@ export const commonRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) 
     } else {
       rows = { sql, kind: 'rows', maxRows: MAX_ALL_ROWS }
     }
+    if (!(await ctx.policy.admit(req, reply, translation))) return reply
     try {
-      const [result] = await runner.run({ statements: [rows] })
+      const [result] = await ctx.policy.withinShare(req, () => runner.run({ statements: [rows] }))
       return toRecords(result, false)
     } catch (err) {
       throw queryRefusal(err)

@@ -6,7 +6,7 @@ import { ActionRefusal, recordOk, type ActionContext } from '../actions/define.t
 import { refusalReply } from '../../contract/replies.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
 import { nowStoredText } from '../sql/dateText.ts'
-import { MAX_UPLOAD_BYTES, resolveUploadPath, UPLOAD_FOLDER } from '../uploads.ts'
+import { MAX_UPLOAD_BYTES, realUploadFile, resolveUploadPath, UPLOAD_FOLDER, UPLOAD_FORM_LIMITS } from '../uploads.ts'
 
 const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', mime: 'image/jpeg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -37,6 +37,7 @@ export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) =>
           const buf = await part.toBuffer()
           if (part.fieldname === 'file' && !data) data = buf
         } else {
+          if (part.valueTruncated || part.fieldnameTruncated) throw new ActionRefusal(`表单字段过长，每个字段不能超过 ${UPLOAD_FORM_LIMITS.fieldSize} 字节`)
           fields[part.fieldname] = String(part.value ?? '')
         }
       }
@@ -44,6 +45,7 @@ export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) =>
       const code = (err as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ActionRefusal(`文件过大，不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`)
       if (code === 'FST_FILES_LIMIT') throw new ActionRefusal('一次只能上传一个文件')
+      if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ActionRefusal(`表单字段过多，最多 ${UPLOAD_FORM_LIMITS.fields} 个字段和一个文件`)
       throw err
     }
     if (!data || data.length === 0) throw new ActionRefusal('没有收到文件 file')
@@ -70,17 +72,19 @@ export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) =>
     const rest = (req.params as Record<string, string>)['*'] ?? ''
     const full = resolveUploadPath(ctx.config, `${UPLOAD_FOLDER}/${rest}`)
     if (!full) return reply.code(403).send(refusalReply('不允许访问此路径'))
-    let stat: fs.Stats
+    // A link inside the folder may point anywhere: what is served is where it really leads.
+    const real = await realUploadFile(ctx.config, full)
+    let stat: fs.Stats | null = null
     try {
-      stat = await fs.promises.stat(full)
+      if (real) stat = await fs.promises.stat(real)
     } catch {
-      return reply.code(404).send(refusalReply('文件不存在'))
+      stat = null
     }
-    if (!stat.isFile()) return reply.code(404).send(refusalReply('文件不存在'))
+    if (!real || !stat?.isFile()) return reply.code(404).send(refusalReply('文件不存在'))
     const ext = path.extname(full).slice(1).toLowerCase()
     return reply
       .type(MIME_BY_EXT[ext] ?? 'application/octet-stream')
       .header('content-length', stat.size)
-      .send(fs.createReadStream(full))
+      .send(fs.createReadStream(real))
   })
 }

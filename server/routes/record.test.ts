@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server.ts'
-import { descriptor, listPages, postForm } from '../../test/requests.ts'
+import { descriptor, listPages, listPagesFrom, postForm } from '../../test/requests.ts'
 
 let server: TestServer
 
@@ -101,8 +101,8 @@ describe('MPlat/getListPages', () => {
   it('stops a query that runs over 5 s and goes on answering others', async () => {
     const forever = listPages(server, { tableName: 'with c(n) as (select 1 union all select n + 1 from c) select count(*) as n from c', strOrder: '' })
     const started = Date.now()
-    // Answered while the endless query runs.
-    const meanwhile = (await listPages(server, { tableName: 'select count(*) as n from t_task', strOrder: '' })).body as Page
+    // Another client is answered while the endless query runs.
+    const meanwhile = JSON.parse((await listPagesFrom(server, { tableName: 'select count(*) as n from t_task', strOrder: '' }, '127.0.0.2')).text) as Page
     expect(meanwhile.dataReader).toEqual([{ n: 25 }])
     expect(Date.now() - started).toBeLessThan(4000)
 

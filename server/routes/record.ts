@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, type ActionContext } from '../actions/define.ts'
-import { readRecordInput } from './channel.ts'
-import { tableNameOf, translatePaged } from '../sql/translate.ts'
+import { checkJsonDepth, readRecordInput } from './channel.ts'
+import { tableNameOf, translatePaged, type PagedQuery } from '../sql/translate.ts'
 import { acquireQueryRunner, releaseQueryRunner, type QueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'
 import type { ListPage } from '../../contract/replies.ts'
 import type { SearchInfoJson } from '../../contract/searchInfo.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
+import type { QueryPolicy } from './queryPolicy.ts'
 
 export const MAX_PAGE_SIZE = 1000
 export const MAX_PAGE_NUMBER = 1_000_000
@@ -39,6 +40,7 @@ export function readDescriptor(searchInfo: unknown): Descriptor {
   } catch {
     throw new ActionRefusal('searchInfo 不是有效的JSON')
   }
+  checkJsonDepth(d)
   if (!d || typeof d !== 'object' || Array.isArray(d)) throw new ActionRefusal('searchInfo 不是查询描述')
   const rec = d as Record<string, unknown>
   // The app puts every filter into the SQL text; a condition list would be ignored silently here.
@@ -55,13 +57,26 @@ export function readDescriptor(searchInfo: unknown): Descriptor {
   }
 }
 
-/** One page of a descriptor's select: translate, wrap, count and read through the query processes. */
-export async function listPage(runner: QueryRunner, searchInfo: unknown): Promise<ListPage> {
+export interface PreparedPage {
+  d: Descriptor
+  q: PagedQuery
+}
+
+/** A descriptor's select translated and wrapped in its field list, order and paging. */
+export function prepareListPage(searchInfo: unknown): PreparedPage {
   const d = readDescriptor(searchInfo)
   const table = tableNameOf(d.tableName)
   const inner = table ? `SELECT * FROM [${table}]` : d.tableName
+  return { d, q: translatePaged(inner, d.strFieldList, d.strOrder, d.pageSize > 0) }
+}
+
+/** One page of a descriptor's select: translate, wrap, count and read through the query processes. */
+export async function listPage(runner: QueryRunner, searchInfo: unknown): Promise<ListPage> {
+  return runListPage(runner, prepareListPage(searchInfo))
+}
+
+export async function runListPage(runner: QueryRunner, { d, q }: PreparedPage): Promise<ListPage> {
   const paged = d.pageSize > 0
-  const q = translatePaged(inner, d.strFieldList, d.strOrder, paged)
   const page = paged ? Math.max(d.pageNumber, 1) : d.pageNumber
   const rows: JobStatement = paged
     ? { sql: q.rowsSql, kind: 'rows', params: [d.pageSize, (page - 1) * d.pageSize] }
@@ -76,7 +91,7 @@ export async function listPage(runner: QueryRunner, searchInfo: unknown): Promis
 }
 
 /** Record service: MPlat/getListPages and the other MPlat paths. */
-export const recordRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
+export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPolicy }> = async (app, ctx) => {
   const runner = acquireQueryRunner(ctx.db)
   // Before the server waits for requests in flight: those waiting for a query process end now.
   app.addHook('preClose', async () => releaseQueryRunner(ctx.db))
@@ -84,7 +99,11 @@ export const recordRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) 
   app.route({
     method: ['GET', 'POST'],
     url: '/' + RECORD_SERVICE.list,
-    handler: async (req): Promise<ListPage> => listPage(runner, readRecordInput(req).searchInfo),
+    handler: async (req, reply) => {
+      const prepared = prepareListPage(readRecordInput(req).searchInfo)
+      if (!(await ctx.policy.admit(req, reply, prepared.q))) return reply
+      return ctx.policy.withinShare(req, () => runListPage(runner, prepared))
+    },
   })
 
   // The app never uses these record-service kinds; the reference back office does not offer them.

@@ -25,7 +25,10 @@ export interface StatementResult {
   value?: unknown
 }
 
-export type JobErrorCode = 'sql' | 'too-many-rows' | 'timeout' | 'crash' | 'not-read-only' | 'unknown-statement'
+/** Largest reply of one job, counted as its rows are read (text by its UTF-16 units). */
+export const MAX_REPLY_SIZE = 8 * 1024 * 1024
+
+export type JobErrorCode = 'sql' | 'too-many-rows' | 'too-large' | 'timeout' | 'crash' | 'not-read-only' | 'unknown-statement'
 
 export interface JobError {
   code: JobErrorCode
@@ -52,7 +55,10 @@ function plain(v: unknown): unknown {
 export class StatementRunner {
   private readonly statements = new Lru<string, Database.Statement>(200)
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly maxReplySize = MAX_REPLY_SIZE,
+  ) {}
 
   private prepare(st: JobStatement, index: number): Database.Statement {
     const key = st.kind + '\u0000' + st.sql
@@ -73,22 +79,30 @@ export class StatementRunner {
   }
 
   run(job: QueryJob): StatementResult[] {
+    let size = 0
+    const count = (v: unknown, index: number): void => {
+      size += typeof v === 'string' ? v.length + 3 : 8
+      if (size > this.maxReplySize) throw new QueryError('too-large', `查询结果过大（超过 ${this.maxReplySize / 1024 / 1024} MB），请缩小查询范围或分页查询`, index)
+    }
     return job.statements.map((st, index) => {
       const stmt = this.prepare(st, index)
       const params = st.params ?? []
       try {
-        if (st.kind === 'value') return { value: plain(stmt.get(...params)) }
-        let rows: unknown[][]
-        if (st.maxRows === undefined) rows = stmt.all(...params) as unknown[][]
-        else {
-          rows = []
-          for (const row of stmt.iterate(...params) as IterableIterator<unknown[]>) {
-            if (rows.length >= st.maxRows) throw new QueryError('too-many-rows', `结果超过 ${st.maxRows} 行`, index)
-            rows.push(row)
-          }
+        if (st.kind === 'value') {
+          const value = plain(stmt.get(...params))
+          count(value, index)
+          return { value }
         }
-        for (const row of rows) {
-          for (let i = 0; i < row.length; i++) if (typeof row[i] === 'object' || typeof row[i] === 'bigint') row[i] = plain(row[i])
+        const rows: unknown[][] = []
+        const maxRows = st.maxRows ?? Infinity
+        // Read row by row, so that a reply over its limits stops where it passes them.
+        for (const row of stmt.iterate(...params) as IterableIterator<unknown[]>) {
+          if (rows.length >= maxRows) throw new QueryError('too-many-rows', `结果超过 ${st.maxRows} 行`, index)
+          for (let i = 0; i < row.length; i++) {
+            if (typeof row[i] === 'object' || typeof row[i] === 'bigint') row[i] = plain(row[i])
+            count(row[i], index)
+          }
+          rows.push(row)
         }
         return { columns: stmt.columns().map((c) => c.name), rows }
       } catch (err) {

@@ -241,17 +241,33 @@ export function tsqlRight(s: Value, n: Value): Value {
   return count === 0 ? '' : text.slice(Math.max(0, text.length - count))
 }
 
+/** Longest text REPLACE and STUFF may make out of a shorter one (SQL Server's limit for
+ *  texts that are not max-typed); a longer input may keep its length. */
+export const MAX_GROWN_TEXT = 8000
+
+/** Checked before the text is made: the limit is about what making it would cost. */
+function checkGrown(name: string, inputLength: number, resultLength: number): void {
+  if (resultLength > MAX_GROWN_TEXT && resultLength > inputLength) throw new ConversionError(`${name} 结果过长（超过 ${MAX_GROWN_TEXT} 个字符）`)
+}
+
 /** REPLACE, matching case-insensitively like the back office's collation. */
 export function tsqlReplace(s: Value, find: Value, repl: Value): Value {
   if (s === null || find === null || repl === null) return null
   const text = asText(s)
   const f = asText(find)
   if (f === '') return text
+  const r = asText(repl)
   const lower = text.toLowerCase()
   const lf = f.toLowerCase()
   // Lower-casing may change lengths outside the basic letters; fall back to exact matching then.
-  if (lower.length !== text.length || lf.length !== f.length) return text.split(f).join(asText(repl))
-  const r = asText(repl)
+  if (lower.length !== text.length || lf.length !== f.length) {
+    const pieces = text.split(f)
+    checkGrown('REPLACE', text.length, text.length + (pieces.length - 1) * (r.length - f.length))
+    return pieces.join(r)
+  }
+  let found = 0
+  for (let at = lower.indexOf(lf); at >= 0; at = lower.indexOf(lf, at + f.length)) found++
+  checkGrown('REPLACE', text.length, text.length + found * (r.length - f.length))
   let out = ''
   let i = 0
   for (let at = lower.indexOf(lf); at >= 0; at = lower.indexOf(lf, i)) {
@@ -268,7 +284,9 @@ export function tsqlStuff(s: Value, start: Value, length: Value, repl: Value): V
   const from = Math.trunc(toNumber(start, 'int'))
   const len = Math.trunc(toNumber(length, 'int'))
   if (from < 1 || from > text.length || len < 0) return null
-  return text.slice(0, from - 1) + (repl === null ? '' : asText(repl)) + text.slice(from - 1 + len)
+  const r = repl === null ? '' : asText(repl)
+  checkGrown('STUFF', text.length, text.length - Math.min(len, text.length - from + 1) + r.length)
+  return text.slice(0, from - 1) + r + text.slice(from - 1 + len)
 }
 
 export function tsqlReplicate(s: Value, n: Value): Value {

@@ -24,6 +24,8 @@ export function queryRefusal(err: unknown, outerStatement?: number): Error {
       return new ActionRefusal(err.message)
     case 'too-many-rows':
       return new ActionRefusal(`查询${err.message}，请分页查询`)
+    case 'too-large':
+      return new ActionRefusal(err.message)
     case 'not-read-only':
       return new ActionRefusal('只允许查询语句（SELECT）')
     case 'crash':

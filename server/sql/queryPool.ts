@@ -2,6 +2,7 @@
 // its time limit can be stopped: better-sqlite3 is synchronous and offers no interrupt, and a
 // worker thread busy inside SQLite does not stop when terminated; a process can be killed.
 
+import os from 'node:os'
 import { fork, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
@@ -12,7 +13,6 @@ import { Lru } from './lru.ts'
 import { REMEMBERED_TEXTS, type ChildReply, type ChildRequest, type WireStatement } from './queryProtocol.ts'
 
 export const QUERY_TIME_LIMIT_MS = 5000
-export const QUERY_PROCESSES = 2
 /** A job that found no process for this long is refused rather than left waiting. */
 export const MAX_WAIT_MS = 30_000
 /** A process that has not opened its database by then is replaced. */
@@ -33,9 +33,15 @@ export interface QueryRunnerOptions {
   timeLimitMs?: number
 }
 
+/** Query processes: HELUMA_QUERY_PROCESSES, or one per core the machine offers. */
+export function queryProcessCount(env: Record<string, string | undefined> = process.env): number {
+  const set = Number(env.HELUMA_QUERY_PROCESSES)
+  return Number.isSafeInteger(set) && set > 0 ? set : os.availableParallelism()
+}
+
 export function createQueryRunner(opts: QueryRunnerOptions): QueryRunner {
   if (opts.file === null) return new InProcessRunner(opts.db)
-  const processes = opts.processes ?? (Number(process.env.HELUMA_QUERY_PROCESSES) || QUERY_PROCESSES)
+  const processes = opts.processes ?? queryProcessCount()
   return new ProcessPool(opts.file, processes, opts.timeLimitMs ?? QUERY_TIME_LIMIT_MS)
 }
 

@@ -10,6 +10,7 @@ import { ActionRefusal } from '../actions/define.ts'
 import { datePartName } from './dateText.ts'
 import { parseTargetType } from './functions.ts'
 import { Lru } from './lru.ts'
+import { checkTreeDepth, joinShapes, shapeOf, type QueryShape } from './shape.ts'
 
 // The parser's tree is loosely shaped; it is read and rewritten field by field here only.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -424,7 +425,17 @@ function oldStyleHint(f: Node): Node {
 }
 
 class Rewriter {
+  /** Tables and views named in FROM, and the names the query's WITH defines. */
+  readonly tables = new Set<string>()
+  readonly ctes = new Set<string>()
+
   constructor(private readonly literals: Literal[]) {}
+
+  /** The database objects the query reads (its own WITH names aside). */
+  namedTables(): string[] {
+    const own = new Set([...this.ctes].map((c) => c.toLowerCase()))
+    return [...this.tables].filter((t) => !own.has(t.toLowerCase()))
+  }
 
   literal(node: Node): Literal | null {
     const v = typeof node.value === 'string' ? node.value : typeof node.column === 'string' ? node.column : null
@@ -551,7 +562,7 @@ class Rewriter {
   }
 
   cte(cte: Node): Node {
-    checkIdentifier(String(cte.name?.value ?? cte.name ?? ''), 'CTE')
+    this.ctes.add(checkIdentifier(String(cte.name?.value ?? cte.name ?? ''), 'CTE'))
     if (!cte.stmt?.ast) throw new ActionRefusal('不支持的WITH写法')
     cte.stmt = { ...cte.stmt, ast: this.query(cte.stmt.ast) }
     return cte
@@ -653,6 +664,7 @@ class Rewriter {
       const name = checkIdentifier(f.table, '表')
       if (name.startsWith('#')) throw new ActionRefusal(`不支持临时表: ${name}`)
       if (/^sqlite_/i.test(name)) throw new ActionRefusal(`表或视图不存在: ${name}`)
+      this.tables.add(name)
       out.db = null
       out.schema = null
       out.table_hint = null
@@ -822,6 +834,9 @@ export interface Translation {
   sql: string
   /** The outermost select already limits its rows (TOP or OFFSET/FETCH). */
   limited: boolean
+  /** Tables and views the query reads. */
+  tables: string[]
+  shape: QueryShape
 }
 
 const cache = new Lru<string, Translation | ActionRefusal>(500)
@@ -848,19 +863,44 @@ function checkLength(sql: string): void {
 /** A T-SQL select text as SQLite text. Refuses (ActionRefusal) anything but one SELECT. */
 export function translateSelect(tsql: string): Translation {
   checkLength(tsql)
-  return cached('Q\u0000' + tsql, () => {
-    const { text: lifted, literals } = liftLiterals(tsql)
-    const ast = new Rewriter(literals).query(parse(lifted))
-    return { sql: restoreLiterals(sqlify(ast), literals), limited: Boolean(ast.limit) && !ast._next }
-  })
+  return cached('Q\u0000' + tsql, () =>
+    refuseOverflow(() => {
+      const { text: lifted, literals } = liftLiterals(tsql)
+      const rewriter = new Rewriter(literals)
+      const ast = rewriter.query(checkedParse(lifted))
+      return {
+        sql: restoreLiterals(sqlify(ast), literals),
+        limited: Boolean(ast.limit) && !ast._next,
+        tables: rewriter.namedTables(),
+        shape: shapeOf(ast, lifted, literals),
+      }
+    }),
+  )
 }
 
 const SOURCE = '_q'
 
-/** Parses `SELECT <list> FROM _q [ORDER BY <order>]` and checks that nothing else came along. */
-function outerParts(fieldList: string, order: string): { columns: string; orderBy: string } {
-  const { text: lifted, literals } = liftLiterals(`SELECT ${fieldList}\nFROM ${SOURCE}` + (order ? `\nORDER BY ${order}` : ''))
+/** A tree too deep for the rewrite (which recurses) is refused before it. */
+function checkedParse(lifted: string): Node {
   const ast = parse(lifted)
+  checkTreeDepth(ast)
+  return ast
+}
+
+/** A stack overflow anywhere in the translation is the query's fault: a refusal, cached as such. */
+function refuseOverflow<T>(build: () => T): T {
+  try {
+    return build()
+  } catch (err) {
+    if (err instanceof RangeError) throw new ActionRefusal('SQL表达式嵌套过深或过长，请简化查询')
+    throw err
+  }
+}
+
+/** Parses `SELECT <list> FROM _q [ORDER BY <order>]` and checks that nothing else came along. */
+function outerParts(fieldList: string, order: string): { columns: string; orderBy: string; shape: QueryShape } {
+  const { text: lifted, literals } = liftLiterals(`SELECT ${fieldList}\nFROM ${SOURCE}` + (order ? `\nORDER BY ${order}` : ''))
+  const ast = checkedParse(lifted)
   const plain =
     !ast._next && !ast.with && !ast.where && !ast.groupby && !ast.having && !ast.top && !ast.limit && !ast.for && !ast.distinct &&
     !(ast.into && (ast.into.position || ast.into.expr)) &&
@@ -891,6 +931,7 @@ function outerParts(fieldList: string, order: string): { columns: string; orderB
   return {
     columns: restoreLiterals(columns, literals),
     orderBy: order ? restoreLiterals(rest.slice('ORDER BY '.length), literals) : '',
+    shape: shapeOf(rewritten, lifted, literals),
   }
 }
 
@@ -899,6 +940,9 @@ export interface PagedQuery {
   countSql: string
   /** The rows in order; with `paged`, two parameters follow: LIMIT and OFFSET. */
   rowsSql: string
+  tables: string[]
+  /** The select and its field list and order together. */
+  shape: QueryShape
 }
 
 /** The record service's wrapping of a select: field list, order, and a count over the whole select. */
@@ -910,14 +954,16 @@ export function translatePaged(innerTsql: string, fieldList: string, order: stri
   if (hit instanceof ActionRefusal) throw hit
   if (hit) return hit
   try {
-    const inner = translateSelect(innerTsql).sql
-    const outer = outerParts(fieldList.trim() || '*', order.trim())
+    const inner = translateSelect(innerTsql)
+    const outer = refuseOverflow(() => outerParts(fieldList.trim() || '*', order.trim()))
     const value: PagedQuery = {
-      countSql: `SELECT count(*) FROM (${inner}) AS "_c"`,
+      countSql: `SELECT count(*) FROM (${inner.sql}) AS "_c"`,
       rowsSql:
-        `SELECT ${outer.columns} FROM (${inner}) AS "${SOURCE}"` +
+        `SELECT ${outer.columns} FROM (${inner.sql}) AS "${SOURCE}"` +
         (outer.orderBy ? ` ORDER BY ${outer.orderBy}` : '') +
         (paged ? ' LIMIT ? OFFSET ?' : ''),
+      tables: inner.tables,
+      shape: joinShapes([inner.shape, outer.shape]),
     }
     pagedCache.set(key, value)
     return value

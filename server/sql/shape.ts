@@ -1,0 +1,106 @@
+// The shape of a query: its syntax tree with every literal value replaced by a placeholder. Two
+// texts that differ only in their values (a staff guid, a date, the length of an IN list of
+// values) have one shape; the trusted mode answers only the shapes the app itself sends.
+
+import { createHash } from 'node:crypto'
+import { ActionRefusal } from '../actions/define.ts'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Node = Record<string, any>
+
+export interface QueryShape {
+  /** 16 hexadecimal digits naming the shape in the manifest. */
+  id: string
+  /** The query with its values as "?", for people reading the manifest. */
+  text: string
+  /** The query reads a column that holds a secret (a digest, an identity card number). */
+  revealsSecret: boolean
+  /** The literal values of this text, for limits per looked-up value. */
+  values: string[]
+}
+
+/** Deeper trees are refused before the rewrite and the SQL writer, which recurse. The app's
+ *  deepest query is well below a quarter of this. */
+export const MAX_TREE_DEPTH = 400
+
+const MARK = '\u0001'
+const PLACEHOLDER = new RegExp(`^${MARK}\\d+${MARK}$`)
+
+/** A number in the text outside names and lifted string placeholders. */
+const NUMBER_VALUE = new RegExp(`(?<![\\w@#$.${MARK}])\\d+(?:\\.\\d+)?`, 'g')
+
+/** Columns whose values no client should read in bulk. */
+const SECRET_COLUMNS = new Set(['pas', 'paypassword', 'cardid'])
+/** Tables and views holding such columns: `*` over them reads the secrets too. */
+const SECRET_TABLES = new Set(['ct_dininguser', 'kf_personnelbase', 'st_kf_personnelbase'])
+
+const LITERAL_TYPES = new Set(['number', 'bigint', 'single_quote_string', 'var_string', 'string', 'null', 'bool'])
+
+/** Refuses a tree deeper than MAX_TREE_DEPTH, walking it without recursion. */
+export function checkTreeDepth(ast: unknown): void {
+  const stack: [unknown, number][] = [[ast, 0]]
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!
+    if (!node || typeof node !== 'object') continue
+    if (depth > MAX_TREE_DEPTH) throw new ActionRefusal('SQL表达式嵌套过深或过长，请简化查询')
+    for (const v of Object.values(node)) if (v && typeof v === 'object') stack.push([v, depth + 1])
+  }
+}
+
+function isLiteral(n: unknown): boolean {
+  return Boolean(n) && typeof n === 'object' && LITERAL_TYPES.has((n as Node).type) && !(n as Node).ast
+}
+
+/** The shape of a rewritten tree. `literals`: the values lifted out of `lifted`, the text the
+ *  tree was parsed from. */
+export function shapeOf(ast: Node, lifted: string, literals: readonly { value: string }[]): QueryShape {
+  let revealsSecret = false
+  let star = false
+  let secretTable = false
+  const canonical = JSON.stringify(ast, function (key, value: unknown) {
+    if (typeof value === 'string') return PLACEHOLDER.test(value) ? '?' : value
+    if (!value || typeof value !== 'object') return value
+    const n = value as Node
+    if (key === 'top') return { ...n, value: '?' }
+    if (n.type === 'number' || n.type === 'bigint') return { type: 'number', value: '?' }
+    // An IN list of values has one shape whatever its length.
+    if (n.type === 'expr_list' && Array.isArray(n.value) && n.value.length > 0 && n.value.every(isLiteral)) return { type: 'expr_list', value: ['?'] }
+    if (n.type === 'column_ref') {
+      const col = typeof n.column === 'string' ? n.column : n.column?.expr?.value
+      if (typeof col === 'string') {
+        if (col === '*') star = true
+        else if (SECRET_COLUMNS.has(col.toLowerCase())) revealsSecret = true
+      }
+    } else if (n.type === undefined && typeof n.table === 'string' && SECRET_TABLES.has(n.table.toLowerCase())) {
+      secretTable = true
+    }
+    return value
+  })
+  const values = literals.map((l) => l.value)
+  for (const m of lifted.matchAll(NUMBER_VALUE)) values.push(m[0])
+  return {
+    id: createHash('sha256').update(canonical).digest('hex').slice(0, 16),
+    text: readableShape(lifted),
+    revealsSecret: revealsSecret || (star && secretTable),
+    values,
+  }
+}
+
+/** Joins the shapes of the parts of one query (the record service's select and its wrapping). */
+export function joinShapes(parts: QueryShape[]): QueryShape {
+  return {
+    id: createHash('sha256').update(parts.map((p) => p.id).join('|')).digest('hex').slice(0, 16),
+    text: parts.map((p) => p.text).join(' ‖ '),
+    revealsSecret: parts.some((p) => p.revealsSecret),
+    values: parts.flatMap((p) => p.values),
+  }
+}
+
+function readableShape(lifted: string): string {
+  return lifted
+    .replace(new RegExp(`'${MARK}\\d+${MARK}'`, 'g'), '?')
+    .replace(/(?<![\w@#$.])\d+(?:\.\d+)?(?![\w])/g, '?')
+    .replace(/\(\s*\?(?:\s*,\s*\?)+\s*\)/g, '(?)')
+    .replace(/\s+/g, ' ')
+    .trim()
+}

@@ -1,0 +1,63 @@
+// The back office in its default, trusted mode: it answers the queries the app sends and no
+// others, and limits the rate of the app's queries that return a secret.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/server'
+import { SECRET_QUERIES_PER_ADDRESS, SECRET_QUERIES_PER_VALUE } from '../../server/routes/queryPolicy'
+import { listDescriptor } from './listQuery'
+import { taskCountSql } from '../pages/index/index'
+import { staffByPhoneSql } from '../pages/login'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: 'demo' })
+})
+
+afterAll(() => server.close())
+
+async function list(sql: string, paging = { tablePreKey: 'id', strOrder: 'id desc' }): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(server.url + 'MPlat/getListPages', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: new URLSearchParams({ searchInfo: listDescriptor(sql, paging), kongzhi: '' }),
+  })
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+}
+
+describe('trusted query shapes', () => {
+  it('answers a query the app sends, whatever its values', async () => {
+    for (const guid of ['a-staff-guid', "o'brien"]) {
+      const { body } = await list(taskCountSql(guid, [3, 31], 'num2'), { tablePreKey: '', strOrder: '' })
+      expect(body.dataReader).toEqual([{ num2: 0 }])
+    }
+  })
+
+  it.each([
+    ['a column of its own choosing', 'select pas from ct_DiningUser'],
+    ['a known query with a condition added', "select * from ct_DiningUser where userphone='1' or 1=1"],
+    ['the app query on another table', "select * from kf_Personnelbase where userphone='1'"],
+  ])('refuses %s, naming its shape and how to regenerate the manifest', async (_, sql) => {
+    const { body } = await list(sql)
+    expect(body.Type).toBe('error')
+    expect(body.ModelJSON).toMatch(/查询形状 [0-9a-f]{16}.*npm run query-shapes/)
+  })
+})
+
+describe('rate of the queries that return a secret', () => {
+  const login = (phone: string) => list(staffByPhoneSql(phone))
+
+  it('limits the look-ups of one phone number, leaving other numbers answered', async () => {
+    const phone = '13900000001'
+    for (let i = 0; i < SECRET_QUERIES_PER_VALUE; i++) expect((await login(phone)).status).toBe(200)
+    const over = await login(phone)
+    expect(over.status).toBe(429)
+    expect(over.body).toMatchObject({ Type: 'error', ModelJSON: '查询过于频繁，请稍后再试' })
+    expect((await login('13900000002')).status).toBe(200)
+  })
+
+  it('limits the look-ups of one client address over many numbers', async () => {
+    let last = 0
+    for (let i = 0; i <= SECRET_QUERIES_PER_ADDRESS; i++) last = (await login(`1370000${String(i).padStart(4, '0')}`)).status
+    expect(last).toBe(429)
+  })
+})
