@@ -1,0 +1,84 @@
+// The reference back office as a process of its own on 127.0.0.1, for the benchmarks that
+// send it real traffic, and its memory as the system counts it.
+
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import http from 'node:http'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createRequire } from 'node:module'
+
+export const HOST = '127.0.0.1'
+
+export interface ServerProcess {
+  port: number
+  proc: ChildProcess
+  /** Resident memory in KB of the main process and with its query processes. */
+  memory(): { main: number; all: number }
+  stop(): Promise<void>
+}
+
+function rssKb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Number(m[1]) : 0
+  } catch {
+    return 0
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  const out: number[] = []
+  for (const dir of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(dir)) continue
+    try {
+      if (Number(fs.readFileSync(`/proc/${dir}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === pid) out.push(Number(dir))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out
+}
+
+async function freePort(): Promise<number> {
+  const srv = http.createServer()
+  await new Promise<void>((r) => srv.listen(0, HOST, r))
+  const port = (srv.address() as { port: number }).port
+  await new Promise((r) => srv.close(r))
+  return port
+}
+
+/** Starts the server over a fresh demo database and waits until it serves. */
+export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-bench-'))
+  const port = await freePort()
+  const tsx = createRequire(import.meta.url).resolve('tsx')
+  const proc = spawn(process.execPath, ['--import', tsx, 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST, HELUMA_DB: path.join(dir, 'bench.sqlite'), HELUMA_SEED: 'demo', HELUMA_DIST: path.join(dir, 'no-dist'), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    proc.stdout!.on('data', (c: Buffer) => {
+      out += c.toString()
+      if (out.includes('Heluma is running')) resolve()
+    })
+    proc.once('exit', (code) => reject(new Error(`the server exited (${code})`)))
+  })
+  const pid = proc.pid!
+  return {
+    port,
+    proc,
+    memory: () => ({ main: rssKb(pid), all: rssKb(pid) + childrenOf(pid).reduce((n, c) => n + rssKb(c), 0) }),
+    async stop() {
+      if (proc.exitCode === null && proc.signalCode === null) {
+        const exited = new Promise((r) => proc.once('exit', r))
+        proc.kill('SIGTERM')
+        await exited
+      }
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const mb = (kb: number): string => `${(kb / 1024).toFixed(0)} MB`
