@@ -51,12 +51,12 @@ function isLiteral(n: unknown): boolean {
   return Boolean(n) && typeof n === 'object' && LITERAL_TYPES.has((n as Node).type) && !(n as Node).ast
 }
 
-/** The shape of a rewritten tree. `literals`: the values lifted out of `lifted`, the text the
- *  tree was parsed from. */
-export function shapeOf(ast: Node, lifted: string, literals: readonly { value: string }[]): QueryShape {
+/** The shape of a parsed tree (as the parser gave it, so that a change of the translation
+ *  leaves every shape as it was). `literals`: the values lifted out of `lifted`, the text the
+ *  tree was parsed from; `tables`: the tables and views the query reads. */
+export function shapeOf(ast: Node, lifted: string, literals: readonly { value: string }[], tables: readonly string[]): QueryShape {
   let revealsSecret = false
   let star = false
-  let secretTable = false
   const canonical = JSON.stringify(ast, function (key, value: unknown) {
     if (typeof value === 'string') return PLACEHOLDER.test(value) ? '?' : value
     if (!value || typeof value !== 'object') return value
@@ -71,8 +71,6 @@ export function shapeOf(ast: Node, lifted: string, literals: readonly { value: s
         if (col === '*') star = true
         else if (SECRET_COLUMNS.has(col.toLowerCase())) revealsSecret = true
       }
-    } else if (n.type === undefined && typeof n.table === 'string' && SECRET_TABLES.has(n.table.toLowerCase())) {
-      secretTable = true
     }
     return value
   })
@@ -81,7 +79,7 @@ export function shapeOf(ast: Node, lifted: string, literals: readonly { value: s
   return {
     id: createHash('sha256').update(canonical).digest('hex').slice(0, 16),
     text: readableShape(lifted),
-    revealsSecret: revealsSecret || (star && secretTable),
+    revealsSecret: revealsSecret || (star && tables.some((t) => SECRET_TABLES.has(t.toLowerCase()))),
     values,
   }
 }

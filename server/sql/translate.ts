@@ -867,12 +867,16 @@ export function translateSelect(tsql: string): Translation {
     refuseOverflow(() => {
       const { text: lifted, literals } = liftLiterals(tsql)
       const rewriter = new Rewriter(literals)
-      const ast = rewriter.query(checkedParse(lifted))
+      const parsed = checkedParse(lifted)
+      // Before the rewrite, which changes the tree in places.
+      const canonical = structuredClone(parsed)
+      const ast = rewriter.query(parsed)
+      const tables = rewriter.namedTables()
       return {
         sql: restoreLiterals(sqlify(ast), literals),
         limited: Boolean(ast.limit) && !ast._next,
-        tables: rewriter.namedTables(),
-        shape: shapeOf(ast, lifted, literals),
+        tables,
+        shape: shapeOf(canonical, lifted, literals, tables),
       }
     }),
   )
@@ -921,6 +925,7 @@ function outerParts(fieldList: string, order: string): { columns: string; orderB
     for (const v of Object.values(n as Node)) unqualify(v)
   }
   unqualify(ast.orderby)
+  const shape = shapeOf(ast, lifted, literals, [])
   const rewritten = new Rewriter(literals).query(ast)
   const sql = sqlify(rewritten)
   const from = sql.indexOf(` FROM "${SOURCE}"`)
@@ -931,7 +936,7 @@ function outerParts(fieldList: string, order: string): { columns: string; orderB
   return {
     columns: restoreLiterals(columns, literals),
     orderBy: order ? restoreLiterals(rest.slice('ORDER BY '.length), literals) : '',
-    shape: shapeOf(rewritten, lifted, literals),
+    shape,
   }
 }
 

@@ -9,12 +9,16 @@ import { staffByPhoneSql } from '../pages/login'
 
 let server: TestServer
 
+// While the manifest is being made (npm run query-shapes) it cannot be tested against.
+const making = Boolean(process.env.HELUMA_RECORD_SHAPES)
+
 beforeAll(async () => {
+  if (making) return
   // Trusted whatever the run's setting, and not recorded: these queries are not the app's.
   server = await startTestServer({ seed: 'demo', env: { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_RECORD_SHAPES: '' } })
 })
 
-afterAll(() => server.close())
+afterAll(() => server?.close())
 
 async function list(sql: string, paging = { tablePreKey: 'id', strOrder: 'id desc' }): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(server.url + 'MPlat/getListPages', {
@@ -25,7 +29,7 @@ async function list(sql: string, paging = { tablePreKey: 'id', strOrder: 'id des
   return { status: res.status, body: (await res.json()) as Record<string, unknown> }
 }
 
-describe('trusted query shapes', () => {
+describe.skipIf(making)('trusted query shapes', () => {
   it('answers a query the app sends, whatever its values', async () => {
     for (const guid of ['a-staff-guid', "o'brien"]) {
       const { body } = await list(taskCountSql(guid, [3, 31], 'num2'), { tablePreKey: '', strOrder: '' })
@@ -44,7 +48,7 @@ describe('trusted query shapes', () => {
   })
 })
 
-describe('rate of the queries that return a secret', () => {
+describe.skipIf(making)('rate of the queries that return a secret', () => {
   const login = (phone: string) => list(staffByPhoneSql(phone))
 
   it('limits the look-ups of one phone number, leaving other numbers answered', async () => {
