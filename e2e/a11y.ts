@@ -141,6 +141,7 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   await page.locator('.frame__tabbar').getByText('我的').click()
   const my = screen(page, 'pages/my/index')
   await my.waitFor({ state: 'visible' })
+  await shoot('my')
   await check('pages/my/index', 'signed in')
   await my.getByText('退出登录').click()
   await dialog(page, '是否退出此账号？').waitFor()
@@ -244,6 +245,9 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   await pay.getByText('请输入密码').waitFor({ timeout: 15000 })
   await page.locator('.van-number-keyboard').waitFor()
   await page.locator('.van-number-keyboard .van-key', { hasText: /^1$/ }).tap()
+  // Keys for gloved fingers in either look.
+  const keyHeights = await page.locator('.van-number-keyboard .van-key').evaluateAll((keys) => keys.map((k) => k.getBoundingClientRect().height))
+  expect(Math.min(...keyHeights)).toBeGreaterThanOrEqual(56)
   await shoot('pay-password')
   await check('pages/index/orderDeliver', 'pay password')
   await pay.locator('.pay-pwd__close').click()
@@ -351,6 +355,8 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   await back(e, 'pages/index/OrderingFood/ManagementAddress')
   await back(e, 'pages/index/OrderingFood/ConfirmOrder')
   await confirm.getByRole('button', { name: '提交' }).click()
+  // The result is said by a screen reader: the toast is a polite live region.
+  await page.locator('.van-toast[role="status"][aria-live="polite"]', { hasText: '提交成功' }).waitFor()
 
   const payment = screen(page, 'pages/index/OrderingFood/PaymentPage')
   await payment.getByText('就餐人：').waitFor()
@@ -463,5 +469,148 @@ export function describeAudit(mode: 'normal' | 'large', open: (e: E2E) => Promis
       const blocking = audit.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious')
       expect(blocking.map((f) => `${f.screen} (${f.state}) ${f.rule}: ${f.target} ${f.summary}`)).toEqual([])
     })
+
+    if (mode === 'normal') it('switches the large look on the 我的 tab and keeps it across a restart', async () => {
+      const { page } = e
+      const root = page.locator('html')
+      const textPx = () => screen(page, 'pages/my/index').getByText('修改密码').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+      await e.navigate('switchTab', '/pages/my/index')
+      const my = screen(page, 'pages/my/index')
+      const toggle = my.getByRole('switch', { name: '大字高对比' })
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+      const before = await textPx()
+      await toggle.click()
+      await expect.poll(() => root.getAttribute('class')).toContain('hl-large')
+      expect(await textPx()).toBeGreaterThanOrEqual(before * 1.3)
+      await page.reload()
+      await screen(page, 'pages/login').waitFor({ state: 'visible' })
+      expect(await root.getAttribute('class')).toContain('hl-large')
+      await signInDemo(page)
+      await e.navigate('switchTab', '/pages/my/index')
+      await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true')
+      await toggle.click()
+      await expect.poll(() => root.getAttribute('class')).not.toContain('hl-large')
+    })
+
+    if (mode === 'large') it('keeps every text whole and every control in reach at 200 % text, 320 px wide', { timeout: 120000 }, async () => {
+      const found = await walkAtDoubleText(e, (name) => e.shot(`a11y-200-${name}`))
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])))
+    })
   })
+}
+
+/**
+ * What is cut or out of reach on the page as it stands: an element of the shown screen or of an
+ * open popup that reaches past the screen's sides, or whose text its own box cannot hold.
+ * Rows that scroll sideways on purpose (tab bars) are left out.
+ */
+export async function layoutProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const roots = [
+      ...document.querySelectorAll('section.screen:not([style*="display: none"])'),
+      ...[...document.querySelectorAll('.van-popup, .van-overlay, .van-number-keyboard')].filter((el) => getComputedStyle(el).display !== 'none'),
+    ]
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 24)}"`
+    const problems: string[] = []
+    for (const root of roots) {
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        const style = getComputedStyle(el)
+        if (style.display === 'none' || style.visibility === 'hidden' || el.closest('.van-tabs__nav, .task-tabs, .hl-sr-only, svg')) continue
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0) continue
+        if (r.left < -1 || r.right > width + 1) problems.push(`out of the screen (${Math.round(r.left)}..${Math.round(r.right)} of ${width}): ${name(el)}`)
+        // Text that its own box cannot hold is cut off or runs over what lies beside it.
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+        if (!own) continue
+        if (!style.display.startsWith('inline') && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+          problems.push(`text cut or running over: ${name(el)}`)
+          continue
+        }
+        // Clipped by a box around it, or by the screen's edge in a bar that does not scroll.
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          const s = getComputedStyle(up)
+          const scrolls = /auto|scroll/.test(s.overflowX + s.overflowY)
+          if (scrolls) break
+          const b = up.getBoundingClientRect()
+          // A box one can see (a button, a badge, a bar) holds its text, or the text runs over it.
+          const seen = !/rgba\(0, 0, 0, 0\)|transparent/.test(s.backgroundColor) || s.backgroundImage !== 'none'
+          const clips = /hidden|clip/.test(s.overflowX + s.overflowY) || seen
+          const fixedBar = s.position === 'fixed'
+          const outside = (o: DOMRect | { left: number; right: number; top: number; bottom: number }) =>
+            r.left < o.left - 1 || r.right > o.right + 1 || r.top < o.top - 1 || r.bottom > o.bottom + 1
+          if ((clips && outside(b)) || (fixedBar && outside({ left: 0, top: 0, right: width, bottom: innerHeight }))) {
+            problems.push(`text cut: ${name(el)}`)
+            break
+          }
+          if (clips || fixedBar) break
+        }
+      }
+    }
+    return [...new Set(problems)]
+  })
+}
+
+/**
+ * Text at twice its size on a 320 px wide phone, as a phone's own text setting asks for it:
+ * the task list, the confirmation and the pay-password popup, photographed and checked.
+ */
+export async function walkAtDoubleText(e: E2E, shoot: (name: string) => Promise<unknown>): Promise<Record<string, string[]>> {
+  const { page } = e
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.goto(e.server.url)
+  await signInDemo(page)
+  const found: Record<string, string[]> = {}
+  const look = async (name: string) => {
+    await page.waitForTimeout(400)
+    await shoot(name)
+    found[name] = await layoutProblems(page)
+  }
+  const home = screen(page, 'pages/index/index')
+  await home.locator('.van-badge').first().waitFor()
+  await settled(page)
+  await look('home')
+  await home.locator('.home__order', { hasText: '待接单' }).click()
+  const tasks = screen(page, 'pages/index/orderDeliver')
+  await tasks.locator('.task-card:not(.task-card--empty)').first().waitFor()
+  await settled(page)
+  await look('task-list')
+  await tasks.locator('.task-tabs').getByText('派送中').click()
+  const deliver = tasks.getByRole('button', { name: '确认送达' }).first()
+  await deliver.waitFor()
+  await settled(page)
+  await deliver.click()
+  const choice = page.locator('.hand-over__box')
+  const cashNotice = dialog(page, '该订单用户是现金支付')
+  await choice.or(cashNotice).first().waitFor()
+  if (await cashNotice.isVisible()) await cashNotice.getByRole('button').first().click()
+  await choice.waitFor()
+  await look('hand-over-choice')
+  await choice.getByRole('button', { name: '个人二维码取餐' }).click()
+  await page.locator('.pay-pwd').getByText('请输入密码').waitFor({ timeout: 15000 })
+  await look('pay-password')
+  await page.locator('.pay-pwd__close').click()
+  if (await choice.isVisible()) await choice.locator('.hand-over__close').click()
+  await e.navigate('relaunch', '/pages/index/index')
+  await home.getByText('点餐', { exact: true }).click()
+  const menu = screen(page, 'pages/index/OrderingFood/OrderingFood')
+  await menu.locator('[data-section="2"] .food').first().locator('.van-stepper__plus').click()
+  await toastsGone(page)
+  await look('ordering-menu')
+  await menu.getByRole('button', { name: '立即结算' }).click()
+  const cart = screen(page, 'pages/index/OrderingFood/ShoppingCart')
+  await cart.locator('.line').first().waitFor()
+  await cart.getByRole('button', { name: '立即结算' }).click()
+  await page.getByRole('button', { name: '使用手机号下单' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_ELDER_PHONE)
+  await page.locator('.van-dialog').filter({ has: page.getByPlaceholder('请输入手机号') }).getByRole('button', { name: '确认' }).click()
+  const confirm = screen(page, 'pages/index/OrderingFood/ConfirmOrder')
+  await confirm.getByText('补贴金额：').waitFor()
+  await toastsGone(page)
+  await look('confirm')
+  await confirm.getByRole('button', { name: '提交' }).scrollIntoViewIfNeeded()
+  await look('confirm-end')
+  return found
 }
