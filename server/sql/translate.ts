@@ -473,13 +473,12 @@ class Rewriter {
    */
   textEquals(x: Node, original: Node, v: string): Node {
     const t = v.replace(/ +$/, '')
-    const trimmed = call('lower', [call('rtrim', [x, text(' ')], 'text')], 'text')
-    const decides = bin(trimmed, '=', this.newText(t.replace(/[A-Z]/g, (c) => c.toLowerCase())))
+    const decides = bin(trimmedLower(x), '=', this.newText(lowerAscii(t)))
     const { kind, column } = comparedKind(x)
     if (kind === 'number') return bin(x, '=', this.numberOfText(original, v))
     if (kind === 'text' && column) return paren(bin(bin(bin(x, '>=', this.newText(t)), 'AND', bin(x, '<', this.newText(t + '!'))), 'AND', decides))
     if (kind === 'text') return decides
-    return paren(bin(bin(x, '=', original), 'OR', paren(bin(bin(call('typeof', [x], 'text'), '=', text('text')), 'AND', decides))))
+    return eitherKind(x, bin(x, '=', original), decides)
   }
 
   /** A text literal compared with a number column: SQL Server converts the text, or fails. */
@@ -522,9 +521,9 @@ class Rewriter {
         if (kind === 'text' && column) positive = paren(items.map((item, i) => this.textEquals(left, item, texts[i]!)).reduce((a, b) => bin(a, 'OR', b)))
         else if (kind === 'number') positive = bin(left, 'IN', { ...right, value: items.map((item, i) => this.numberOfText(item, texts[i]!)) })
         else {
-          const lowered = { ...right, value: texts.map((t) => this.newText(t!.replace(/ +$/, '').replace(/[A-Z]/g, (c) => c.toLowerCase()))) }
-          const decides = bin(call('lower', [call('rtrim', [left, text(' ')], 'text')], 'text'), 'IN', lowered)
-          positive = kind === 'text' ? decides : paren(bin(bin(left, 'IN', right), 'OR', paren(bin(bin(call('typeof', [left], 'text'), '=', text('text')), 'AND', decides))))
+          const lowered = { ...right, value: texts.map((t) => this.newText(lowerAscii(t!.replace(/ +$/, '')))) }
+          const decides = bin(trimmedLower(left), 'IN', lowered)
+          positive = kind === 'text' ? decides : eitherKind(left, bin(left, 'IN', right), decides)
         }
       } else if (numbers.every((n) => n !== null)) {
         positive = bin(this.asNumber(left, numbers.every((n) => n!.whole)), 'IN', right)
@@ -807,6 +806,19 @@ class Rewriter {
       },
     }
   }
+}
+
+/** As the back office's collation folds case: ASCII letters only. */
+const lowerAscii = (s: string): string => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** The text without its trailing blanks, case folded. */
+function trimmedLower(x: Node): Node {
+  return call('lower', [call('rtrim', [x, text(' ')], 'text')], 'text')
+}
+
+/** For a value of unknown kind: the plain comparison, or for a text the trimmed one. */
+function eitherKind(x: Node, plain: Node, decides: Node): Node {
+  return paren(bin(plain, 'OR', paren(bin(bin(call('typeof', [x], 'text'), '=', text('text')), 'AND', decides))))
 }
 
 function bin(left: Node, operator: string, right: Node): Node {

@@ -2,6 +2,7 @@ import SparkMD5 from 'spark-md5'
 import dayjs, { type Dayjs } from 'dayjs'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../types.ts'
+import { fenToYuan, toFen } from '../../../contract/money.ts'
 
 // Demo data that tests and browser tests may rely on. Every guid is derived from a fixed text,
 // so these values hold for any seed date.
@@ -181,6 +182,7 @@ export function weekdayName(d: Dayjs): string {
   return WEEKDAY_NAMES[d.day()]!
 }
 
-export const money = (n: number): number => Math.round(n * 100) / 100
+/** A sum of the seed rounded to the hundredth by the money rule (half away from zero). */
+export const money = (n: number): number => fenToYuan(toFen(n))
 
 export const md5Upper = (text: string): string => SparkMD5.hash(text).toUpperCase()

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import { money, stableGuid, type SeedContext } from './base.ts'
+import { fenToYuan, percentOf, toFen } from '../../../contract/money.ts'
 import type { Canteen } from './canteens.ts'
 import type { CycleMenu, Menus } from './ordering.ts'
 import type { Elder, Staff } from './people.ts'
@@ -48,7 +49,7 @@ function mealStart(canteen: Canteen, meal: string): string {
 function subsidyOf(elder: Elder, total: number, meals = 1): number {
   const level = elder.level
   if (!level || total <= 3) return 0
-  const s = level.setMeal === '2' ? level.fixed * meals : money((total * level.percentage) / 100)
+  const s = fenToYuan(level.setMeal === '2' ? toFen(level.fixed) * meals : percentOf(toFen(total), level.percentage).fen)
   return Math.min(s, total)
 }
 
