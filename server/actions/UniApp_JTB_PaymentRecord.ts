@@ -7,6 +7,7 @@ import { dateList, dayCount, deadlineRefusal } from '../../contract/orderDates.t
 import {
   accountIdOf,
   findElder,
+  menuDish,
   insertPaymentRecord,
   merchantFees,
   nowText,
@@ -45,14 +46,6 @@ function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string,
   const pkgDishes = db.prepare(
     "SELECT group_concat(m.name, '+') FROM ct_packageListDetail d LEFT JOIN yanglao_FoodTypeMess m ON m.Guid = d.foodguid WHERE d.packagelistguid = ?",
   )
-  const dish = db.prepare(
-    "SELECT m.Guid, m.name, m.price FROM yanglao_FoodTypeMess m WHERE m.Guid = @guid AND IFNULL(m.EnabledStatus, '1') = '1' AND (" +
-      ' EXISTS (SELECT 1 FROM ct_DailyMenuFood f JOIN ct_DailyMenu dm ON dm.Guid = f.dailyMenuguid' +
-      "   WHERE f.foodguid = m.Guid AND dm.MerchantGuid = @merchant AND dm.issueStatus = '1' AND substr(dm.MenuDate, 1, 10) = @date" +
-      "   AND dm.mealsetID IN (SELECT id FROM ct_MealSetting WHERE MerchantGuid = @merchant AND mealname = @meal AND EnabledStatus = '1'))" +
-      ' OR EXISTS (SELECT 1 FROM ct_packageListDetail d JOIN ct_packageList p ON p.Guid = d.packagelistguid' +
-      "   WHERE d.foodguid = m.Guid AND p.MerchantGuid = @merchant AND p.EnabledStatus = '1')) ORDER BY m.id DESC LIMIT 1",
-  )
   return items.map((raw) => {
     const item = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
     const guid = text(item.foodguid)
@@ -68,7 +61,7 @@ function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string,
       detail = text(pkgDishes.pluck().get(guid)) || name
       priceFen = toFen(p.originalprice)
     } else {
-      const d = dish.get({ guid, merchant: merchantGuid, date, meal: mealType }) as { name: string; price: number } | undefined
+      const d = menuDish(db, guid, merchantGuid, date, mealType)
       if (!d) throw new ActionRefusal('菜品不存在或已停用')
       name = d.name
       detail = d.name

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_GUARDS } from '../../contract/build'
 import { startTestServer, type TestServer } from '../../test/server'
-import { category, dish, elder, fees, guid, merchant, staff } from '../../test/fixtures/booking'
+import { category, dailyMenu, dish, elder, fees, guid, mealSetting, merchant, staff } from '../../test/fixtures/booking'
 import { parseCartText } from './_booking.ts'
 import { diningDate } from './ct_placeOrder.ts'
 
@@ -9,6 +9,7 @@ const M = guid(1, 1)
 const OTHER = guid(1, 2)
 const DISH = guid(2, 1)
 const FOREIGN_DISH = guid(2, 2)
+const SHARED_DISH = guid(2, 3)
 const ELDER = guid(4, 1)
 const DELETED = guid(4, 2)
 let server: TestServer
@@ -27,6 +28,11 @@ beforeAll(async () => {
       category(db, 'cat', '荤菜')
       dish(db, { guid: DISH, name: '红烧肉', price: 12.5, category: 'cat', merchant: M })
       dish(db, { guid: FOREIGN_DISH, name: '别家菜', price: 5, category: 'cat', merchant: OTHER })
+      // Kept by the other canteen, and on this canteen's lunch menu too.
+      dish(db, { guid: SHARED_DISH, name: '共用菜', price: 4, category: 'cat', merchant: OTHER })
+      const lunch = mealSetting(db, M, '午餐', '11:00:00', '13:00:00', 1)
+      dailyMenu(db, { guid: 'dm-lunch', merchant: M, date: '2024-05-03', mealsetID: lunch, dishes: [DISH, SHARED_DISH] })
+      dailyMenu(db, { guid: 'dm-other', merchant: OTHER, date: '2024-05-03', mealsetID: mealSetting(db, OTHER, '午餐', '11:00:00', '13:00:00', 1), dishes: [FOREIGN_DISH] })
       elderId = elder(db, { guid: ELDER, name: '王秀兰', premoney: 10, level: { SetMeal: '2', value: 5 } })
       deletedId = elder(db, { guid: DELETED, name: '已删除', status: '-1' })
     },
@@ -97,6 +103,11 @@ describe('BAction/ct_placeOrder', () => {
     expect(reply).toMatchObject({ Type: 'ok' })
   })
 
+  it("takes a dish of another canteen that is on this canteen's menu", async () => {
+    const reply = await post('BAction/ct_placeOrder', booking({ fooditem: `${SHARED_DISH}_共用菜_5_4.00_4.00_`, consumptionAmount: '15.00' }))
+    expect(reply).toMatchObject({ Type: 'ok' })
+  })
+
   const refusals: { description: string; over: Record<string, string>; message: string }[] = [
     { description: 'a wrong guard text', over: { commInfo: 'xx000' }, message: '非法请求' },
     { description: 'an unknown way of eating', over: { eatway: '外卖' }, message: '就餐方式有误' },
@@ -104,6 +115,8 @@ describe('BAction/ct_placeOrder', () => {
     { description: 'an empty cart', over: { fooditem: '' }, message: '请添加菜品' },
     { description: 'a cart text without count and price', over: { fooditem: `${DISH}_红烧肉` }, message: '菜品格式有误' },
     { description: 'a dish of another canteen', over: { fooditem: `${FOREIGN_DISH}_别家菜_1_5.00_5.00_` }, message: '菜品不存在：别家菜' },
+    { description: 'a dish of its menu for another meal type', over: { mealType: '晚餐' }, message: '菜品不存在：红烧肉' },
+    { description: 'a dish of its menu on another day', over: { mealTime: '2024/5/4' }, message: '菜品不存在：红烧肉' },
     { description: 'a price the menu no longer has', over: { fooditem: `${DISH}_红烧肉_2_1.00_1.00_`, consumptionAmount: '0.00' }, message: '红烧肉的价格已变动，请重新下单' },
     { description: 'an amount that differs from the rules', over: { consumptionAmount: '19.00' }, message: '订单金额有误，请刷新重试' },
     { description: 'a subsidy that differs from the level', over: { subsidyMoney: '25', consumptionAmount: '0.00' }, message: '订单金额有误，请刷新重试' },

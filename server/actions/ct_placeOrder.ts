@@ -4,7 +4,7 @@ import type { DB } from '../db/index.ts'
 import { bookingAmounts, fenText, fenToYuan, toFen } from '../../contract/money.ts'
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
-import { findElder, insertPaymentRecord, nowText, orderNumbers, text } from './_ordering.ts'
+import { findElder, insertPaymentRecord, menuDish, nowText, orderNumbers, text } from './_ordering.ts'
 import { parseCartText, type CartLine } from './_booking.ts'
 
 const EAT_WAYS = ['堂食', '送餐', '自提']
@@ -30,11 +30,10 @@ export function diningDate(v: unknown): string {
   return d.format('YYYY-MM-DD')
 }
 
-function dishLine(db: DB, merchantGuid: string, l: CartLine): StoredLine {
-  const dish = db
-    .prepare("SELECT Guid, name, price, MerchantGuid, Pictureguid FROM yanglao_FoodTypeMess WHERE Guid = ? AND IFNULL(EnabledStatus, '1') = '1' ORDER BY id DESC LIMIT 1")
-    .get(l.guid) as { Guid: string; name: string; price: number; MerchantGuid: string | null; Pictureguid: string | null } | undefined
-  if (!dish || (dish.MerchantGuid && dish.MerchantGuid.toLowerCase() !== merchantGuid.toLowerCase())) throw new ActionRefusal(`菜品不存在：${l.foodname}`)
+/** A dish of the canteen's booking menu (its published daily menu of the date and meal type). */
+function dishLine(db: DB, merchantGuid: string, date: string, mealName: string, l: CartLine): StoredLine {
+  const dish = menuDish(db, l.guid, merchantGuid, date, mealName)
+  if (!dish) throw new ActionRefusal(`菜品不存在：${l.foodname}`)
   const img = dish.Pictureguid ? db.prepare('SELECT filepath FROM Base_Files WHERE TaskGuid = ? ORDER BY id LIMIT 1').pluck().get(dish.Pictureguid) : ''
   return { foodguid: dish.Guid, foodname: text(dish.name), fooddetail: text(dish.name), foodnum: l.num, priceFen: toFen(dish.price), foodimg: text(img), packageType: DISH }
 }
@@ -92,7 +91,7 @@ function place(db: DB, input: Record<string, unknown>): string {
   if (!staff) throw new ActionRefusal('员工信息有误，请重新登录')
 
   const lines = [
-    ...parseCartText(input.fooditem, '菜品').map((l) => dishLine(db, merchant.Guid, l)),
+    ...parseCartText(input.fooditem, '菜品').map((l) => dishLine(db, merchant.Guid, mealTime, text(input.mealType).trim(), l)),
     ...parseCartText(input.packitem, '套餐').map((l) => packageLine(db, merchant.Guid, l)),
   ]
   if (!lines.length) throw new ActionRefusal('请添加菜品')

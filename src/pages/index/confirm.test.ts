@@ -7,7 +7,7 @@ import { MISMATCH_TOAST } from '@/features/delivery/elderLookup'
 import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
 import { createConfirm, suggestedTime } from './confirm'
 import type { CartItem } from '@/features/booking/booking'
-import { areas, category, dish, elder, fees, formOf, guid, merchant, recordRequests, staff, STAFF, todayText } from '../../../test/fixtures/booking'
+import { areas, category, dailyMenu, dish, elder, fees, formOf, guid, mealSetting, merchant, recordRequests, staff, STAFF, todayIso, todayText } from '../../../test/fixtures/booking'
 
 const M = guid(1, 1)
 const DISH = { three: guid(2, 1), cent: guid(2, 2), ten: guid(2, 3), four: guid(2, 4) }
@@ -36,6 +36,7 @@ beforeAll(async () => {
       dish(db, { guid: DISH.cent, name: '一分菜', price: 0.01, category: 'cat' })
       dish(db, { guid: DISH.ten, name: '十元菜', price: 10, category: 'cat' })
       dish(db, { guid: DISH.four, name: '四元菜', price: 4, category: 'cat' })
+      dailyMenu(db, { guid: 'dm-lunch', merchant: M, date: todayIso(), mealsetID: mealSetting(db, M, '午餐', '11:00:00', '13:00:00', 1), dishes: Object.values(DISH) })
       const area = areas(db, ['浙江省', '杭州市', '拱墅区', '管理区域', '桥西社区'])
       ids.fixed2 = elder(db, { guid: E.fixed2, name: '王秀兰', phone: '13957101234', area, address: '小河路1号', level: { SetMeal: '2', value: 2 } })
       ids.half = elder(db, { guid: E.half, name: '李桂英', level: { SetMeal: '1', value: 50 } })
