@@ -333,6 +333,8 @@ describe('hand-over', () => {
     expect(recordState(key)).toEqual({ status: '5', way: '4' })
     expect(taskStatus(`task-${key}`)).toBe('5')
     expect(screen.act).toMatchObject({ personguid: ELDER_A, gettype: '4' })
+    // The row changes before the reply reaches the screen.
+    await waitFor(() => app.platform.fake.toasts().includes('取餐成功'), 5000, 'hand-over reply')
     expect(app.platform.fake.events).toContainEqual({ kind: 'toast', title: '取餐成功', icon: 'success', duration: undefined })
     await home(app)
   })
