@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto'
 import dayjs from 'dayjs'
 import type { DB } from '../db/index.ts'
 import { ActionRefusal } from './define.ts'
+import { fenToYuan, toFen } from '../../contract/money.ts'
 
 // What the food-ordering actions share: reading the order's parties from the database and the
 // numbers the back office hands out.
@@ -99,7 +100,7 @@ export function merchantFees(db: DB, merchantGuid: string): { packingMoney: numb
   const row = db
     .prepare('SELECT packingMoney, DistributionMoney FROM ct_BasicSetup_Merchant WHERE MerchantGuid = ? ORDER BY id DESC LIMIT 1')
     .get(merchantGuid) as { packingMoney: number | null; DistributionMoney: number | null } | undefined
-  return { packingMoney: Number(row?.packingMoney) || 0, DistributionMoney: Number(row?.DistributionMoney) || 0 }
+  return { packingMoney: fenToYuan(toFen(row?.packingMoney)), DistributionMoney: fenToYuan(toFen(row?.DistributionMoney)) }
 }
 
 /** Order and serial numbers in the back office's form, unique by the record's coming id. */
