@@ -217,6 +217,8 @@ describe('comparison helpers', () => {
     ['\\', '\\', 1],
     ['%', '[%]', 1],
     ['x', '[%]', 0],
+    ['m', '[z-a]', 0],
+    ['ab', '%%%b', 1],
   ])('%j LIKE %j is %i', (value, pattern, expected) => {
     expect(tsqlLike(value, pattern)).toBe(expected)
   })

@@ -334,7 +334,8 @@ function likeRegExp(pattern: string): RegExp {
   for (let i = 0; i < pattern.length; i++) {
     const c = pattern[i]!
     const close = c === '[' ? pattern.indexOf(']', i + 1) : -1
-    if (c === '%') out += '[\\s\\S]*'
+    // Runs of % are one wildcard (fewer ways for the matcher to backtrack).
+    if (c === '%') out += out.endsWith('[\\s\\S]*') ? '' : '[\\s\\S]*'
     else if (c === '_') out += '[\\s\\S]'
     else if (close > i) {
       let set = pattern.slice(i + 1, close)
@@ -343,7 +344,8 @@ function likeRegExp(pattern: string): RegExp {
       let cls = ''
       for (let k = 0; k < set.length; k++) {
         if (set[k + 1] === '-' && k + 2 < set.length) {
-          cls += `${esc(set[k]!)}-${esc(set[k + 2]!)}`
+          // A range written backwards ([z-a]) holds no character.
+          if (set[k]! <= set[k + 2]!) cls += `${esc(set[k]!)}-${esc(set[k + 2]!)}`
           k += 2
         } else cls += esc(set[k]!)
       }
