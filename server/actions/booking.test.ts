@@ -141,8 +141,8 @@ describe('BAction/ct_placeOrderPayment, BAction/AlipaySign', () => {
     const orderNum = server.db.prepare('SELECT OrderNum FROM ct_PaymentRecord WHERE Guid = ?').pluck().get(guid) as string
     return { guid, orderNum }
   }
-  const pay = (tguid: string, payment = '4', commInfo: string = DEFAULT_GUARDS.orderPayment) =>
-    post('BAction/ct_placeOrderPayment', { tguid, userid: String(staffId), payment, commInfo })
+  const pay = (tguid: string, payment = '4', commInfo: string = DEFAULT_GUARDS.orderPayment, personguid: string = ELDER) =>
+    post('BAction/ct_placeOrderPayment', { tguid, userid: String(staffId), payment, commInfo, personguid })
   const sign = (orderNum: string, total: string) =>
     post('BAction/AlipaySign', { payid: 'alipay', appid: 'Restaurant', total, out_trade_no: orderNum, Subject: '餐饮购买' }, 'GET')
 
@@ -162,6 +162,7 @@ describe('BAction/ct_placeOrderPayment, BAction/AlipaySign', () => {
     const { guid: tguid, orderNum } = await placed()
     expect(await pay(tguid, '5')).toMatchObject({ Type: 'error', ModelJSON: '支付方式有误' })
     expect(await pay(tguid, '4', 'xx000')).toMatchObject({ Type: 'error', ModelJSON: '非法请求' })
+    expect(await pay(tguid, '4', DEFAULT_GUARDS.orderPayment, DELETED)).toMatchObject({ Type: 'error', ModelJSON: '订单与就餐人不符' })
     expect(await pay(tguid, '2')).toMatchObject({ Type: 'ok' })
     const paid = server.db.prepare('SELECT payment, payMentStatus, paytime, TakeMealsNum FROM ct_PaymentRecord WHERE Guid = ?').get(tguid)
     expect(await pay(tguid, '4')).toMatchObject({ Type: 'error', ModelJSON: '订单已支付，请勿重复支付' })

@@ -12,11 +12,15 @@ export default defineAction({
     const tguid = requireField(input, 'tguid')
     const payment = text(input.payment)
     if (!BOOKING_PAYMENTS.includes(payment)) throw new ActionRefusal('支付方式有误')
+    const personguid = text(input.personguid).trim()
     db.transaction(() => {
-      const order = db.prepare('SELECT id, payMentStatus FROM ct_PaymentRecord WHERE Guid = ? ORDER BY id DESC LIMIT 1').get(tguid) as
-        | { id: number; payMentStatus: string | null }
+      const order = db.prepare('SELECT id, payMentStatus, sx_userguid FROM ct_PaymentRecord WHERE Guid = ? ORDER BY id DESC LIMIT 1').get(tguid) as
+        | { id: number; payMentStatus: string | null; sx_userguid: string | null }
         | undefined
       if (!order) throw new ActionRefusal('订单不存在')
+      // The elder the payment screen shows must be the order's (when both are known).
+      const elder = text(order.sx_userguid)
+      if (personguid && elder && personguid.toLowerCase() !== elder.toLowerCase()) throw new ActionRefusal('订单与就餐人不符')
       if (text(order.payMentStatus) === '1') throw new ActionRefusal('订单已支付，请勿重复支付')
       const now = nowText()
       // Guarded by the status, so two payments racing for one order cannot both pass.
