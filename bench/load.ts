@@ -20,7 +20,7 @@ const WARM_UP_MS = 2000
 const bodies = [
   listDescriptor(taskCountSql(DEMO_STAFF_GUID, [2], 'num1'), { tablePreKey: '', strOrder: '' }),
   listDescriptor(taskCountSql(DEMO_STAFF_GUID, [3, 31], 'num2'), { tablePreKey: '', strOrder: '' }),
-  listDescriptor(recordsSql(DEMO_STAFF_GUID), { tablePreKey: 'id', strOrder: 'createtime desc', pageSize: 10, pageNumber: 1 }),
+  listDescriptor(recordsSql(DEMO_STAFF_GUID), { tablePreKey: '', strOrder: 'time desc', pageSize: 10, pageNumber: 1 }),
 ].map((searchInfo) => new URLSearchParams({ searchInfo }).toString())
 
 function post(agent: http.Agent, port: number, body: string): Promise<{ status: number; text: string }> {

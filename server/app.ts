@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { DB } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { SERVER_ACTIONS } from './actions/index.ts'
@@ -46,7 +46,9 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
       reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="heluma-ca.crt"').send(tls.caCert),
     )
   }
-  await app.register(helmet, {
+  // The usual safe headers. Helmet's middleware is made once here: the Fastify wrapper makes it
+  // again for every request, which took a quarter of the throughput of a load run.
+  const safeHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -69,6 +71,7 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
+  app.addHook('onRequest', (req, reply, next) => safeHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined)))
   await app.register(formbody)
   await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: MAX_UPLOAD_BYTES } })
   // The common service posts its encoded body without (or with any) content type.
