@@ -1,6 +1,7 @@
 // What the two delivery actions share: finding the meal a request names and its live task.
 import type { DB } from '../db/index.ts'
 import { text } from './_ordering.ts'
+import { ActionRefusal } from './define.ts'
 
 /** An order record or a package-meal record, with the status column that kind uses and its elder's guid ('' when unknown). */
 export type MealRecord =
@@ -17,6 +18,23 @@ export const STATUS_TEXT: Record<string, string> = {
 }
 
 export const statusText = (s: string): string => STATUS_TEXT[s] ?? s
+
+const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/**
+ * When the staff member did it: the phone's `actiontime` (a kept action reaches us later), as the
+ * phone's clock had it, even when that clock was off; the receiving time without one.
+ */
+export function actionTime(input: Record<string, unknown>, received: string): string {
+  const sent = String(input.actiontime ?? '').trim()
+  if (sent === '') return received
+  const m = TIME_TEXT.exec(sent)
+  const [y, mo, d, h, mi, s] = (m ?? []).slice(1).map(Number) as number[]
+  const day = m ? new Date(y!, mo! - 1, d!) : null
+  const real = day && day.getMonth() === mo! - 1 && day.getDate() === d! && h! < 24 && mi! < 60 && s! < 60
+  if (!real) throw new ActionRefusal(`无效的操作时间 ${sent}`)
+  return sent
+}
 
 export function findOrder(db: DB, guid: string): MealRecord | null {
   const row = db

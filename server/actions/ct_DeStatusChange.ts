@@ -2,8 +2,9 @@
 // (3→31). The task and its order or package-meal record move together.
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
-import { findMeal, moveMeal, statusText, tasksOf } from './_delivery.ts'
+import { actionTime, findMeal, moveMeal, statusText, tasksOf } from './_delivery.ts'
 import { nowText } from './_ordering.ts'
+import { replayable } from './_replay.ts'
 
 /** Target status → the status it is reached from and what the move is called. */
 const MOVES: Record<string, { from: string; verb: string; stamp: 'accepttime' | 'taketime' | null }> = {
@@ -12,7 +13,7 @@ const MOVES: Record<string, { from: string; verb: string; stamp: 'accepttime' | 
   '31': { from: '3', verb: '确认取餐', stamp: 'taketime' },
 }
 
-export default defineAction({
+export default replayable(defineAction({
   ...ACTIONS.ct_DeStatusChange,
   handle(input, { db }) {
     const pguid = requireField(input, 'pguid')
@@ -24,6 +25,9 @@ export default defineAction({
     if (buytype !== '1' && buytype !== '2') throw new ActionRefusal(`无效的订单类型 ${buytype}`)
     const rname = String(input.rname ?? '')
     const rphone = String(input.rphone ?? '')
+    const at = nowText()
+    // Accepted or fetched when the phone says; updated when we heard of it.
+    const done = actionTime(input, at)
 
     const run = db.transaction(() => {
       const meal = findMeal(db, buytype, pguid)
@@ -34,18 +38,17 @@ export default defineAction({
       if (task.DeliverStatus !== move.from) {
         throw new ActionRefusal(`该任务当前为${statusText(task.DeliverStatus)}，不能${move.verb}`)
       }
-      const at = nowText()
       if (!moveMeal(db, meal, move.from, status, at)) throw new ActionRefusal('订单状态已变化，请刷新')
       const sets = ['DeliverStatus = @status', 'updatetime = @at']
-      if (move.stamp) sets.push(`${move.stamp} = @at`)
+      if (move.stamp) sets.push(`${move.stamp} = @done`)
       // The staff member who accepted the task is the one who takes the meal to the elder.
       if (status === '3' && rname) sets.push('receiptname = @rname', 'receiptphone = @rphone')
       const changed = db
         .prepare(`UPDATE ct_DeliveryRecord SET ${sets.join(', ')} WHERE id = @id AND DeliverStatus = @from`)
-        .run({ status, at, rname, rphone, id: task.id, from: move.from }).changes
+        .run({ status, at, done, rname, rphone, id: task.id, from: move.from }).changes
       if (!changed) throw new ActionRefusal('订单状态已变化，请刷新')
       return task.Guid
     })
     return recordOk(run.immediate())
   },
-})
+}))

@@ -2,12 +2,13 @@
 // delivery task reach status 5, with the way of hand-over and the receiving staff member.
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
-import { findMeal, moveMeal, statusText, tasksOf } from './_delivery.ts'
+import { actionTime, findMeal, moveMeal, statusText, tasksOf } from './_delivery.ts'
 import { nowText } from './_ordering.ts'
+import { replayable } from './_replay.ts'
 
 const PICKUP_METHODS = new Set(['', '1', '2', '3', '4'])
 
-export default defineAction({
+export default replayable(defineAction({
   ...ACTIONS.ct_sc_takeMeals,
   handle(input, { db }) {
     const ntype = requireField(input, 'ntype').trim()
@@ -24,6 +25,8 @@ export default defineAction({
     const personguid = String(input.personguid ?? '').trim()
     const rname = String(input.rname ?? '')
     const rphone = String(input.rphone ?? '')
+    const received = nowText()
+    const handed = actionTime(input, received)
 
     const run = db.transaction(() => {
       const meal = findMeal(db, ntype, guid)
@@ -36,29 +39,29 @@ export default defineAction({
         throw new ActionRefusal('该餐已领取，请勿重复操作')
       }
       const from = meal.status
-      const at = nowText()
+      const at = received
       if (!moveMeal(db, meal, from, '5', at)) throw new ActionRefusal('订单状态已变化，请刷新')
       const way = gettype || null
-      const staff = { way, at, sguid, rname, rphone, guid: meal.guid }
+      const staff = { way, handed, at, sguid, rname, rphone, guid: meal.guid }
       if (meal.kind === 'order') {
         db.prepare(
-          `UPDATE ct_PaymentRecord SET getMealWay = @way, getMealTime = @at, getMealStaffGuid = @sguid,
+          `UPDATE ct_PaymentRecord SET getMealWay = @way, getMealTime = @handed, getMealReceiveTime = @at, getMealStaffGuid = @sguid,
              getMealStaffName = @rname, getMealStaffPhone = @rphone WHERE Guid = @guid`,
         ).run(staff)
       } else {
         db.prepare(
-          `UPDATE ct_packEatRecord SET iseat = '是', getMealWay = @way, getMealTime = @at, getMealStaffGuid = @sguid,
+          `UPDATE ct_packEatRecord SET iseat = '是', getMealWay = @way, getMealTime = @handed, getMealReceiveTime = @at, getMealStaffGuid = @sguid,
              getMealStaffName = @rname, getMealStaffPhone = @rphone WHERE Guid = @guid`,
         ).run(staff)
       }
       // The live task is the one in the record's status; refused tasks of earlier staff stay.
       for (const t of tasksOf(db, meal).filter((t) => t.DeliverStatus === from)) {
         db.prepare(
-          "UPDATE ct_DeliveryRecord SET DeliverStatus = '5', finishtime = @at, updatetime = @at WHERE id = @id AND DeliverStatus = @from",
-        ).run({ at, id: t.id, from })
+          "UPDATE ct_DeliveryRecord SET DeliverStatus = '5', finishtime = @handed, updatetime = @at WHERE id = @id AND DeliverStatus = @from",
+        ).run({ handed, at, id: t.id, from })
       }
       return meal.guid
     })
     return recordOk(run.immediate())
   },
-})
+}))

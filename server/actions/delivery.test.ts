@@ -214,3 +214,78 @@ describe('under load', () => {
     expect(oks).toBe(moves)
   })
 })
+
+describe('kept actions sent again (request id and action time)', () => {
+  const times = () =>
+    server.db.prepare('SELECT getMealTime AS handed, getMealReceiveTime AS received FROM ct_PaymentRecord WHERE Guid = ?').get(ORDER) as {
+      handed: string
+      received: string
+    }
+  const kept = () => server.db.prepare('SELECT count(*) FROM ct_ActionRequest').pluck().get() as number
+
+  it('stores the phone time as the hand-over time and its own receiving time beside it', async () => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    // A phone whose clock was a year behind: its time is kept as it came.
+    expect((await takeMeals({ requestid: 'r-clock-0001', actiontime: '2025-03-09 07:05:00' })).Type).toBe('ok')
+    const t = times()
+    expect(t.handed).toBe('2025-03-09 07:05:00')
+    expect(t.received).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(t.received).not.toBe(t.handed)
+    expect(server.db.prepare('SELECT finishtime FROM ct_DeliveryRecord WHERE Guid = ?').pluck().get('t-order')).toBe('2025-03-09 07:05:00')
+  })
+
+  it('stamps an accept with the phone time', async () => {
+    reset(server.db, { status: '2' }, { status: '2' })
+    expect((await statusChange({ requestid: 'r-accept-0001', actiontime: '2026-01-02 08:09:10' })).Type).toBe('ok')
+    expect(server.db.prepare('SELECT accepttime FROM ct_DeliveryRecord WHERE Guid = ?').pluck().get('t-order')).toBe('2026-01-02 08:09:10')
+  })
+
+  it.each([
+    { description: 'a hand-over', send: () => takeMeals({ requestid: 'r-replay-take1' }), from: { status: '31' } },
+    { description: 'an accept', send: () => statusChange({ requestid: 'r-replay-acc01' }), from: { status: '2' } },
+  ])('answers a replay of $description with the first reply and changes nothing', async ({ send, from }) => {
+    reset(server.db, from, from)
+    const first = await send()
+    expect(first.Type).toBe('ok')
+    const after = [orderState(), taskStatus('t-order')]
+    // Run again, the action itself would now refuse: the copy gets the first answer instead.
+    expect(await send()).toEqual(first)
+    expect([orderState(), taskStatus('t-order')]).toEqual(after)
+  })
+
+  it('keeps a refusal as the first answer too', async () => {
+    reset(server.db, { status: '5' }, { status: '31' })
+    const first = await takeMeals({ requestid: 'r-refused-001' })
+    expect(first).toMatchObject({ Type: 'error', ModelJSON: '该订单已取餐，请勿重复操作' })
+    expect(await takeMeals({ requestid: 'r-refused-001' })).toEqual(first)
+  })
+
+  it.each([
+    { description: 'a malformed request id', over: { requestid: 'a b' }, message: '无效的请求编号 requestid' },
+    { description: 'a time that is no time', over: { requestid: 'r-badtime-01', actiontime: '2026-02-30 10:00:00' }, message: '无效的操作时间 2026-02-30 10:00:00' },
+    { description: 'a time in another form', over: { actiontime: '1767312000' }, message: '无效的操作时间 1767312000' },
+  ])('refuses $description and changes nothing', async ({ over, message }) => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    expect(await takeMeals(over)).toMatchObject({ Type: 'error', ModelJSON: message })
+    expect(orderState()).toMatchObject({ status: '31' })
+  })
+
+  it('refuses a request id used for other fields, keeping the first answer', async () => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    const first = await takeMeals({ requestid: 'r-reused-0001' })
+    const before = kept()
+    expect(await takeMeals({ requestid: 'r-reused-0001', gettype: '1' })).toMatchObject({ Type: 'error', ModelJSON: '请求编号已用于另一请求' })
+    expect(await takeMeals({ requestid: 'r-reused-0001' })).toEqual(first)
+    expect(kept()).toBe(before)
+    expect(orderState()).toMatchObject({ status: '5', way: '4' })
+  })
+
+  it('50 concurrent copies of one hand-over: one hand-over, 50 equal answers', async () => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    const replies = await Promise.all(Array.from({ length: 50 }, () => takeMeals({ requestid: 'r-load-000001', actiontime: '2026-05-03 12:00:00' })))
+    expect(replies[0]!.Type).toBe('ok')
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
+    expect(server.db.prepare("SELECT count(*) FROM ct_DeliveryRecord WHERE Guid = 't-order' AND DeliverStatus = '5'").pluck().get()).toBe(1)
+    expect(times().handed).toBe('2026-05-03 12:00:00')
+  })
+})

@@ -1,0 +1,54 @@
+// Record actions that a phone may send more than once: one kept while offline is sent again after
+// a lost reply. With a `requestid` field the first reply is stored in the action's transaction
+// and every later copy gets it back unchanged, without running the action again.
+import { createHash } from 'node:crypto'
+import { ActionRefusal, type ActionDef } from './define.ts'
+import { refusalReply } from '../../contract/replies.ts'
+import { nowText } from './_ordering.ts'
+
+const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/
+
+/** The fields that make a request what it is (the gateway's empty `kongzhi` aside). */
+function fingerprint(input: Record<string, unknown>): string {
+  const fields = Object.keys(input)
+    .filter((k) => k !== 'kongzhi')
+    .sort()
+    .map((k) => [k, String(input[k] ?? '')])
+  return createHash('sha256').update(JSON.stringify(fields)).digest('hex')
+}
+
+export function replayable<D extends ActionDef>(def: D): D {
+  return {
+    ...def,
+    handle(input, ctx) {
+      const id = String(input.requestid ?? '').trim()
+      if (id === '') return def.handle(input, ctx)
+      if (!REQUEST_ID.test(id)) throw new ActionRefusal('无效的请求编号 requestid')
+      const print = fingerprint(input)
+      const { db } = ctx
+      const seen = db.prepare('SELECT ActionPath, Fingerprint, Reply FROM ct_ActionRequest WHERE RequestId = ?')
+      const keep = db.prepare('INSERT INTO ct_ActionRequest (RequestId, ActionPath, Fingerprint, Reply, createtime) VALUES (?, ?, ?, ?, ?)')
+      const run = db.transaction((): unknown => {
+        const first = seen.get(id) as { ActionPath: string; Fingerprint: string; Reply: string } | undefined
+        if (first) {
+          // The same id on another request is a fault of the sender: refused, and not kept.
+          if (first.ActionPath !== def.path || first.Fingerprint !== print) return refusalReply('请求编号已用于另一请求')
+          return JSON.parse(first.Reply) as unknown
+        }
+        let reply: unknown
+        try {
+          // Synchronous by contract: the action's own transaction nests in this one.
+          reply = def.handle(input, ctx)
+        } catch (err) {
+          // A refusal is a first answer too; anything else leaves no trace, so a retry may succeed.
+          if (!(err instanceof ActionRefusal)) throw err
+          reply = refusalReply(err.message)
+        }
+        if (reply instanceof Promise) throw new Error(`${def.path} cannot be replayable: it is asynchronous`)
+        keep.run(id, def.path, print, JSON.stringify(reply), nowText())
+        return reply
+      })
+      return run.immediate()
+    },
+  }
+}
