@@ -34,6 +34,8 @@ async function start() {
   installBackKey(ctx.nav)
   app.mount('#app')
   nameControls()
+  // What was done offline before the app was closed goes out as soon as there is network.
+  ctx.offline.start()
   // The launch picture stays until the first screen has rendered (or 3 s at the most).
   const until = Date.now() + 3000
   const dropLaunch = () => {

@@ -55,7 +55,9 @@ export function createBasePost(platform: Platform, base: string): BasePostFn {
         const form = formEncode(data)
         let url = base + path
         if (method === 'GET') url += (url.includes('?') ? '&' : '?') + form
-        const actionKey = kind === 'diy' ? `${method} ${url}\u0000${form}` : null
+        // A kept action's own id and time differ per tap; the rest is what makes it the same.
+        const same = Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'requestid' && k !== 'actiontime'))
+        const actionKey = kind === 'diy' ? `${method} ${url}\u0000${formEncode(same)}` : null
         if (actionKey !== null) {
           if (actionsInFlight.has(actionKey)) return
           actionsInFlight.add(actionKey)

@@ -10,6 +10,8 @@ import { createBasePost, type BasePostFn } from './basePost'
 import { SearchInfo } from './searchInfo'
 import { createBaseUpload, createCompressImage, type BaseUploadFn, type CompressImageFn } from './upload'
 import { createUpgradeOps } from './upgrade'
+import { createOffline, type Offline } from './offline'
+import { storedText } from '../core/store'
 
 /** What every screen reaches. */
 export interface AppContext {
@@ -36,6 +38,8 @@ export interface AppContext {
   platform: Platform
   nav: Navigator
   events: EventChannel
+  /** Answers kept for reading offline, and the outbox of actions done offline. */
+  offline: Offline
 }
 
 export const APP_VERSION = '1.0.0'
@@ -87,6 +91,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     platform,
     nav,
     events: createEventChannel(),
+    offline: createOffline({ platform, base, staff: () => storedText(ZentraUI.Core.getItem('userguid')) }),
   }
   return ctx
 }

@@ -1,7 +1,7 @@
 // One select sent as a record-service "list" query, with the descriptor settings every screen
 // uses: the customer's own database (data source 0) and all the columns the select names.
 import type { AppContext } from './context'
-import { replyRows } from './basePost'
+import { replyField, replyRows } from './basePost'
 import { SearchInfo } from './searchInfo'
 
 export interface ListPaging {
@@ -33,13 +33,52 @@ export function listDescriptor(sql: string, paging: ListPaging): string {
   return info.getJson()
 }
 
-export function listQuery<T = Record<string, unknown>>(ctx: AppContext, sql: string, paging: ListPaging, handlers: ListHandlers<T>): void {
-  ctx.BasePost(
-    {
-      data: { searchInfo: listDescriptor(sql, paging) },
-      success: (reply) => handlers.rows(replyRows<T>(reply), reply),
-      fail: (err) => handlers.failed?.(err),
-    },
-    'list',
-  )
+export interface KeepOptions<T> {
+  /** The rows worth keeping (personal data only of the staff member's open tasks); all when omitted. */
+  only?: (row: T) => boolean
+}
+
+/**
+ * Sends a select. With `keep`, its last answer is kept on the phone for this staff member and
+ * given instead when there is no network (or no answer); without a kept answer the gateway's own
+ * no-network dialog stands.
+ */
+export function listQuery<T = Record<string, unknown>>(
+  ctx: AppContext,
+  sql: string,
+  paging: ListPaging,
+  handlers: ListHandlers<T>,
+  keep?: KeepOptions<T>,
+): void {
+  const searchInfo = listDescriptor(sql, paging)
+  const fromKept = async (): Promise<boolean> => {
+    const kept = await ctx.offline.keptAnswer(searchInfo)
+    if (!kept) return false
+    ctx.offline.showing(kept.at)
+    handlers.rows(replyRows<T>(kept.reply), kept.reply)
+    return true
+  }
+  const send = () =>
+    ctx.BasePost(
+      {
+        data: { searchInfo },
+        success: (reply) => {
+          if (keep && Array.isArray(replyField(reply, 'dataReader'))) {
+            const rows = replyRows<T>(reply)
+            void ctx.offline.keepAnswer(searchInfo, { ...(reply as object), dataReader: keep.only ? rows.filter(keep.only) : rows })
+            ctx.offline.fresh()
+          }
+          handlers.rows(replyRows<T>(reply), reply)
+        },
+        fail: (err) => {
+          if (!keep) return handlers.failed?.(err)
+          void fromKept().then((shown) => shown || handlers.failed?.(err))
+        },
+      },
+      'list',
+    )
+  if (!keep) return send()
+  void ctx.offline.isOffline().then(async (offline) => {
+    if (!offline || !(await fromKept())) send()
+  })
 }

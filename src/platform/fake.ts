@@ -63,6 +63,12 @@ export interface FakePlatform extends Platform {
     looks: { large: boolean; textScale: number }[]
     /** Tells the app that the phone's display preferences changed. */
     changeDisplay(p: Partial<DisplayPreferences>): void
+    /** The offline store's queues and kept answers, as stored (sealed texts). */
+    offline: { outbox: Map<number, string>; failed: Map<number, string>; answers: Map<string, string> }
+    /** When set, every write to the offline store fails with it (a full or missing store). */
+    offlineFault: Error | null
+    /** Changes the network type and tells those watching, as a phone entering a lift would. */
+    setNetwork(type: NetworkType): void
     toasts(): string[]
     modals(): string[]
     /** Whether a loading indicator is showing now. */
@@ -80,6 +86,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const events: UIEvent[] = []
   const store = new Map<string, string>()
   const secure = new Map<string, Record<string, string>>()
+  const offline = { outbox: new Map<number, string>(), failed: new Map<number, string>(), answers: new Map<string, string>() }
+  const watchers = new Set<(online: boolean) => void>()
+  let nextKey = 1
   let loading = false
   let onShellUpdate: (() => void) | null = null
   const displayListeners = new Set<() => void>()
@@ -118,6 +127,13 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       Object.assign(fake.display, p)
       for (const l of displayListeners) l()
     },
+    offline,
+    offlineFault: null,
+    setNetwork(type) {
+      const was = fake.network !== 'none'
+      fake.network = type
+      if (was !== (type !== 'none')) for (const w of [...watchers]) w(type !== 'none')
+    },
     toasts: () => events.flatMap((e) => (e.kind === 'toast' ? [e.title] : [])),
     modals: () => events.flatMap((e) => (e.kind === 'modal' ? [e.content] : [])),
     loadingShown: () => loading,
@@ -141,10 +157,42 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       save: async (n, v) => void secure.set(n, { ...v }),
       load: async (n) => (secure.has(n) ? { ...secure.get(n)! } : null),
       remove: async (n) => void secure.delete(n),
+      // Not encryption: enough that a test sees no plain text in what was stored.
+      seal: async (v) => 'sealed:' + Buffer.from(JSON.stringify(v)).toString('base64'),
+      unseal: async (t) => {
+        if (!t.startsWith('sealed:')) return null
+        try {
+          return JSON.parse(Buffer.from(t.slice(7), 'base64').toString()) as unknown
+        } catch {
+          return null
+        }
+      },
+    },
+    offlineStore: {
+      async append(queue, value) {
+        if (fake.offlineFault) throw fake.offlineFault
+        const key = nextKey++
+        offline[queue].set(key, value)
+        return key
+      },
+      entries: async (queue) => [...offline[queue]].sort((a, b) => a[0] - b[0]).map(([key, value]) => ({ key, value })),
+      delete: async (queue, key) => void offline[queue].delete(key),
+      read: async (name) => offline.answers.get(name),
+      async write(name, value) {
+        if (fake.offlineFault) throw fake.offlineFault
+        offline.answers.set(name, value)
+      },
+      forget: async (prefix) => {
+        for (const k of [...offline.answers.keys()]) if (k.startsWith(prefix)) offline.answers.delete(k)
+      },
     },
     http: createFetchHttp(),
     system: {
       networkType: async () => fake.network,
+      onNetworkChange(cb) {
+        watchers.add(cb)
+        return () => void watchers.delete(cb)
+      },
       info: () => ({ platform: opts.platform ?? 'web', statusBarHeight: 20, deviceId: 'fake-device' }),
       appInfo: async () => ({ version: '1.0.0', versionCode: 116 }),
     },

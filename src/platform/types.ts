@@ -18,6 +18,31 @@ export interface SecureStoragePort {
   /** The stored record, or null when absent or unreadable (a locked store reads as absent). */
   load(name: string): Promise<Record<string, string> | null>
   remove(name: string): Promise<void>
+  /** Encrypts a JSON value under the same protected key; rejects when the key is unavailable. */
+  seal(value: unknown): Promise<string>
+  /** The value of a sealed text; null when it cannot be read (another key, tampered, no key). */
+  unseal(sealed: string): Promise<unknown>
+}
+
+/** The queues of the offline store: actions waiting to be sent, and those the server refused. */
+export type OfflineQueue = 'outbox' | 'failed'
+
+/**
+ * Data kept on the phone for working without network (IndexedDB in a browser). Values are texts
+ * the caller has sealed. Every write resolves only once it is stored, and rejects when the store
+ * is full or unavailable, so nothing is believed kept that is not.
+ */
+export interface OfflineStorePort {
+  /** Adds a value at the end of a queue; resolves with its key. */
+  append(queue: OfflineQueue, value: string): Promise<number>
+  /** Every entry of a queue, oldest first. */
+  entries(queue: OfflineQueue): Promise<{ key: number; value: string }[]>
+  delete(queue: OfflineQueue, key: number): Promise<void>
+  /** A kept answer; undefined when there is none. */
+  read(name: string): Promise<string | undefined>
+  write(name: string, value: string): Promise<void>
+  /** Removes every kept answer whose name starts with `prefix`. */
+  forget(prefix: string): Promise<void>
 }
 
 export interface HttpRequest {
@@ -59,6 +84,8 @@ export interface SystemInfo {
 
 export interface SystemPort {
   networkType(): Promise<NetworkType>
+  /** Calls back when the network comes or goes; returns the unsubscribe. */
+  onNetworkChange(cb: (online: boolean) => void): () => void
   info(): SystemInfo
   /** Installed application's version name and code. */
   appInfo(): Promise<{ version: string; versionCode: number }>
@@ -217,6 +244,7 @@ export interface DisplayPort {
 export interface Platform {
   storage: StoragePort
   secureStorage: SecureStoragePort
+  offlineStore: OfflineStorePort
   http: HttpPort
   system: SystemPort
   location: LocationPort

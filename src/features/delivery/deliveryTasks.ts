@@ -5,7 +5,8 @@ import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
-import { postAction } from '@/app/recordAction'
+import { sendOrKeep } from '@/app/keptAction'
+import { isOpenStatus, refreshKit } from './offlineKit'
 import { sqlText } from '@/app/sql'
 import { diningDay, packageMenuSql } from './packageMenu'
 import { staffFields } from './takeMeals'
@@ -57,6 +58,11 @@ export const RELOAD_DELAY_MS = 1500
 export const STATUS_CHANGE_URL = ACTIONS.ct_DeStatusChange.path
 /** Shown with the amount to collect when a cash-paid task is handed over. */
 export const CASH_NOTICE = '该订单用户是现金支付,金额：'
+const STATUS_VERB = { '3': '接单', '4': '拒接', '31': '确认取餐' } as const
+
+/** A task in words, for the list of what could not be sent. */
+export const taskLabel = (g: Pick<TaskGroup, 'ordernum' | 'ordername' | 'takeaddress'>): string =>
+  [g.ordernum, g.ordername, g.takeaddress].filter(Boolean).join(' ')
 
 /**
  * The tab of the screen parameter `index`: none given is "全部"; one that names no tab (31, or
@@ -252,13 +258,20 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
           ctx.nav.stopPullDownRefresh()
         },
       },
+      // Kept for reading offline: the open tasks only, not the delivered ones.
+      { only: (row) => isOpenStatus(row.deliverstatus) },
     )
   }
 
   function reload(): void {
     clearHuancun()
     getOrders()
+    // What an offline hand-over checks against comes with the list.
+    void ctx.offline.isOffline().then((offline) => offline || refreshKit(ctx))
   }
+
+  // Once what was done offline has been sent, the list shows what the back office now holds.
+  scope.own(ctx.offline.onFlushed(() => reload()))
 
   function tabChange(index: number): void {
     state.tabCurrentIndex = index
@@ -271,7 +284,7 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
   }
 
   /** `getList`: the order record's dishes (at most ten lines: the first page of ten). */
-  function getList(guid: string): void {
+  function getList(guid: string, keep = false): void {
     Core.showLoading('加载中')
     listQuery<TaskRow>(ctx, orderDishesSql(guid), { strOrder: 'id desc', tablePreKey: 'ID', pageSize: 10, pageNumber: 1 }, {
       rows: (rows) => {
@@ -287,7 +300,7 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
         state.show2 = true
       },
       failed: () => Core.hideLoading(),
-    })
+    }, keep ? {} : undefined)
   }
 
   /** `getTclist`: the package's published menu for the meal and dining date. */
@@ -301,7 +314,7 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
     const day = diningDay(mealtime)
     // A dining date that is no date names no weekday: no menu can match it.
     if (day === null) return opened([])
-    listQuery<TaskRow>(ctx, packageMenuSql(packageGuid, meal, day.week, mealtime), { strOrder: 'id desc', tablePreKey: 'ID' }, { rows: opened })
+    listQuery<TaskRow>(ctx, packageMenuSql(packageGuid, meal, day.week, mealtime), { strOrder: 'id desc', tablePreKey: 'ID' }, { rows: opened }, {})
   }
 
   /** `showShade2`: the detail popup of the group at a list position. */
@@ -315,7 +328,7 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
     state.ordername = g.ordername
     state.orderphone = g.orderphone
     opts.onDetail?.(g)
-    if (g.buytype === '1') getList(g.guid)
+    if (g.buytype === '1') getList(g.guid, isOpenStatus(g.deliverstatus))
     else getTclist(g.sx_packageguid, g.meal, g.mealtime)
   }
 
@@ -326,7 +339,9 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
   /** `saveOrder`: moves a task to 3, 4 or 31; the list starts again 1500 ms after success. */
   function saveOrder(guid: string, status: '3' | '4' | '31', buytype: string): void {
     const staff = staffFields(ctx)
-    postAction(ctx, {
+    const g = state.oredersList.find((x) => x.guid === guid)
+    void sendOrKeep(ctx, {
+      task: { guid, status, what: STATUS_VERB[status], label: g ? taskLabel(g) : guid },
       url: STATUS_CHANGE_URL,
       loading: '加载中',
       data: {

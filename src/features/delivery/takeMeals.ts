@@ -2,7 +2,7 @@
 // lists and the pickup details) sends it through here with its own field values, so the reply
 // handling and the restart at the home screen are the same everywhere.
 import type { AppContext } from '@/app/context'
-import { postAction } from '@/app/recordAction'
+import { sendOrKeep } from '@/app/keptAction'
 import { storedText } from '@/core/store'
 import type { ElderRow } from './elderLookup'
 import { ACTIONS } from '@contract/actions'
@@ -34,8 +34,8 @@ export interface TakeMealsOptions {
   loadingTitle: string
   /** A refusal was shown (the screen stays as it was). */
   onRefused?: (message: string) => void
-  /** The request failed in transport; nothing was shown. */
-  onFailed?: (err: unknown) => void
+  /** The task in words, for the list of what could not be sent. */
+  label?: string
 }
 
 /** The signed-in staff member's fields of both delivery actions (status change, hand-over). */
@@ -69,20 +69,31 @@ export function takeMealsForm(ctx: AppContext, f: TakeMealsFields): Record<strin
   return form
 }
 
-/** Sends the hand-over; on success the app starts again at a fresh home screen. */
+/** The card a hand-over ends: the package-meal record for a package meal, else the order record. */
+export function handedTask(f: TakeMealsFields): string {
+  return String(f.ntype) === '2' ? f.packguid || f.pguid : f.pguid
+}
+
+/**
+ * Sends the hand-over; on success the app starts again at a fresh home screen. Without network
+ * (or without an answer) it is kept and sent later, and the app goes home the same way.
+ */
 export function takeMeals(ctx: AppContext, fields: TakeMealsFields, opts: TakeMealsOptions): void {
   const Core = ctx.ZentraUI.Core
-  postAction(ctx, {
+  // Not tied to the screen: the hand-over is done whatever screen is on top by then.
+  const home = () => ctx.platform.timers.setTimeout(() => Core.openReLaunch(HOME_ROUTE), RESTART_DELAY_MS)
+  const guid = handedTask(fields)
+  void sendOrKeep(ctx, {
     url: TAKE_MEALS_URL,
     loading: opts.loadingTitle,
     data: takeMealsForm(ctx, fields),
+    task: { guid, status: '5', what: '取餐', label: opts.label || guid },
     ok: () => {
       ctx.platform.ui.toast({ title: TAKE_MEALS_OK, icon: 'success' })
-      // Not tied to the screen: the hand-over is done whatever screen is on top by then.
-      ctx.platform.timers.setTimeout(() => Core.openReLaunch(HOME_ROUTE), RESTART_DELAY_MS)
+      home()
     },
     refused: opts.onRefused,
-    failed: opts.onFailed,
+    kept: home,
   })
 }
 

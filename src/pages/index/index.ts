@@ -5,6 +5,7 @@ import { listQuery } from '@/app/listQuery'
 import { sqlNumber, sqlText } from '@/app/sql'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { storedText } from '@/core/store'
+import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 
 export const HOME_ROUTE = 'pages/index/index'
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
@@ -55,7 +56,7 @@ export function createHome(ctx: AppContext, scope: ScreenScope) {
         const row = rows[0]
         state[column] = row ? Number(row[column]) || 0 : 0
       },
-    })
+    }, {})
   }
 
   const getOrders = () => countQuery([2], 'num1')
@@ -93,6 +94,12 @@ export function createHome(ctx: AppContext, scope: ScreenScope) {
     waits.add(id)
   }
 
+  // What was done offline has been sent: the counters follow.
+  scope.own(ctx.offline.onFlushed(() => {
+    getOrders()
+    getfood()
+  }))
+
   return {
     state,
     getOrders,
@@ -107,6 +114,8 @@ export function createHome(ctx: AppContext, scope: ScreenScope) {
     openTakeMeals: () => Core.openNavigateTo('/pages/index/take_meals'),
     openQrCode: () => Core.openNavigateTo('/pages/index/qr_code?payguid=&ttype=1'),
     openFace() {
+      // The face match runs on the back office.
+      if (!ctx.offline.state.online) return void ctx.platform.ui.modal({ title: '提示', content: FACE_NEEDS_NETWORK, showCancel: false })
       state.isHelpOrder = '2'
       Core.openNavigateTo(FACE_ROUTE)
     },

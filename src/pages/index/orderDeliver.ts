@@ -4,11 +4,13 @@ import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
-import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, type TaskGroup } from '@/features/delivery/deliveryTasks'
+import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
 import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
+import { keptElder } from '@/features/delivery/offlineKit'
+import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** Wait after a face result before looking the elders up (the face screen has closed by then). */
@@ -16,6 +18,7 @@ export const FACE_WAIT_MS = 2000
 export const SCAN_ERROR = '扫码错误,请重试'
 export const ELDER_NOT_FOUND = '查询错误，请重试'
 export const WRONG_PASSWORD = '密码错误'
+export const ELDER_NOT_KEPT = '无网络，手机上没有该老人的信息，请联网后再试'
 
 /** An elder's pay-password digest: MD5 of the six digits, upper case. */
 export function payPasswordDigest(digits: string): string {
@@ -46,10 +49,11 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
   const tasks = createDeliveryTasks(ctx, scope, { personguid: () => act.personguid })
 
   function takeOrder(): void {
+    const g = tasks.state.oredersList.find((x) => x.guid === act.payguid)
     takeMeals(
       ctx,
       { pguid: act.payguid, ntype: act.ntype, gettype: act.gettype, packguid: act.payguid, personguid: act.personguid },
-      { loadingTitle: '取餐中' },
+      { loadingTitle: '取餐中', label: g ? taskLabel(g) : undefined },
     )
   }
 
@@ -91,7 +95,21 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
   }
 
   // ---- elder code and pay password
-  function getoldInfo(guid: string): void {
+  function pendingElder(guid: string, digest: string): void {
+    pendingGuid = guid
+    act.personpas = digest
+    act.show_pay = true
+  }
+
+  async function getoldInfo(guid: string): Promise<void> {
+    if (await ctx.offline.isOffline()) {
+      // The same check against the elders of the open tasks kept on the phone.
+      keptElder(ctx, guid, (elder) => {
+        if (elder) pendingElder(String(elder.guid ?? ''), String(elder.paypassword ?? ''))
+        else Core.showToast(ELDER_NOT_KEPT)
+      })
+      return
+    }
     listQuery(ctx, elderSql(guid), { tablePreKey: 'ID', strOrder: 'id desc', pageSize: 10, pageNumber: 1 }, {
       rows: (rows) => {
         const row = rows[0]
@@ -99,9 +117,7 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
           Core.showToast(ELDER_NOT_FOUND)
           return
         }
-        pendingGuid = String(row.guid ?? '')
-        act.personpas = String(row.paypassword ?? '')
-        act.show_pay = true
+        pendingElder(String(row.guid ?? ''), String(row.paypassword ?? ''))
       },
     })
   }
@@ -119,7 +135,7 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
       Core.showToast(SCAN_ERROR)
       return
     }
-    getoldInfo(elderGuidFromPlainCode(scanned.result))
+    await getoldInfo(elderGuidFromPlainCode(scanned.result))
   }
 
   /** Six digits entered in the pay-password popup. */
@@ -159,7 +175,11 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
     showShade,
     deliver,
     closeShade,
-    openFace: () => Core.openNavigateTo(FACE_ROUTE),
+    openFace() {
+      // The face match runs on the back office.
+      if (!ctx.offline.state.online) return void ui.modal({ title: '提示', content: FACE_NEEDS_NETWORK, showCancel: false })
+      Core.openNavigateTo(FACE_ROUTE)
+    },
     grqr,
     openTakeMeals: () => Core.openNavigateTo('/pages/index/take_meals'),
     openQrCode: () => Core.openNavigateTo(`/pages/index/qr_code?ttype=1&payguid=${encodeURIComponent(act.payguid)}`),

@@ -106,7 +106,7 @@ export function createRecord(ctx: AppContext) {
         settle()
       },
       failed: settle,
-    })
+    }, {})
   }
 
   function getDateList(): void {
@@ -123,7 +123,7 @@ export function createRecord(ctx: AppContext) {
         getRecord()
       },
       failed: settle,
-    })
+    }, {})
   }
 
   function clearHuancun(): void {

@@ -5,6 +5,8 @@ import { sqlContains, sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cardNumber, cell, codeKind, openChooseMeal, type CodeKind } from '@/features/pickup/pickup'
 import { screenAddress } from '@/core/address'
+import { keptCode, type KeptCode } from '@/features/delivery/offlineKit'
+import { takeMeals } from '@/features/delivery/takeMeals'
 
 export const NOT_FOUND_ORDER = '查无此订单,或该取餐码已领餐'
 export const NOT_FOUND_ELDER = '无此政府补贴对象'
@@ -37,7 +39,7 @@ export function takeMealsSql(kind: CodeKind, code: string): string {
 
 export interface TakeMealsScreen extends ScreenHooks {
   state: { takenum: string; ntype: string }
-  sure(): void
+  sure(): Promise<void>
   toRecord(): void
 }
 
@@ -56,14 +58,31 @@ export const createTakeMeals = ((ctx, _scope): TakeMealsScreen => {
     ctx.platform.ui.toast({ title, icon: 'none', duration: 1500 })
   }
 
+  /** Offline, a pickup code of one of the kept open tasks is handed over from here: the meal
+   *  choice and details need the back office, the check and the hand-over do not. */
+  async function handOverKept(found: KeptCode) {
+    const r = await ctx.platform.ui.modal({ title: '', content: '确认取餐吗？', showCancel: true, cancelText: '取消', confirmText: '确认' })
+    if (!r.confirm) return
+    const ntype = found.ntype === '2' ? '2' : '1'
+    takeMeals(
+      ctx,
+      { pguid: found.nguid, ntype, gettype: '1', packguid: ntype === '1' ? '' : found.packguid },
+      { loadingTitle: '加载中', label: [found.ordernum, found.ordername].filter(Boolean).join(' ') },
+    )
+  }
+
   /** "确定": looks the typed code up as it stands (nothing trimmed). */
-  function sure() {
+  async function sure() {
     const code = state.takenum
     if (code === '') return
     const kind = codeKind(code)
     if (kind === 'package') state.ntype = '2'
     if (kind === 'order') state.ntype = '1'
     if (kind === 'card' && !searchableCardNumber(code)) return toast(NOT_FOUND_ELDER)
+    if ((kind === 'package' || kind === 'order') && (await ctx.offline.isOffline())) {
+      keptCode(ctx, code, kind === 'package' ? '2' : '1', (found) => (found ? void handOverKept(found) : toast(NOT_FOUND_ORDER)))
+      return
+    }
     core.showLoading('查询中')
     listQuery(ctx, takeMealsSql(kind, code), { strOrder: 'id desc', tablePreKey: 'id' }, {
       rows: (rows) => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { largeTextOn, setLargeText } from '@/core/display'
 import { readUserinfo, removeSignInKeys } from '@/features/account/userinfo'
+import { storedText } from '@/core/store'
 
 export function createMy(ctx: AppContext) {
   const Core = ctx.ZentraUI.Core
@@ -11,6 +12,8 @@ export function createMy(ctx: AppContext) {
   async function logout(): Promise<void> {
     const { confirm } = await ctx.platform.ui.modal({ title: '温馨提示', content: '是否退出此账号？', showCancel: true })
     if (!confirm) return
+    // What was kept for reading offline goes with the session; the outbox is still sent.
+    void ctx.offline.forget(storedText(Core.getItem('userguid')))
     removeSignInKeys(Core)
     Core.openReLaunch('/pages/login')
   }

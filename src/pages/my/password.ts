@@ -34,6 +34,7 @@ export function createPassword(ctx: AppContext): PasswordScreen {
       },
       ok: () => {
         Core.showToast('修改密码成功,请重新登陆')
+        void ctx.offline.forget(storedText(Core.getItem('userguid')))
         removeSignInKeys(Core)
         // Not tied to this screen: the session is over even if it was closed meanwhile, and the
         // address is absolute because the top screen may have changed by then.

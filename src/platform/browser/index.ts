@@ -1,6 +1,7 @@
 import type { Platform, TimerPort } from '../types'
 import { createBrowserStorage } from './storage'
 import { createBrowserSecureStorage } from './secureStorage'
+import { createBrowserOfflineStore } from './offlineStore'
 import { createFetchHttp } from './http'
 import { createBrowserSystem } from './system'
 import { createBrowserLocation } from './location'
@@ -25,6 +26,7 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
   return {
     storage: createBrowserStorage(),
     secureStorage: createBrowserSecureStorage(),
+    offlineStore: createBrowserOfflineStore(),
     http: createFetchHttp(),
     system: createBrowserSystem(app.version, app.versionCode),
     location: createBrowserLocation(),

@@ -49,31 +49,41 @@ function fromB64(text: string): Uint8Array<ArrayBuffer> {
   return out
 }
 
+async function seal(value: unknown): Promise<string> {
+  const key = await getKey(true)
+  if (!key) throw new Error('no key')
+  const iv = crypto.getRandomValues(new Uint8Array(12))
+  const plain = new TextEncoder().encode(JSON.stringify(value))
+  const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain))
+  return toB64(iv) + '.' + toB64(cipher)
+}
+
+async function unseal(sealed: string): Promise<unknown> {
+  try {
+    const [iv, data] = sealed.split('.')
+    const key = await getKey(false)
+    if (!key || !iv || !data) return null
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, key, fromB64(data))
+    return JSON.parse(new TextDecoder().decode(plain)) as unknown
+  } catch {
+    // A locked, missing or tampered store reads as nothing.
+    return null
+  }
+}
+
 export function createBrowserSecureStorage(ls: Storage = window.localStorage): SecureStoragePort {
   return {
     async save(name, value) {
-      const key = await getKey(true)
-      if (!key) throw new Error('no key')
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const plain = new TextEncoder().encode(JSON.stringify(value))
-      const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain))
-      ls.setItem(CIPHER_PREFIX + name, toB64(iv) + '.' + toB64(cipher))
+      ls.setItem(CIPHER_PREFIX + name, await seal(value))
     },
     async load(name) {
-      try {
-        const stored = ls.getItem(CIPHER_PREFIX + name)
-        if (!stored) return null
-        const [iv, data] = stored.split('.')
-        const key = await getKey(false)
-        if (!key || !iv || !data) return null
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, key, fromB64(data))
-        const value = JSON.parse(new TextDecoder().decode(plain)) as unknown
-        return value && typeof value === 'object' ? (value as Record<string, string>) : null
-      } catch {
-        // A locked, missing or tampered store is the same as no remembered login.
-        return null
-      }
+      const stored = ls.getItem(CIPHER_PREFIX + name)
+      if (!stored) return null
+      const value = await unseal(stored)
+      return value && typeof value === 'object' ? (value as Record<string, string>) : null
     },
+    seal,
+    unseal,
     async remove(name) {
       ls.removeItem(CIPHER_PREFIX + name)
     },

@@ -23,6 +23,16 @@ export function createBrowserSystem(appVersion: string, versionCode: number): Sy
     async networkType(): Promise<NetworkType> {
       return navigator.onLine ? 'unknown' : 'none'
     },
+    onNetworkChange(cb) {
+      const on = () => cb(true)
+      const off = () => cb(false)
+      window.addEventListener('online', on)
+      window.addEventListener('offline', off)
+      return () => {
+        window.removeEventListener('online', on)
+        window.removeEventListener('offline', off)
+      }
+    },
     info() {
       // A browser is neither Android nor iOS, whatever its user agent says. Test builds may
       // pretend to be a phone to walk the Android roads.

@@ -1,0 +1,59 @@
+// A delivery action that can be done without network: sent at once when there is network, kept
+// in the outbox (with when it happened and a request id) when there is none or no answer came.
+import { getGurDateStr } from '../core/utils'
+import type { AppContext } from './context'
+import { postAction, type ActionRequest } from './recordAction'
+
+export const KEPT_TOAST = '已保存，联网后自动发送'
+export const FACE_NEEDS_NETWORK = '刷脸识别需要联网，当前无网络，请改用个人二维码或取餐码'
+export const NOT_KEPT = '无网络，且手机无法保存此操作（存储已满或不可用），操作未完成'
+
+export interface KeepableTask {
+  /** The card's guid. */
+  guid: string
+  /** The status the action moves it to. */
+  status: string
+  what: string
+  label: string
+}
+
+export interface KeepableAction extends ActionRequest {
+  task: KeepableTask
+  /** It went into the outbox; the toast has been shown. */
+  kept?(): void
+}
+
+/** A request id nobody else will draw: 128 bits from the platform's random source. */
+export function requestId(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<void> {
+  const at = Date.now()
+  const form: Record<string, string> = {}
+  for (const [k, v] of Object.entries(req.data)) form[k] = text(v)
+  // Extra fields after every field the action names: a server that ignores them still works.
+  form.requestid = requestId()
+  form.actiontime = getGurDateStr(new Date(at))
+
+  const keepIt = async (): Promise<void> => {
+    try {
+      await ctx.offline.keep({ requestid: form.requestid!, url: req.url, form, at, staff: form.sguid ?? '', ...req.task })
+    } catch {
+      ctx.platform.ui.hideLoading()
+      void ctx.platform.ui.modal({ title: '提示', content: NOT_KEPT, showCancel: false })
+      return
+    }
+    ctx.platform.ui.toast({ title: KEPT_TOAST, icon: 'none' })
+    req.kept?.()
+  }
+
+  if (await ctx.offline.isOffline()) return keepIt()
+  // No answer may mean the answer was lost: the copy sent later carries the same request id.
+  postAction(ctx, { ...req, data: form, failed: () => void keepIt() })
+}
