@@ -69,6 +69,7 @@ export function createOffline({ platform, base, staff }: OfflineOptions) {
   const listeners = new Set<(sent: number, failed: number) => void>()
   let loaded: Promise<void> | null = null
   let retry = 0
+  let again = false
 
   const answerName = (who: string, name: string) => `${who}\u0000${name}`
 
@@ -148,14 +149,22 @@ export function createOffline({ platform, base, staff }: OfflineOptions) {
 
   /** Sends the outbox in order; stops at the first request that gets no answer. */
   async function flush(): Promise<void> {
-    await load()
-    if (state.sending || !state.outbox.length || (await isOffline())) return
+    // Claimed before the first wait: two rounds at once would send, and list, everything twice.
+    if (state.sending) {
+      // Asked again meanwhile (the network came back during an offline check): one more round.
+      again = true
+      return
+    }
     state.sending = true
+    again = false
     let sent = 0
     let failed = 0
     let stopped = false
-    const batch = [...state.outbox]
+    let batch: Kept<KeptAction>[] = []
     try {
+      await load()
+      if (!state.outbox.length || (await isOffline())) return
+      batch = [...state.outbox]
       for (const entry of batch) {
         const outcome = await send(entry.item)
         if (outcome.kind === 'unreachable') {
@@ -187,7 +196,7 @@ export function createOffline({ platform, base, staff }: OfflineOptions) {
     }
     if (sent || failed) for (const l of [...listeners]) l(sent, failed)
     // Kept while this round was on its way (a request that failed in transport meanwhile).
-    if (!stopped && state.outbox.some((e) => !batch.includes(e))) void flush()
+    if (again || (batch.length && !stopped && state.outbox.some((e) => !batch.includes(e)))) void flush()
   }
 
   async function keepAnswer(name: string, reply: unknown): Promise<void> {

@@ -1,0 +1,209 @@
+// Working without network on the delivery task list and the pickup-code screen, against a real
+// back office: what is kept, what is checked on the phone, and what reaches the server later.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../../server/testing'
+import { createTestApp, signIn, waitFor, type TestApp } from '@/testing/harness'
+import { createOrderDeliver, payPasswordDigest, ELDER_NOT_KEPT, WRONG_PASSWORD } from '@/pages/index/orderDeliver'
+import { createTakeMeals } from '@/pages/index/take_meals'
+import { createMy } from '@/pages/my/index'
+import { insert } from '@/pages/index/pickup.fixture'
+import { FACE_NEEDS_NETWORK, KEPT_TOAST, NOT_KEPT } from '@/app/keptAction'
+import { formEncode } from '@/app/basePost'
+import type { KeptAction } from '.'
+
+const STAFF = { guid: 'staff-offline', id: 7, name: '王建国', phone: '13800138000' }
+const ELDER = 'e-offline-1'
+const ELDER_NAME = '周玉兰'
+const PAY = '246810'
+
+let server: TestServer
+
+/** An order on the staff member's list. The elder's account id differs from her record id. */
+function order(guid: string, status: string, code: string): void {
+  const db = server.db
+  insert(db, 'ct_PaymentRecord', {
+    Guid: guid,
+    OrderNum: 'DC' + guid,
+    consumerID: 77,
+    OrderName: ELDER_NAME,
+    OrderPhone: '13900000077',
+    takeAddress: '拱墅区祥符街道丽水路12号',
+    BuyType: '1',
+    payment: '5',
+    DeliverStatus: status,
+    payMentStatus: '1',
+    OrderStatus: '1',
+    TakeMealsNum: code,
+    eatway: '送餐',
+    MerchantGuid: 'm-offline',
+  })
+  insert(db, 'ct_DeliveryRecord', { Guid: 'task-' + guid, staffguid: STAFF.guid, paymentRecordguid: guid, deliveryType: '1', DeliverStatus: status })
+}
+
+function reset(): void {
+  const db = server.db
+  for (const t of ['ct_PaymentRecord', 'ct_DeliveryRecord', 'kf_Personnelbase', 'base_user', 'ct_ActionRequest']) db.prepare(`DELETE FROM ${t}`).run()
+  insert(db, 'kf_Personnelbase', { id: 501, Guid: ELDER, name: ELDER_NAME, AuditStatus: '审核通过', status: '1', paypassword: payPasswordDigest(PAY) })
+  insert(db, 'base_user', { id: 77, Guid: ELDER, LoginName: ELDER_NAME })
+  order('o-off-1', '2', '70001')
+  order('o-off-2', '31', '70002')
+}
+
+const record = (guid: string) =>
+  server.db.prepare('SELECT DeliverStatus AS status, getMealWay AS way, getMealTime AS handed, getMealReceiveTime AS received FROM ct_PaymentRecord WHERE Guid = ?').get(guid) as {
+    status: string
+    way: string | null
+    handed: string | null
+    received: string | null
+  }
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+beforeEach(reset)
+
+/** Signed in, the task list loaded online on 全部, with what offline checks need kept. */
+async function listLoaded(app: TestApp = createTestApp({ baseUrl: server.url, timeScale: 20 })) {
+  signIn(app.ctx, STAFF)
+  const s = app.open('pages/index/orderDeliver?index=0', createOrderDeliver)
+  await waitFor(() => s.state.oredersList.length === 2, 5000, 'the list')
+  // Both pages of the kit and the list page itself.
+  await waitFor(() => app.platform.fake.offline.answers.size >= 3, 5000, 'kept answers')
+  return { app, s, card: (guid: string) => s.state.oredersList.find((g) => g.guid === guid)! }
+}
+
+const kept = (app: TestApp) => app.ctx.offline.pending().map((e) => e.item)
+
+describe('offline on the delivery task list', () => {
+  it('accept, fetch and hand over by elder code offline; reopened, sent in order with the phone time; a copy changes nothing', async () => {
+    const { app, s, card } = await listLoaded()
+    const fake = app.platform.fake
+    // Personal data is kept sealed, never as plain text.
+    for (const v of fake.offline.answers.values()) expect(v).not.toContain(ELDER_NAME)
+
+    fake.setNetwork('none')
+    await s.accept(card('o-off-1'))
+    await waitFor(() => kept(app).length === 1, 2000, 'accept kept')
+    expect(app.ctx.offline.waitingFor('o-off-1')).toMatchObject({ status: '3', what: '接单' })
+    await s.fetched(card('o-off-1'))
+    await waitFor(() => kept(app).length === 2, 2000, 'fetch kept')
+
+    s.deliver(card('o-off-1'))
+    expect(s.act.show).toBe(true)
+    fake.scans.push({ scanType: 'QR_CODE', result: `标识:${ELDER.toUpperCase()} ` })
+    await s.grqr()
+    await waitFor(() => s.act.show_pay, 2000, 'pay-password popup from kept elders')
+    s.getPwd('111111')
+    expect(fake.toasts()).toContain(WRONG_PASSWORD)
+    s.getPwd(PAY)
+    await waitFor(() => kept(app).length === 3, 2000, 'hand-over kept')
+    expect(fake.toasts().filter((t) => t === KEPT_TOAST)).toHaveLength(3)
+    expect(app.ctx.offline.waitingFor('o-off-1')).toMatchObject({ status: '5', what: '取餐' })
+    expect(kept(app).map((a) => a.form.gettype ?? a.form.status)).toEqual(['3', '31', '4'])
+    // Nothing left the phone.
+    expect(record('o-off-1').status).toBe('2')
+
+    // The app is closed and opened again while still offline: the outbox is still there.
+    const again = createTestApp({ baseUrl: server.url, timeScale: 20 })
+    for (const q of ['outbox', 'failed', 'answers'] as const) for (const [k, v] of fake.offline[q]) again.platform.fake.offline[q].set(k as never, v)
+    again.platform.fake.setNetwork('none')
+    again.ctx.offline.start()
+    await waitFor(() => again.ctx.offline.state.outbox.length === 3, 2000, 'outbox after reopening')
+    const handOver = again.ctx.offline.state.outbox[2]!.item as KeptAction
+
+    again.platform.fake.setNetwork('wifi')
+    await waitFor(() => again.ctx.offline.state.outbox.length === 0, 5000, 'outbox sent')
+    expect(again.platform.fake.toasts()).toContain('已发送3条离线操作')
+    const done = record('o-off-1')
+    expect(done).toMatchObject({ status: '5', way: '4', handed: handOver.form.actiontime })
+    expect(done.received).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(server.db.prepare('SELECT DeliverStatus FROM ct_DeliveryRecord WHERE Guid = ?').pluck().get('task-o-off-1')).toBe('5')
+
+    // The same request once more (a reply that was lost): the first answer, nothing changed.
+    const res = await fetch(server.url + handOver.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: formEncode({ ...handOver.form, kongzhi: '' }),
+    })
+    expect(await res.json()).toEqual({ Type: 'ok', ModelJSON: 'o-off-1' })
+    expect(record('o-off-1')).toEqual(done)
+  })
+
+  it('a hand-over another phone did first is listed with the reason; a pickup code checks against kept tasks', async () => {
+    const { app } = await listLoaded()
+    const fake = app.platform.fake
+    fake.setNetwork('none')
+    const t = app.open('pages/index/take_meals', createTakeMeals)
+    // Not on its way yet, and no code of a kept task: refused as online.
+    for (const [i, code] of ['70001', '99999'].entries()) {
+      t.state.takenum = code
+      await t.sure()
+      await waitFor(() => fake.toasts().filter((x) => x === '查无此订单,或该取餐码已领餐').length === i + 1, 2000, `refusal of ${code}`)
+    }
+    expect(kept(app)).toHaveLength(0)
+    t.state.takenum = '70002'
+    await t.sure()
+    await waitFor(() => kept(app).length === 1, 2000, 'pickup-code hand-over kept ')
+    expect(kept(app)[0]!.form).toMatchObject({ pguid: 'o-off-2', ntype: '1', gettype: '1', packguid: '' })
+
+    // The staff member's second phone handed it over meanwhile.
+    server.db.prepare("UPDATE ct_PaymentRecord SET DeliverStatus = '5', getMealWay = '3' WHERE Guid = 'o-off-2'").run()
+    app.ctx.offline.start()
+    fake.setNetwork('wifi')
+    await waitFor(() => app.ctx.offline.failures().length === 1, 5000, 'refusal listed')
+    expect(app.ctx.offline.failures()[0]!.item).toMatchObject({ what: '取餐', reason: '该订单已取餐，请勿重复操作', guid: 'o-off-2' })
+    expect(app.ctx.offline.state.outbox).toHaveLength(0)
+    expect(fake.modals().some((m) => m.includes('未能发送'))).toBe(true)
+    expect(record('o-off-2').way).toBe('3')
+  })
+
+  it.each([
+    { description: 'a full store', fault: Object.assign(new Error('full'), { name: 'QuotaExceededError' }) },
+    { description: 'no store at all', fault: new Error('IndexedDB unavailable') },
+  ])('refuses on screen what $description cannot keep', async ({ fault }) => {
+    const { app, s, card } = await listLoaded()
+    app.platform.fake.setNetwork('none')
+    app.platform.fake.offlineFault = fault
+    await s.accept(card('o-off-1'))
+    await waitFor(() => app.platform.fake.modals().includes(NOT_KEPT), 2000, 'refusal dialog')
+    expect(app.platform.fake.toasts()).not.toContain(KEPT_TOAST)
+    expect(app.ctx.offline.waitingFor('o-off-1')).toBeNull()
+  })
+
+  it('needs what was kept: an unknown elder, the face, and nothing kept at all', async () => {
+    const { app, s, card } = await listLoaded()
+    const fake = app.platform.fake
+    app.ctx.offline.start()
+    fake.setNetwork('none')
+    s.deliver(card('o-off-2'))
+    fake.scans.push({ scanType: 'QR_CODE', result: '标识:e-not-on-this-phone' })
+    await s.grqr()
+    await waitFor(() => fake.toasts().includes(ELDER_NOT_KEPT), 2000, 'unknown elder')
+    s.openFace()
+    expect(fake.modals()).toContain(FACE_NEEDS_NETWORK)
+    expect(app.stackPaths()).toEqual(['pages/index/orderDeliver'])
+
+    // Another staff member on this phone has nothing kept: the usual no-network dialog.
+    signIn(app.ctx, { ...STAFF, guid: 'staff-other' })
+    const other = app.open('pages/index/orderDeliver?index=0', createOrderDeliver)
+    await waitFor(() => fake.modals().includes('网络连接异常，请检查'), 2000, 'no-network dialog')
+    expect(other.state.oredersList).toHaveLength(0)
+  })
+
+  it('shows the kept list offline, and forgets it at sign-out while the outbox stays', async () => {
+    const { app, s, card } = await listLoaded()
+    const fake = app.platform.fake
+    fake.setNetwork('none')
+    await s.accept(card('o-off-1'))
+    await waitFor(() => kept(app).length === 1, 2000, 'accept kept')
+    s.onShow()
+    await waitFor(() => s.state.oredersList.length === 2, 2000, 'kept list')
+    expect(app.ctx.offline.state.dataTime).toBeGreaterThan(0)
+
+    const my = app.open('pages/my/index', createMy, 'switchTab')
+    await my.logout()
+    await waitFor(() => fake.offline.answers.size === 0, 2000, 'kept answers removed')
+    expect(fake.offline.outbox.size).toBe(1)
+  })
+})
