@@ -1,15 +1,15 @@
 // Working without network on the delivery task list and the pickup-code screen, against a real
 // back office: what is kept, what is checked on the phone, and what reaches the server later.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../../server/testing'
-import { createTestApp, signIn, waitFor, type TestApp } from '@/testing/harness'
-import { createOrderDeliver, payPasswordDigest, ELDER_NOT_KEPT, WRONG_PASSWORD } from '@/pages/index/orderDeliver'
-import { createTakeMeals } from '@/pages/index/take_meals'
+import { startTestServer, type TestServer } from '../../../test/server'
+import { createTestApp, signIn, waitFor, type TestApp } from '../../../test/harness'
+import { createOrderDeliver, payPasswordDigest, ELDER_NOT_KEPT, WRONG_PASSWORD } from './orderDeliver'
+import { createTakeMeals } from './take_meals'
 import { createMy } from '@/pages/my/index'
-import { insert } from '@/pages/index/pickup.fixture'
+import { insert } from '../../../test/insert'
 import { FACE_NEEDS_NETWORK, KEPT_TOAST, NOT_KEPT } from '@/app/keptAction'
 import { formEncode } from '@/app/basePost'
-import type { KeptAction } from '.'
+import type { KeptAction } from '@/app/offline'
 
 const STAFF = { guid: 'staff-offline', id: 7, name: '王建国', phone: '13800138000' }
 const ELDER = 'e-offline-1'
