@@ -23,17 +23,34 @@ function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectSto
   })
 }
 
-async function getKey(create: boolean): Promise<CryptoKey | null> {
+async function readOrCreateKey(create: boolean): Promise<CryptoKey | null> {
   const db = await openDb()
   try {
     const found = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))
     if (found || !create) return found ?? null
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-    await idb(db, 'readwrite', (s) => s.put(key, KEY_ID))
-    return key
+    // Added, not put: should another tab have created one meanwhile, that one stays and is used.
+    await idb(db, 'readwrite', (s) => s.add(key, KEY_ID)).catch(() => undefined)
+    return (await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID))) ?? null
   } finally {
     db.close()
   }
+}
+
+// One key for the page's life: two first seals at once would otherwise each create a key, and
+// the second would make what the first sealed unreadable.
+let keyPromise: Promise<CryptoKey | null> | null = null
+
+async function getKey(create: boolean): Promise<CryptoKey | null> {
+  if (keyPromise) {
+    const key = await keyPromise
+    if (key || !create) return key
+  }
+  const mine = readOrCreateKey(create).catch(() => null)
+  keyPromise = mine
+  const key = await mine
+  if (!key && keyPromise === mine) keyPromise = null
+  return key
 }
 
 function toB64(bytes: Uint8Array): string {
