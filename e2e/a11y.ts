@@ -145,6 +145,7 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   await check('pages/my/index', 'signed in')
   await my.getByText('退出登录').click()
   await dialog(page, '是否退出此账号？').waitFor()
+  await page.getByRole('dialog', { name: '温馨提示' }).waitFor()
   await check('pages/my/index', 'sign-out question')
   await cancelDialog(page, '是否退出此账号？')
   await my.getByText('个人信息').click()
@@ -209,6 +210,13 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   await settled(page)
   await shoot('task-list')
   await check('pages/index/orderDeliver', 'assigned tasks')
+  // A screen reader goes through a card as it is drawn: canteen, address, receiver, status, actions.
+  const parts = ['task-card__shop', 'task-card__address', 'task-card__elder', 'task-card__badge', 'task-card__actions']
+  const read = await card().evaluate(
+    (el, names) => [...el.querySelectorAll(names.map((n) => '.' + n).join(','))].map((p) => names.find((n) => p.classList.contains(n))),
+    parts,
+  )
+  expect(read).toEqual(parts)
   await card().getByRole('button', { name: '接单' }).click()
   await dialog(page, '是否接单？').waitFor()
   await check('pages/index/orderDeliver', 'accept question')
