@@ -97,7 +97,9 @@ describe.skipIf(skipBrowser)('installable phone app', () => {
       publish() {
         fs.writeFileSync(path.join(dist, 'index.html'), html)
         fs.writeFileSync(path.join(dist, 'sw.js'), sw)
-        for (const n of names) fs.rmSync(path.join(assets, n))
+        // With the compressed copies the server would otherwise still answer for the old names.
+        for (const n of names) for (const ext of ['', '.br', '.gz']) fs.rmSync(path.join(assets, n + ext), { force: true })
+        for (const ext of ['.br', '.gz']) fs.rmSync(path.join(dist, 'index.html' + ext), { force: true })
       },
     }
   }

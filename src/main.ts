@@ -12,6 +12,9 @@ import { APP_VERSION, APP_VERSION_CODE, createAppContext, SoftJs } from './app/c
 import { installBackKey } from './app/backKey'
 import { followDisplay } from './core/display'
 import { nameControls } from './components/controlNames'
+import { bundleScreen } from './components/screens'
+// Every launch opens the login: it comes with the start-up code, not one round trip later.
+import LoginScreen from './pages/login.vue'
 
 async function start() {
   const env = import.meta.env as Record<string, string | undefined>
@@ -28,6 +31,7 @@ async function start() {
   const updateURL = updateServiceURL.startsWith('/') ? window.location.origin + updateServiceURL : updateServiceURL
   const ctx = createAppContext({ platform, profile, build: buildSettings, nowVersion, updateURL })
   // 4. The application and its entry screen.
+  bundleScreen(ENTRY_ROUTE, LoginScreen)
   const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
   ctx.nav.relaunch('/' + ENTRY_ROUTE)
