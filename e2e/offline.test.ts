@@ -4,8 +4,9 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { PHONE, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
 import { writeCameraClip } from './camera'
+import { createAudit } from './a11y'
 import { DEMO_ELDER_PAY_PASSWORD, DEMO_ORDER_PICKUP_CODE, DEMO_STAFF_GUID, elderGuid } from '../server/db/seed/base'
 import { DEFAULT_GUARDS } from '../contract/build'
 
@@ -73,6 +74,7 @@ describe.skipIf(skipBrowser)('working without network', () => {
   it('accept, fetch and hand over offline; kept across a restart; sent in order when the network is back', async () => {
     const { page, context, server } = e
     const db = server.db
+    const audit = createAudit(page, 'normal')
     const elderName = db.prepare('SELECT name FROM kf_Personnelbase WHERE Guid = ?').pluck().get(ELDER) as string
     const order = db
       .prepare(
@@ -106,6 +108,11 @@ describe.skipIf(skipBrowser)('working without network', () => {
     await card().getByText('确认取餐待发送').waitFor()
     await toastsGone(page)
     await e.shot('offline-card-waits')
+    await audit.check('pages/index/orderDeliver', 'offline, actions waiting')
+    await page.setViewportSize({ width: 320, height: 700 })
+    await card().scrollIntoViewIfNeeded()
+    await e.shot('offline-card-waits-320')
+    await page.setViewportSize(PHONE)
 
     await card().getByRole('button', { name: '确认送达' }).click()
     const choice = page.locator('.hand-over__box')
@@ -132,6 +139,7 @@ describe.skipIf(skipBrowser)('working without network', () => {
     await home.getByText('4条操作等待发送，联网后自动发送').waitFor()
     await toastsGone(page)
     await e.shot('offline-home')
+    await audit.check('pages/index/index', 'offline banner')
     await home.locator('.home__order', { hasText: '待接单' }).click()
     await card().getByText('取餐待发送').waitFor()
     await settled(page)
@@ -185,6 +193,11 @@ describe.skipIf(skipBrowser)('working without network', () => {
     await failed.getByText('原因：该订单已取餐，请勿重复操作').waitFor()
     await page.waitForTimeout(400)
     await e.shot('offline-not-sent')
+    await audit.check('pages/index/index', 'what could not be sent')
+    expect(audit.findings).toEqual([])
+    await page.setViewportSize({ width: 320, height: 700 })
+    await e.shot('offline-not-sent-320')
+    await page.setViewportSize(PHONE)
     await failed.getByRole('button', { name: '知道了' }).click()
     await failed.getByText('没有未能发送的操作').waitFor()
   })
