@@ -450,6 +450,25 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   await quick.getByText('结算（1）').waitFor()
   await toastsGone(page)
   await check('pages/index/shopping', 'one dish')
+
+  // Without network: the banner on home and the task list from what was kept.
+  await page.context().setOffline(true)
+  await e.navigate('relaunch', '/' + HOME)
+  await home.getByText(/当前无网络/).waitFor()
+  await settled(page)
+  await check(HOME, 'offline')
+  await home.locator('.home__order', { hasText: '待接单' }).click()
+  await tasks.locator('.task-card:not(.task-card--empty)').first().waitFor()
+  await settled(page)
+  await check('pages/index/orderDeliver', 'offline')
+  await card().getByRole('button', { name: '接单' }).click()
+  const offlineAccept = page.locator('.van-dialog:visible')
+  await offlineAccept.getByRole('button', { name: '确认' }).or(offlineAccept.getByRole('button', { name: '确定' })).first().click()
+  await tasks.locator('.task-card__waiting').first().waitFor()
+  await settled(page)
+  await shoot('task-list-offline')
+  await check('pages/index/orderDeliver', 'waiting to be sent')
+  await page.context().setOffline(false)
 }
 
 /** The audit of every screen in one mode: one browser, one server, failing on critical or serious. */
