@@ -168,12 +168,24 @@ describe('live face recognition against the back office', () => {
 
   it('publishes nothing, stops capturing and hides its indicator when left while a request runs', async () => {
     const f = openFace()
+    // Replies are held until the screen is left, so the request is surely still running then.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const http = f.app.platform.http
+    const request = http.request.bind(http)
+    const replies: Promise<unknown>[] = []
+    http.request = (req) => {
+      const p = request(req).then(async (reply) => (await held, reply))
+      replies.push(p.catch(() => undefined))
+      return p
+    }
     f.frames(...Array.from({ length: 20 }, () => probe[1]!))
     f.screen.startPreview()
     await waitFor(() => f.sent.length, 5000, 'request')
     f.app.ctx.nav.back()
     const framesLeft = f.fake.previewFrames.length
-    await Promise.all(f.replies)
+    release()
+    await Promise.all(replies)
     await sleep(200)
     expect(f.fired).toEqual([])
     expect(f.fake.toasts()).toEqual([])
