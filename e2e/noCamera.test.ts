@@ -74,6 +74,10 @@ function cameraFailures(failure: CameraFailure, launch: () => Promise<E2E>) {
     if (entry.startsWith('the QR pickup')) {
       await page.waitForTimeout(300)
       await e.shot(`camera-${failure}-qr-pickup`)
+      await page.setViewportSize({ width: 320, height: 640 })
+      await page.waitForTimeout(200)
+      await e.shot(`camera-${failure}-qr-pickup-320`)
+      await page.setViewportSize({ width: 390, height: 844 })
     }
     await closeDialog(page)
   })
@@ -93,6 +97,10 @@ function cameraFailures(failure: CameraFailure, launch: () => Promise<E2E>) {
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await toastsGone(page)
     await e.shot(`camera-${failure}-face`)
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.waitForTimeout(200)
+    await e.shot(`camera-${failure}-face-320`)
+    await page.setViewportSize({ width: 390, height: 844 })
   })
 }
 
