@@ -10,6 +10,8 @@ const env = {
   PORT: port,
   // Read by vite.config.ts: where the dev server sends the back office's paths.
   HELUMA_BACK_OFFICE: `http://127.0.0.1:${port}`,
+  // The browser talks to Vite only; the back office behind it stays on plain HTTP.
+  HELUMA_HTTPS: '',
   // The demo's update service is the back office itself, as with npm start.
   VITE_UPDATE_URL: process.env.VITE_UPDATE_URL ?? '/',
 }
