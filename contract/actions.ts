@@ -7,7 +7,7 @@ import type { GuardName } from './build'
  *  whole body, reply `{ code, msg, … }`. */
 export type Channel = 'record' | 'common'
 
-export interface ActionSpec {
+export interface ActionEntry {
   /** Path after the base address, without a leading "/". */
   readonly path: string
   readonly channel: Channel
@@ -29,7 +29,7 @@ export const ACTIONS = {
   UniApp_JTB_AddAddress: { path: 'BAction/UniApp_JTB_AddAddress', channel: 'common', guard: null },
   UniApp_JTB_PaymentRecord: { path: 'BAction/UniApp_JTB_PaymentRecord', channel: 'common', guard: null },
   UniApp_JTB_ResturantPayment: { path: 'BAction/UniApp_JTB_ResturantPayment', channel: 'common', guard: null },
-} as const satisfies Record<string, ActionSpec>
+} as const satisfies Record<string, ActionEntry>
 
 export type ActionName = keyof typeof ACTIONS
 
@@ -56,6 +56,6 @@ export const RECORD_SERVICE = {
 /** What a caller appends to the base address (which ends in "/"). The common service's callers
  *  have always written their paths with a leading "/", and the back office takes the doubled
  *  slash; the record service's do not. */
-export function callPath(action: ActionSpec): string {
+export function callPath(action: ActionEntry): string {
   return action.channel === 'common' ? '/' + action.path : action.path
 }

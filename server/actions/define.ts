@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import type { GuardName } from '../../contract/build.ts'
-import type { ActionSpec } from '../../contract/actions.ts'
+import type { ActionEntry } from '../../contract/actions.ts'
 
 export { recordOk, recordRefused } from '../../contract/replies.ts'
 
@@ -13,7 +13,7 @@ export interface ActionContext {
 /** A named server action: its entry of the action table and its handler. `record` actions take
  *  form fields (body and query merged); `common` actions take the decoded JSON record of the
  *  common service body. */
-export interface ActionDef extends ActionSpec {
+export interface ActionDef extends ActionEntry {
   handle(input: Record<string, unknown>, ctx: ActionContext): unknown | Promise<unknown>
 }
 
