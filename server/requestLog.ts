@@ -9,11 +9,15 @@ import type { ServerConfig } from './config.ts'
 const SECRET_KEY = /pas|pwd/i
 const DIGEST = /\b[0-9a-f]{32}\b/gi
 
-function redact(value: unknown): unknown {
+/** Deeper than any request of the app; a hostile body is cut here rather than walked. */
+const MAX_DEPTH = 40
+
+function redact(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return value.replace(DIGEST, '<digest>')
-  if (Array.isArray(value)) return value.map(redact)
+  if (value && typeof value === 'object' && depth >= MAX_DEPTH) return '<deeper>'
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) && v !== '' ? '<secret>' : redact(v)]))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) && v !== '' ? '<secret>' : redact(v, depth + 1)]))
   }
   return value
 }
@@ -50,13 +54,14 @@ function expandJsonFields(body: unknown): unknown {
 export function addRequestLog(app: FastifyInstance, config: ServerConfig, file: string | undefined): void {
   if (!file) return
   app.addHook('preHandler', async (req) => {
-    const multipart = req.isMultipart()
-    const entry = {
-      test: (globalThis as { __helumaTestName?: string }).__helumaTestName ?? '',
-      method: req.method,
-      path: req.url,
-      body: multipart ? { multipart: true } : redact(expandJsonFields(readableBody(req.body, config))),
+    let body: unknown
+    try {
+      body = req.isMultipart() ? { multipart: true } : redact(expandJsonFields(readableBody(req.body, config)))
+    } catch {
+      // The log never changes what a request gets: an unreadable body is noted, not thrown.
+      body = { unreadable: true }
     }
+    const entry = { test: (globalThis as { __helumaTestName?: string }).__helumaTestName ?? '', method: req.method, path: req.url, body }
     fs.appendFileSync(file, JSON.stringify(entry) + '\n')
   })
 }
