@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import { startTestServer, type TestServer } from '../../test/server.ts'
 import { encodeBody } from '../../contract/bodyEncoding.ts'
 import { F, orderingFixture, today, type FixtureOptions } from '../../test/fixtures/ordering.ts'
+import { insert } from '../../test/insert.ts'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -105,14 +106,12 @@ describe('creating an order', () => {
     { description: 'a dish on an unpublished menu', on: 'draft', merchant: F.merchant, meal: '午餐', ok: false },
   ])('takes a dish by the menus of the canteen: $description', async ({ on, merchant, meal, ok }) => {
     const s = await start({ level: null })
-    const add = (table: string, row: Record<string, unknown>) =>
-      s.db.prepare(`INSERT INTO ${table} (${Object.keys(row).join(',')}) VALUES (${Object.keys(row).map(() => '?').join(',')})`).run(...Object.values(row))
-    add('yanglao_FoodTypeMess', { Guid: 'shared-dish', name: '白灼菜心', ZGuid: 'ft-1', price: 6, MerchantGuid: merchant })
-    if (on === 'lunch') add('ct_DailyMenuFood', { Guid: 'dmf-s', dailyMenuguid: 'dm-1', foodguid: 'shared-dish' })
-    if (on === 'package') add('ct_packageListDetail', { Guid: 'pd-s', packagelistguid: F.package, foodguid: 'shared-dish' })
+    insert(s.db, 'yanglao_FoodTypeMess', { Guid: 'shared-dish', name: '白灼菜心', ZGuid: 'ft-1', price: 6, MerchantGuid: merchant })
+    if (on === 'lunch') insert(s.db, 'ct_DailyMenuFood', { Guid: 'dmf-s', dailyMenuguid: 'dm-1', foodguid: 'shared-dish' })
+    if (on === 'package') insert(s.db, 'ct_packageListDetail', { Guid: 'pd-s', packagelistguid: F.package, foodguid: 'shared-dish' })
     if (on === 'draft') {
-      add('ct_DailyMenu', { Guid: 'dm-draft', MerchantGuid: F.merchant, MenuDate: `${today()} 00:00:00`, mealsetID: F.lunchId, issueStatus: '0' })
-      add('ct_DailyMenuFood', { Guid: 'dmf-s', dailyMenuguid: 'dm-draft', foodguid: 'shared-dish' })
+      insert(s.db, 'ct_DailyMenu', { Guid: 'dm-draft', MerchantGuid: F.merchant, MenuDate: `${today()} 00:00:00`, mealsetID: F.lunchId, issueStatus: '0' })
+      insert(s.db, 'ct_DailyMenuFood', { Guid: 'dmf-s', dailyMenuguid: 'dm-draft', foodguid: 'shared-dish' })
     }
     const reply = await post(s, 'UniApp_JTB_PaymentRecord', oneOff({ mealType: meal, FoodItem: [{ foodguid: 'shared-dish', foodnum: 1, packageType: '0' }] }))
     if (ok) expect(payment(reply)).toMatchObject({ amountCollected: 6 })
