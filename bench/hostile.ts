@@ -25,7 +25,8 @@ function send(port: number, path: string, headers: Record<string, string>, body:
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - t0 }))
       res.on('error', () => resolve({ status: 0, text: 'reply cut off', ms: performance.now() - t0 }))
     })
-    req.on('error', (err) => resolve({ status: 0, text: (err as Error).message, ms: performance.now() - t0 }))
+    // A server that refuses a flood stops reading it: the sender sees the connection closed.
+    req.on('error', (err) => resolve({ status: 0, text: `connection closed by the server (${(err as Error).message})`, ms: performance.now() - t0 }))
     if (typeof body === 'string') req.end(body)
     else body.pipe(req)
   })
@@ -68,7 +69,8 @@ const short = (a: Answer) => `${a.status} ${a.text.slice(0, 70).replace(/\s+/g, 
 await scenario('one flood of 990 fields of 1 MB', async (s) => short(await flood(s.port)))
 await scenario('eight floods at once', async (s) => {
   const answers = await Promise.all(Array.from({ length: 8 }, () => flood(s.port)))
-  return `${answers.filter((a) => a.status > 0).length} of 8 answered, first: ${short(answers[0]!)}`
+  const refused = answers.find((a) => a.status > 0)
+  return `${answers.filter((a) => a.status > 0).length} of 8 answered${refused ? ` (${short(refused)})` : ''}, the others: ${short(answers.find((a) => a.status === 0) ?? answers[0]!)}`
 })
 await scenario('five 64 MB REPLACE rows in a union', async (s) => {
   await listQuery(s.port, 'select 1 as one')
