@@ -53,9 +53,11 @@ describe('embedding values in SQL text', () => {
     }
   })
 
+  // Backslashes: this parser reads them as escapes, which T-SQL has none of; the back office
+  // lifts literals out before parsing, and the translator test below covers them.
   it('a GUID list becomes one IN list of literals', () => {
     fc.assert(
-      fc.property(fc.array(fc.string({ unit: 'binary', maxLength: 20 }).filter((s) => !s.includes('\u0000')), { minLength: 1, maxLength: 6 }), (guids) => {
+      fc.property(fc.array(fc.string({ unit: 'binary', maxLength: 20 }).filter((s) => !s.includes('\u0000') && !s.includes('\\')), { minLength: 1, maxLength: 6 }), (guids) => {
         const ast = parse(`select id from kf_Personnelbase where guid in ${sqlGuidList(guids)}`)
         expect(literals(ast).map(meaning)).toEqual(guids)
       }),
