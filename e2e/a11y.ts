@@ -33,6 +33,10 @@ export const THEME_CONTRAST_EXCEPTIONS: readonly string[] = [
   '.details__badge',
   '.record__way',
   '.record__ok',
+  '.van-calendar__day--start', // the chosen dates of the range calendar
+  '.van-calendar__day--end',
+  '.van-calendar__day--start-end',
+  '.van-calendar__day--middle',
 ]
 
 export type Impact = 'critical' | 'serious' | 'moderate' | 'minor'
@@ -378,6 +382,31 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   await toastsGone(page)
   await check('pages/index/success', 'paid')
   await success.getByRole('button', { name: '再来一单' }).click()
+  await home.waitFor({ state: 'visible' })
+
+  // A cycle menu: its confirmation and the date-range calendar.
+  await home.getByText('点餐', { exact: true }).click()
+  await menu.locator('.food').first().waitFor()
+  await toastsGone(page)
+  await menu.getByText('周期套餐', { exact: true }).click()
+  const weekly = menu.locator('.cycle').filter({ hasText: '一周营养午餐' })
+  await weekly.getByRole('button', { name: '选规格' }).click()
+  await page.locator('.van-action-sheet__item').filter({ hasText: '午餐 ￥15元/次' }).click()
+  await cart.locator('.line').first().waitFor()
+  await cart.getByRole('button', { name: '立即结算' }).click()
+  await page.getByRole('button', { name: '使用手机号下单' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(DEMO_ELDER_PHONE)
+  await phoneDialog.getByRole('button', { name: '确认' }).click()
+  await confirm.getByText('周期套餐日期').waitFor()
+  await toastsGone(page)
+  await check('pages/index/OrderingFood/ConfirmOrder', 'cycle menu')
+  await confirm.getByText('周期套餐日期').click()
+  const calendar = page.locator('.van-calendar')
+  await calendar.waitFor()
+  await check('pages/index/OrderingFood/ConfirmOrder', 'date-range calendar')
+  await page.locator('.van-popup:has(.van-calendar) .van-popup__close-icon').click()
+  await calendar.waitFor({ state: 'hidden' })
+  await e.navigate('relaunch', '/' + HOME)
   await home.waitFor({ state: 'visible' })
 
   // Assisted booking: canteens, menu with its cart and dish detail, confirmation with its

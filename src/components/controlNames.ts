@@ -1,6 +1,6 @@
 // Vant draws some controls without a name a screen reader can say (the stepper's buttons, the
 // keyboard's delete key, the dimmed background that closes a popup, the title bar's back arrow)
-// and lists whose entries are buttons. They get their names and roles as they appear.
+// and lists or grids whose entries are buttons. They get their names and roles as they appear.
 
 interface Fix {
   selector: string
@@ -26,6 +26,14 @@ const FIXES: Fix[] = [
   { selector: '.van-overlay[role="button"]', attrs: { 'aria-label': '关闭' } },
   { selector: '.van-nav-bar__left', attrs: { role: 'button', tabindex: '0', 'aria-label': '返回' } },
   { selector: '.van-picker-column__wrapper', attrs: { role: 'presentation' } },
+  { selector: '.van-popup__close-icon', attrs: { 'aria-label': '关闭' } },
+  // The calendar's days are a flat run of buttons, not a grid without rows; past days are off.
+  { selector: '.van-calendar__days', attrs: { role: 'presentation' }, force: true },
+  { selector: '.van-calendar__day', when: (el) => !!el.textContent?.trim(), attrs: { role: 'button' }, force: true },
+  // A month not drawn yet holds empty places.
+  { selector: '.van-calendar__day', when: (el) => !el.textContent?.trim(), attrs: { role: 'presentation' }, force: true },
+  { selector: '.van-calendar__day--disabled', attrs: { 'aria-disabled': 'true' } },
+  { selector: '.van-calendar__body', attrs: { tabindex: '0' } },
 ]
 
 function fix(scope: Element): void {
@@ -45,7 +53,8 @@ function fix(scope: Element): void {
 export function nameControls(root: HTMLElement = document.body): () => void {
   fix(root)
   const observer = new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) fix(n)
+    // What changed inside an element (a month of the calendar drawn) is looked at again from there.
+    for (const r of records) if (r.target instanceof Element && r.addedNodes.length) fix(r.target)
   })
   observer.observe(root, { childList: true, subtree: true })
   const onKey = (ev: KeyboardEvent): void => {
