@@ -306,7 +306,7 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   await check('pages/index/OrderingFood/OrderingFood', 'cycle menus')
   await menu.locator('.cycle').first().getByRole('button', { name: '选规格' }).click()
   await page.getByText('请选择规格').waitFor()
-  await check('pages/index/OrderingFood/OrderingFood', 'specification sheet')
+  await check('pages/index/OrderingFood/OrderingFood', 'cycle options sheet')
   await page.locator('.ordering__sheet').getByText('取消').click()
   await page.getByText('请选择规格').waitFor({ state: 'hidden' })
   await menu.locator('.ordering__class').first().click()
