@@ -1,12 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from 'playwright-core'
 import { screen, signInDemo, skipBrowser, startE2E, toastsGone, SHOTS_DIR, type E2E } from './harness'
-import { writeCameraClip } from './camera'
+import { writeElderCodeClip } from './camera'
 import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_PHONE, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_ORDER_PICKUP_CODE } from '../server/db/seed/base'
 
 // WCAG 2.2 A and AA, as axe-core tags them.
@@ -509,8 +508,7 @@ export function describeAudit(mode: 'normal' | 'large', open: (e: E2E) => Promis
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-a11y-'))
       // The camera shows the demo elder's code: the hand-over and the booking reach her.
-      const qr = await QRCode.toBuffer(`标识:${DEMO_ELDER_GUID}`, { width: 360, margin: 2 })
-      e = await startE2E({ seed: 'demo', cameraClip: await writeCameraClip(qr, path.join(dir, 'elder-code.y4m')) })
+      e = await startE2E({ seed: 'demo', cameraClip: await writeElderCodeClip(DEMO_ELDER_GUID, dir) })
       await open(e)
     })
     afterAll(async () => {

@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screen, signInDemo, toastsGone, skipBrowser, startE2E, type E2E } from './harness'
-import { writeCameraClip } from './camera'
+import { writeElderCodeClip } from './camera'
 import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_STAFF_GUID } from '../server/db/seed/base'
 import { ACTIONS } from '../contract/actions'
 
@@ -15,8 +14,7 @@ describe.skipIf(skipBrowser)('assisted booking in a phone-sized browser', () => 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-booking-'))
     // The elder's personal code, shown to the camera when the confirmation asks who is eating.
-    const qr = await QRCode.toBuffer(`标识:${DEMO_ELDER_GUID}`, { width: 360, margin: 2 })
-    e = await startE2E({ seed: 'demo', cameraClip: await writeCameraClip(qr, path.join(dir, 'elder-code.y4m')) })
+    e = await startE2E({ seed: 'demo', cameraClip: await writeElderCodeClip(DEMO_ELDER_GUID, dir) })
     await signInDemo(e.page)
   })
   afterAll(async () => {

@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import QRCode from 'qrcode'
 import sharp from 'sharp'
 
 /** Writes a .y4m clip (10 identical frames, 640×480) of a picture centred on white, for Chromium's fake camera. */
@@ -30,4 +32,10 @@ export async function writeCameraClip(picture: Buffer, file: string, size = 400)
   const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)
   fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]))
   return file
+}
+
+/** A clip of an elder's personal code ("标识:" and the guid), written into `dir`. */
+export async function writeElderCodeClip(elderGuid: string, dir: string): Promise<string> {
+  const qr = await QRCode.toBuffer(`标识:${elderGuid}`, { width: 360, margin: 2 })
+  return writeCameraClip(qr, path.join(dir, 'elder-code.y4m'))
 }

@@ -1,12 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
-import { writeCameraClip } from './camera'
+import { writeCameraClip, writeElderCodeClip } from './camera'
 import { DEMO_ELDER_PAY_PASSWORD, elderGuid } from '../server/db/seed/base'
 
 // The demo staff member's assigned lunch for elder 10 (paid from the card), delivered all the way.
@@ -32,8 +31,7 @@ describe.skipIf(skipBrowser)('delivery of a task in a phone-sized browser', () =
   let dir: string
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-delivery-'))
-    const qr = await QRCode.toBuffer(`标识:${ELDER}`, { width: 360, margin: 2 })
-    const clip = await writeCameraClip(qr, path.join(dir, 'elder-code.y4m'))
+    const clip = await writeElderCodeClip(ELDER, dir)
     e = await startE2E({ seed: 'demo', cameraClip: clip })
   })
   afterAll(async () => {

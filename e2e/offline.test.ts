@@ -1,11 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PHONE, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
-import { writeCameraClip } from './camera'
+import { writeElderCodeClip } from './camera'
 import { createAudit } from './a11y'
 import { DEMO_ELDER_PAY_PASSWORD, DEMO_ORDER_PICKUP_CODE, DEMO_STAFF_GUID, elderGuid } from '../server/db/seed/base'
 import { DEFAULT_GUARDS } from '../contract/build'
@@ -63,8 +62,7 @@ describe.skipIf(skipBrowser)('working without network', () => {
   let dir: string
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-offline-'))
-    const qr = await QRCode.toBuffer(`标识:${ELDER}`, { width: 360, margin: 2 })
-    e = await startE2E({ seed: 'demo', cameraClip: await writeCameraClip(qr, path.join(dir, 'elder-code.y4m')) })
+    e = await startE2E({ seed: 'demo', cameraClip: await writeElderCodeClip(ELDER, dir) })
   })
   afterAll(async () => {
     await e?.close()
