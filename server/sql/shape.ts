@@ -3,7 +3,10 @@
 // values) have one shape; the trusted mode answers only the shapes the app itself sends.
 
 import { createHash } from 'node:crypto'
+import sqlParser from 'node-sql-parser/build/transactsql.js'
 import { ActionRefusal } from '../actions/define.ts'
+
+const parser = new sqlParser.Parser()
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Node = Record<string, any>
@@ -55,33 +58,56 @@ function isLiteral(n: unknown): boolean {
  *  leaves every shape as it was). `literals`: the values lifted out of `lifted`, the text the
  *  tree was parsed from; `tables`: the tables and views the query reads. */
 export function shapeOf(ast: Node, lifted: string, literals: readonly { value: string }[], tables: readonly string[]): QueryShape {
-  let revealsSecret = false
-  let star = false
-  const canonical = JSON.stringify(ast, function (key, value: unknown) {
-    if (typeof value === 'string') return PLACEHOLDER.test(value) ? '?' : value
-    if (!value || typeof value !== 'object') return value
-    const n = value as Node
-    if (key === 'top') return { ...n, value: '?' }
-    if (n.type === 'number' || n.type === 'bigint') return { type: 'number', value: '?' }
-    // An IN list of values has one shape whatever its length.
-    if (n.type === 'expr_list' && Array.isArray(n.value) && n.value.length > 0 && n.value.every(isLiteral)) return { type: 'expr_list', value: ['?'] }
-    if (n.type === 'column_ref') {
-      const col = typeof n.column === 'string' ? n.column : n.column?.expr?.value
-      if (typeof col === 'string') {
-        if (col === '*') star = true
-        else if (SECRET_COLUMNS.has(col.toLowerCase())) revealsSecret = true
-      }
-    }
-    return value
-  })
+  const reads = { secret: false, star: false }
+  const tree = canonical(ast, '', reads)
   const values = literals.map((l) => l.value)
   for (const m of lifted.matchAll(NUMBER_VALUE)) values.push(m[0])
   return {
-    id: createHash('sha256').update(canonical).digest('hex').slice(0, 16),
-    text: readableShape(lifted),
-    revealsSecret: revealsSecret || (star && tables.some((t) => SECRET_TABLES.has(t.toLowerCase()))),
+    id: createHash('sha256').update(JSON.stringify(tree)).digest('hex').slice(0, 16),
+    text: readableShape(tree, lifted),
+    revealsSecret: reads.secret || (reads.star && tables.some((t) => SECRET_TABLES.has(t.toLowerCase()))),
     values,
   }
+}
+
+/** The tree with every value as "?": literals, `top`, column aliases (a date may name a column),
+ *  an IN list of values whatever its length, and a run of select items that differ only in their
+ *  values as one item (a column per dining date). The depth was checked before. */
+function canonical(value: unknown, key: string, reads: { secret: boolean; star: boolean }): unknown {
+  if (typeof value === 'string') return PLACEHOLDER.test(value) ? '?' : value
+  if (!value || typeof value !== 'object') return value
+  if (Array.isArray(value)) {
+    const items = value.map((v) => canonical(v, '', reads))
+    return key === 'columns' ? withoutRepeats(items) : items
+  }
+  const n = value as Node
+  if (key === 'top') return { ...n, value: '?' }
+  if (n.type === 'number' || n.type === 'bigint') return { type: 'number', value: '?' }
+  if (n.type === 'expr_list' && Array.isArray(n.value) && n.value.length > 0 && n.value.every(isLiteral)) return { type: 'expr_list', value: [{ type: 'number', value: '?' }] }
+  if (n.type === 'column_ref') {
+    const col = typeof n.column === 'string' ? n.column : n.column?.expr?.value
+    if (typeof col === 'string') {
+      if (col === '*') reads.star = true
+      else if (SECRET_COLUMNS.has(col.toLowerCase())) reads.secret = true
+    }
+  }
+  const out: Node = {}
+  for (const [k, v] of Object.entries(n)) out[k] = canonical(v, k, reads)
+  // A select item: its name is the app's to choose.
+  if (key === '' && 'expr' in n && 'as' in n && n.as) out.as = '?'
+  return out
+}
+
+function withoutRepeats(items: unknown[]): unknown[] {
+  const out: unknown[] = []
+  let last = ''
+  for (const item of items) {
+    const text = JSON.stringify(item)
+    if (out.length > 0 && text === last) continue
+    out.push(item)
+    last = text
+  }
+  return out
 }
 
 /** Joins the shapes of the parts of one query (the record service's select and its wrapping). */
@@ -94,11 +120,16 @@ export function joinShapes(parts: QueryShape[]): QueryShape {
   }
 }
 
-function readableShape(lifted: string): string {
-  return lifted
-    .replace(new RegExp(`'${MARK}\\d+${MARK}'`, 'g'), '?')
-    .replace(/(?<![\w@#$.])\d+(?:\.\d+)?(?![\w])/g, '?')
-    .replace(/\(\s*\?(?:\s*,\s*\?)+\s*\)/g, '(?)')
-    .replace(/\s+/g, ' ')
-    .trim()
+/** The canonical tree as T-SQL, for people reading the manifest: the same text for every query
+ *  of the shape. The lifted text where the parser cannot write the tree back. */
+function readableShape(tree: unknown, lifted: string): string {
+  try {
+    return parser.sqlify(tree as never, { database: 'transactsql' }).replace(/'\?'/g, '?')
+  } catch {
+    return lifted
+      .replace(new RegExp(`'${MARK}\\d+${MARK}'`, 'g'), '?')
+      .replace(/(?<![\w@#$.])\d+(?:\.\d+)?(?![\w])/g, '?')
+      .replace(/\s+/g, ' ')
+      .trim()
+  }
 }
