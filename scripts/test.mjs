@@ -18,6 +18,7 @@ const steps = [
   ['lint', [node, 'node_modules/eslint/bin/eslint.js', '.']],
   ['import rules', [node, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs', '--config', '.dependency-cruiser.cjs', ...IMPORT_ROOTS]],
   ['unit and integration tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`]],
+  ['query shapes on two days', [node, 'scripts/query-shapes.mjs', '--compare-clocks']],
   ['browser tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`]],
 ]
 

@@ -1,0 +1,102 @@
+// The trusted back office answers the app's queries whatever values they carry: dining dates
+// (also as column names, one column a date), date ranges of any length, guid lists of any
+// length, texts in patterns. A shape that changed with a value would be refused on some day.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import dayjs from 'dayjs'
+import { encodeBody } from '../../contract/bodyEncoding'
+import { startTestServer, type TestServer } from '../../test/server'
+import { listDescriptor, type ListPaging } from './listQuery'
+import { subsidySql } from '../pages/index/OrderingFood/ConfirmOrder'
+import { dishRequest, mealTypeRequest } from '../pages/index/OrderingFood/OrderingFood'
+import { elderLookupSql } from '../features/delivery/elderLookup'
+import { packageMenuSql } from '../features/delivery/packageMenu'
+import { merchantsSql } from '../pages/index/index_Merchant'
+import { takeMealsSql } from '../pages/index/take_meals'
+import { dishesSql } from '../pages/index/new_booking'
+import { deliveryTasksSql } from '../features/delivery/deliveryTasks'
+import { taskCountSql } from '../pages/index/index'
+
+const making = Boolean(process.env.HELUMA_RECORD_SHAPES)
+let server: TestServer
+let client = 0
+
+beforeAll(async () => {
+  if (making) return
+  server = await startTestServer({ seed: 'none', env: { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_RECORD_SHAPES: '' } })
+})
+
+afterAll(() => server?.close())
+
+/** Each request from an address of its own: the secret queries' rate limit is not under test. */
+function from(): string {
+  client++
+  return `127.${(client >> 16) & 255}.${(client >> 8) & 255}.${client & 255 || 1}`
+}
+
+async function refusal(res: { statusCode: number; body: string }): Promise<string | null> {
+  expect(res.statusCode).toBe(200)
+  const body = JSON.parse(res.body) as { Type?: string; ModelJSON?: unknown }
+  return body.Type === 'error' ? String(body.ModelJSON) : null
+}
+
+async function list(sql: string, paging: ListPaging): Promise<string | null> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/MPlat/getListPages',
+    remoteAddress: from(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    payload: new URLSearchParams({ searchInfo: listDescriptor(sql, paging), kongzhi: '' }).toString(),
+  })
+  return refusal(res)
+}
+
+async function common(request: object): Promise<string | null> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/DevApi/getCommonList',
+    remoteAddress: from(),
+    payload: encodeBody(JSON.stringify(request), server.config.build.bodyKey),
+  })
+  return refusal(res)
+}
+
+const day = fc.date({ min: new Date('2000-01-01T00:00:00Z'), max: new Date('2099-12-31T00:00:00Z'), noInvalidDate: true }).map((d) => dayjs(d).format('YYYY-MM-DD'))
+const range = fc.tuple(day, fc.integer({ min: 1, max: 62 })).map(([start, n]) => Array.from({ length: n }, (_, i) => dayjs(start).add(i, 'day').format('YYYY-MM-DD')))
+const guid = fc.oneof(fc.uuid(), fc.string({ minLength: 1, maxLength: 40 }))
+const guids = fc.array(fc.uuid(), { minLength: 1, maxLength: 20 })
+/** The home screen's two counters. */
+const COUNTERS: [number[], 'num1' | 'num2'][] = [
+  [[2], 'num1'],
+  [[3, 31], 'num2'],
+]
+const words = fc.string({ minLength: 1, maxLength: 30 })
+
+type Sent = Promise<string | null>
+/** A query of the app, the values it takes and how the screen sends it; a few runs for the big ones. */
+function query<T>(name: string, values: fc.Arbitrary<T>, send: (v: T) => Sent, numRuns = 30): [string, () => Promise<void>] {
+  return [name, () => fc.assert(fc.asyncProperty(values, async (v) => {
+        expect(await send(v)).toBeNull()
+      }), { numRuns })]
+}
+
+const subsidy = (g: string, dates: string[]) => common({ TableName: subsidySql(g, dates), FieldList: '*', PreKey: 'id', WhereStr: '', OrderStr: 'id desc' })
+const year = (start: string) => Array.from({ length: 366 }, (_, i) => dayjs(start).add(i, 'day').format('YYYY-MM-DD'))
+
+const cases = [
+  query('subsidy row over 1 to 62 dining dates', fc.tuple(guid, range), ([g, dates]) => subsidy(g, dates)),
+  query('subsidy row over a whole year of dates', fc.tuple(guid, day), ([g, start]) => subsidy(g, year(start)), 3),
+  query('dishes of a dining date', fc.tuple(guid, fc.integer({ min: 1, max: 99999 }), day), ([m, id, d]) => common(dishRequest(m, id, d))),
+  query('meal types of a canteen', guid, (m) => common(mealTypeRequest(m))),
+  query('elders of 1 to 20 faces, as home and the hand-over look them up', fc.tuple(guids, fc.constantFrom('id', '')), ([g, key]) => list(elderLookupSql(g), { strOrder: key, tablePreKey: key })),
+  query('package menu of a meal, weekday and date', fc.tuple(guid, words, words, day), ([p, meal, week, d]) => list(packageMenuSql(p, meal, week, d), { strOrder: 'id desc', tablePreKey: 'ID' })),
+  query('canteen search by any text', words, (w) => list(merchantsSql(w), { strOrder: 'id desc', tablePreKey: 'id', pageSize: 10, pageNumber: 1 })),
+  query('card number pattern', fc.stringMatching(/^[0-9A-Za-z]{1,20}$/), (c) => list(takeMealsSql('card', c), { strOrder: 'id desc', tablePreKey: 'id' })),
+  query('booking dishes of a date and meal type', fc.tuple(guid, day, fc.integer({ min: 1, max: 99999 })), ([m, d, id]) => list(dishesSql(m, d, id), { strOrder: 'classid asc', tablePreKey: 'id' })),
+  query('task list of every tab', fc.tuple(guid, fc.integer({ min: 0, max: 3 })), ([s, index]) => list(deliveryTasksSql({ staffguid: s, index }), { tablePreKey: 'id', strOrder: 'id desc', pageSize: 10, pageNumber: 1 })),
+  query('home counters', fc.tuple(guid, fc.constantFrom(...COUNTERS)), ([s, [statuses, column]]) => list(taskCountSql(s, statuses, column), { tablePreKey: '', strOrder: '' })),
+]
+
+describe.skipIf(making)('the app queries whatever their values', () => {
+  it.each(cases)('%s is answered in the trusted mode', async (_, check) => check())
+})
