@@ -183,6 +183,12 @@ const cases: Case[] = [
     reply: row(fixed5, MON_TO_SUN), flag: '2', subsidy: '25.00', total: '84.00', consumption: '12.00',
   },
   {
+    description: 'cycle 自取 with two servings a day: the consumption is the price of one serving',
+    path: 'cycle', dates: MON_TO_FRI, eatway: '自取', choice: { Price: 12, count: 2 },
+    fees: { Single_packingMoney: 1, Single_DistributionMoney: 3 }, reply: row(fixed5, MON_TO_FRI),
+    flag: '1', subsidy: '25.00', total: '95.00', consumption: '12.00',
+  },
+  {
     description: 'cycle 送餐: the total holds no fees, the consumption is P × Q plus the per-day fees',
     path: 'cycle', dates: MON_TO_FRI, eatway: '送餐', choice: { Price: 12, count: 2 },
     fees: { Single_packingMoney: 1, Single_DistributionMoney: 3 }, reply: row(fixed5, MON_TO_FRI),

@@ -269,8 +269,8 @@ export function computeAmounts(input: AmountsInput): Amounts {
   } else {
     dayGoodsFen = toFen(input.choice?.Price) * toCount(input.choice?.count)
     goodsFen = input.dates.length * dayGoodsFen
-    // Per day: the serving's price for the number of servings, plus the day's fees when delivered.
-    consumptionFen = delivering ? dayGoodsFen + toFen(fees.Single_packingMoney) + toFen(fees.Single_DistributionMoney) : dayGoodsFen
+    // Delivered: one day's servings and that day's fees; otherwise the serving's price alone.
+    consumptionFen = delivering ? dayGoodsFen + toFen(fees.Single_packingMoney) + toFen(fees.Single_DistributionMoney) : toFen(input.choice?.Price)
   }
   // Percentage kind: the level's share of one day's goods for every eligible date of the order.
   const eligible = s.eligibleDates.filter((d) => input.dates.includes(d)).length

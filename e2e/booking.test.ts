@@ -109,7 +109,8 @@ describe.skipIf(skipBrowser)('assisted booking in a phone-sized browser', () => 
     // The demo elder's level subsidises 5 yuan a meal.
     expect(order.subsidyMoney).toBe(5)
     expect((order.amountCollected + order.subsidyMoney).toFixed(2)).toBe(total)
-    await payment.getByText(`¥${total}`).waitFor()
+    // The payment page shows the total as a number (25, not 25.00).
+    await payment.getByText(`¥${Number(total)}`, { exact: true }).waitFor()
     const paying = page.waitForRequest((r) => r.url().endsWith(ACTIONS.ct_placeOrderPayment.path))
     await payment.getByRole('button', { name: '确认支付' }).click()
     // The payment record request: five fields in this order (the gateway adds its kongzhi last).

@@ -33,12 +33,8 @@ interface FoodLine extends PaymentFoodLine {
   packageType: '0' | '1'
 }
 
-/**
- * The ordered lines at the database's prices. A dish belongs to a canteen through the canteen's
- * published daily menu of that date and meal type, or through one of its enabled set menus; a
- * dish may be shared by canteens, so its own MerchantGuid does not count.
- */
-function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string, date: string, mealType: string): FoodLine[] {
+/** The ordered lines at the database's prices (which dishes a canteen offers: `menuDish`). */
+function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string): FoodLine[] {
   const items = input.FoodItem
   if (!Array.isArray(items) || items.length === 0) throw new ActionRefusal('您未选中任何菜品')
   if (items.length > MAX_LINES) throw new ActionRefusal(`一次最多 ${MAX_LINES} 个菜品`)
@@ -61,7 +57,7 @@ function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string,
       detail = text(pkgDishes.pluck().get(guid)) || name
       priceFen = toFen(p.originalprice)
     } else {
-      const d = menuDish(db, guid, merchantGuid, date, mealType)
+      const d = menuDish(db, guid, merchantGuid)
       if (!d) throw new ActionRefusal('菜品不存在或已停用')
       name = d.name
       detail = d.name
@@ -155,7 +151,7 @@ function create(db: DB, input: Record<string, unknown>) {
       if (!mealType || !setting) throw new ActionRefusal('餐别信息有误，请重新选择！')
       const late = deadlineRefusal(setting, date)
       if (late) throw new ActionRefusal(late)
-      lines = readLines(db, input, merchantGuid, date, mealType)
+      lines = readLines(db, input, merchantGuid)
       dates = [date]
     }
 

@@ -78,21 +78,21 @@ export interface MenuDish {
 }
 
 /**
- * An enabled dish that the canteen offers: on its published daily menu of the date (for the
- * meal type of that name, any meal type when none is named) or in one of its enabled set menus.
- * A dish may be shared by canteens, so its own MerchantGuid does not count.
+ * An enabled dish that the canteen offers: on any of its published daily menus or in one of its
+ * enabled set menus. The menu screens list today's menu while an order may be for any later
+ * date and meal type, so neither decides. A dish may be shared by canteens, so its own
+ * MerchantGuid does not count.
  */
-export function menuDish(db: DB, dishGuid: string, merchantGuid: string, date: string, mealName: string): MenuDish | undefined {
+export function menuDish(db: DB, dishGuid: string, merchantGuid: string): MenuDish | undefined {
   return db
     .prepare(
       "SELECT m.Guid, m.name, m.price, m.Pictureguid FROM yanglao_FoodTypeMess m WHERE m.Guid = @dish AND IFNULL(m.EnabledStatus, '1') = '1' AND (" +
         ' EXISTS (SELECT 1 FROM ct_DailyMenuFood f JOIN ct_DailyMenu dm ON dm.Guid = f.dailyMenuguid' +
-        "   WHERE f.foodguid = m.Guid AND dm.MerchantGuid = @merchant AND dm.issueStatus = '1' AND substr(dm.MenuDate, 1, 10) = @date" +
-        "   AND (@meal = '' OR dm.mealsetID IN (SELECT id FROM ct_MealSetting WHERE MerchantGuid = @merchant AND mealname = @meal AND EnabledStatus = '1')))" +
+        "   WHERE f.foodguid = m.Guid AND dm.MerchantGuid = @merchant AND dm.issueStatus = '1')" +
         ' OR EXISTS (SELECT 1 FROM ct_packageListDetail d JOIN ct_packageList p ON p.Guid = d.packagelistguid' +
         "   WHERE d.foodguid = m.Guid AND p.MerchantGuid = @merchant AND p.EnabledStatus = '1')) ORDER BY m.id DESC LIMIT 1",
     )
-    .get({ dish: dishGuid, merchant: merchantGuid, date, meal: mealName }) as MenuDish | undefined
+    .get({ dish: dishGuid, merchant: merchantGuid }) as MenuDish | undefined
 }
 
 /** The merchant's packing and delivery fees (0 when it has none). */

@@ -103,8 +103,13 @@ describe('BAction/ct_placeOrder', () => {
     expect(reply).toMatchObject({ Type: 'ok' })
   })
 
-  it("takes a dish of another canteen that is on this canteen's menu", async () => {
-    const reply = await post('BAction/ct_placeOrder', booking({ fooditem: `${SHARED_DISH}_共用菜_5_4.00_4.00_`, consumptionAmount: '15.00' }))
+  it.each<{ description: string; over: Record<string, string> }>([
+    { description: "a dish of another canteen that is on this canteen's menu", over: { fooditem: `${SHARED_DISH}_共用菜_5_4.00_4.00_`, consumptionAmount: '15.00' } },
+    // The canteen's dishes are those of any of its published menus, whatever the date and meal type.
+    { description: 'a dish of its menu for another meal type', over: { mealType: '晚餐' } },
+    { description: 'a dish of its menu on another day', over: { mealTime: '2024/5/4' } },
+  ])('takes $description', async ({ over }) => {
+    const reply = await post('BAction/ct_placeOrder', booking(over))
     expect(reply).toMatchObject({ Type: 'ok' })
   })
 
@@ -115,8 +120,6 @@ describe('BAction/ct_placeOrder', () => {
     { description: 'an empty cart', over: { fooditem: '' }, message: '请添加菜品' },
     { description: 'a cart text without count and price', over: { fooditem: `${DISH}_红烧肉` }, message: '菜品格式有误' },
     { description: 'a dish of another canteen', over: { fooditem: `${FOREIGN_DISH}_别家菜_1_5.00_5.00_` }, message: '菜品不存在：别家菜' },
-    { description: 'a dish of its menu for another meal type', over: { mealType: '晚餐' }, message: '菜品不存在：红烧肉' },
-    { description: 'a dish of its menu on another day', over: { mealTime: '2024/5/4' }, message: '菜品不存在：红烧肉' },
     { description: 'a price the menu no longer has', over: { fooditem: `${DISH}_红烧肉_2_1.00_1.00_`, consumptionAmount: '0.00' }, message: '红烧肉的价格已变动，请重新下单' },
     { description: 'an amount that differs from the rules', over: { consumptionAmount: '19.00' }, message: '订单金额有误，请刷新重试' },
     { description: 'a subsidy that differs from the level', over: { subsidyMoney: '25', consumptionAmount: '0.00' }, message: '订单金额有误，请刷新重试' },

@@ -30,9 +30,9 @@ export function diningDate(v: unknown): string {
   return d.format('YYYY-MM-DD')
 }
 
-/** A dish of the canteen's booking menu (its published daily menu of the date and meal type). */
-function dishLine(db: DB, merchantGuid: string, date: string, mealName: string, l: CartLine): StoredLine {
-  const dish = menuDish(db, l.guid, merchantGuid, date, mealName)
+/** A dish the canteen offers (`menuDish`), at its price. */
+function dishLine(db: DB, merchantGuid: string, l: CartLine): StoredLine {
+  const dish = menuDish(db, l.guid, merchantGuid)
   if (!dish) throw new ActionRefusal(`菜品不存在：${l.foodname}`)
   const img = dish.Pictureguid ? db.prepare('SELECT filepath FROM Base_Files WHERE TaskGuid = ? ORDER BY id LIMIT 1').pluck().get(dish.Pictureguid) : ''
   return { foodguid: dish.Guid, foodname: text(dish.name), fooddetail: text(dish.name), foodnum: l.num, priceFen: toFen(dish.price), foodimg: text(img), packageType: DISH }
@@ -91,7 +91,7 @@ function place(db: DB, input: Record<string, unknown>): string {
   if (!staff) throw new ActionRefusal('员工信息有误，请重新登录')
 
   const lines = [
-    ...parseCartText(input.fooditem, '菜品').map((l) => dishLine(db, merchant.Guid, mealTime, text(input.mealType).trim(), l)),
+    ...parseCartText(input.fooditem, '菜品').map((l) => dishLine(db, merchant.Guid, l)),
     ...parseCartText(input.packitem, '套餐').map((l) => packageLine(db, merchant.Guid, l)),
   ]
   if (!lines.length) throw new ActionRefusal('请添加菜品')

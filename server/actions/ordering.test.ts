@@ -97,24 +97,28 @@ describe('creating an order', () => {
     expect(p).toMatchObject({ amountCollected: total, subsidyMoney: subsidy })
   })
 
+  const tomorrow = () => dayjs().add(1, 'day').format('YYYY-MM-DD')
   it.each([
-    { description: "a dish of no canteen on this canteen's lunch menu today", on: 'lunch', merchant: null, meal: '午餐', ok: true },
-    { description: "a dish of another canteen on this canteen's lunch menu today", on: 'lunch', merchant: F.bareMerchant, meal: '午餐', ok: true },
-    { description: 'a dish only in one of its set menus', on: 'package', merchant: null, meal: '午餐', ok: true },
-    { description: 'a dish on the lunch menu ordered for supper', on: 'lunch', merchant: F.merchant, meal: '晚餐', ok: false },
-    { description: 'a dish of this canteen on no menu', on: 'none', merchant: F.merchant, meal: '午餐', ok: false },
-    { description: 'a dish on an unpublished menu', on: 'draft', merchant: F.merchant, meal: '午餐', ok: false },
-  ])('takes a dish by the menus of the canteen: $description', async ({ on, merchant, meal, ok }) => {
+    { description: "a dish of no canteen on this canteen's lunch menu today", on: 'lunch', merchant: null, meal: '午餐', date: today, ok: true },
+    { description: "a dish of another canteen on this canteen's lunch menu today", on: 'lunch', merchant: F.bareMerchant, meal: '午餐', date: today, ok: true },
+    { description: 'a dish only in one of its set menus', on: 'package', merchant: null, meal: '午餐', date: today, ok: true },
+    { description: "a dish of today's lunch menu ordered for tomorrow", on: 'lunch', merchant: F.merchant, meal: '午餐', date: tomorrow, ok: true },
+    { description: 'a dish of the lunch menu ordered for supper', on: 'lunch', merchant: F.merchant, meal: '晚餐', date: tomorrow, ok: true },
+    { description: 'a dish only on a menu of another canteen', on: 'other', merchant: F.merchant, meal: '午餐', date: today, ok: false },
+    { description: 'a dish of this canteen on no menu', on: 'none', merchant: F.merchant, meal: '午餐', date: today, ok: false },
+    { description: 'a dish on an unpublished menu', on: 'draft', merchant: F.merchant, meal: '午餐', date: today, ok: false },
+  ])('takes a dish by the menus of the canteen: $description', async ({ on, merchant, meal, date, ok }) => {
     const s = await start({ level: null })
     insert(s.db, 'yanglao_FoodTypeMess', { Guid: 'shared-dish', name: '白灼菜心', ZGuid: 'ft-1', price: 6, MerchantGuid: merchant })
     if (on === 'lunch') insert(s.db, 'ct_DailyMenuFood', { Guid: 'dmf-s', dailyMenuguid: 'dm-1', foodguid: 'shared-dish' })
     if (on === 'package') insert(s.db, 'ct_packageListDetail', { Guid: 'pd-s', packagelistguid: F.package, foodguid: 'shared-dish' })
-    if (on === 'draft') {
-      insert(s.db, 'ct_DailyMenu', { Guid: 'dm-draft', MerchantGuid: F.merchant, MenuDate: `${today()} 00:00:00`, mealsetID: F.lunchId, issueStatus: '0' })
-      insert(s.db, 'ct_DailyMenuFood', { Guid: 'dmf-s', dailyMenuguid: 'dm-draft', foodguid: 'shared-dish' })
+    if (on === 'draft' || on === 'other') {
+      const [owner, issueStatus] = on === 'draft' ? [F.merchant, '0'] : [F.bareMerchant, '1']
+      insert(s.db, 'ct_DailyMenu', { Guid: 'dm-x', MerchantGuid: owner, MenuDate: `${today()} 00:00:00`, mealsetID: F.lunchId, issueStatus })
+      insert(s.db, 'ct_DailyMenuFood', { Guid: 'dmf-s', dailyMenuguid: 'dm-x', foodguid: 'shared-dish' })
     }
-    const reply = await post(s, 'UniApp_JTB_PaymentRecord', oneOff({ mealType: meal, FoodItem: [{ foodguid: 'shared-dish', foodnum: 1, packageType: '0' }] }))
-    if (ok) expect(payment(reply)).toMatchObject({ amountCollected: 6 })
+    const reply = await post(s, 'UniApp_JTB_PaymentRecord', oneOff({ mealType: meal, mealTime: date(), FoodItem: [{ foodguid: 'shared-dish', foodnum: 1, packageType: '0' }] }))
+    if (ok) expect(payment(reply)).toMatchObject({ amountCollected: 6, mealTime: date() })
     else expect(reply).toMatchObject({ Type: 'error', ModelJSON: '菜品不存在或已停用' })
   })
 
@@ -126,6 +130,16 @@ describe('creating an order', () => {
     expect(p.FoodItem).toBeUndefined()
     const rec = s.db.prepare('SELECT Days, Number, sx_status, consumptionAmount, packingMoney, DistributionMoney FROM ct_PaymentRecord WHERE Guid = ?').get(p.PaymentGuid)
     expect(rec).toEqual({ Days: 3, Number: 1, sx_status: '0', consumptionAmount: 16, packingMoney: 1, DistributionMoney: 3 })
+  })
+
+  it.each([
+    { eatway: '送餐', consumption: 2 * 12 + 1 + 3 },
+    { eatway: '堂食', consumption: 12 },
+    { eatway: '自取', consumption: 12 },
+  ])('a cycle order of two servings a day, $eatway, consumes $consumption', async ({ eatway, consumption }) => {
+    const s = await start({ level: null })
+    const p = payment(await post(s, 'UniApp_JTB_PaymentRecord', cycleOrder({ eatway, Number: 2 })))
+    expect(p).toMatchObject({ consumptionAmount: consumption, amountCollected: 3 * 2 * 12 })
   })
 
   it.each([

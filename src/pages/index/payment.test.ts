@@ -50,7 +50,7 @@ describe('booking payment', () => {
   it('shows the total before the subsidy and pays in cash when the choice is left untouched', async () => {
     const tguid = order({ toCollect: 6.7, subsidy: 3.3 })
     const { app, s, paid, to } = await open(tguid)
-    expect(s.state).toMatchObject({ consumername: '王秀兰', cardid: '330106194503121524', total: '10.00', subsidymoney: '3.30', amountcollected: '6.70' })
+    expect(s.state).toMatchObject({ consumername: '王秀兰', cardid: '330106194503121524', total: '10', subsidymoney: '3.30', amountcollected: '6.70' })
     s.confirmPay()
     await successOpened(app)
     // Five fields in this order (the gateway adds its kongzhi last).

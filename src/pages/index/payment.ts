@@ -6,7 +6,7 @@ import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
-import { fenText, toFen, yuanText } from '@contract/money'
+import { fenToYuan, toFen, yuanText } from '@contract/money'
 import { ALIPAY, CASH, type PayWay } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
@@ -89,7 +89,8 @@ export function createPayment(ctx: AppContext): PaymentScreen {
         state.cardid = text(r.cardid)
         state.amountcollected = yuanText(r.amountcollected)
         state.subsidymoney = yuanText(r.subsidymoney)
-        state.total = fenText(toFen(r.consumptionamount) + toFen(r.subsidymoney))
+        // The sum as a number: 6.70 and 3.30 make a total of 10.
+        state.total = String(fenToYuan(toFen(r.consumptionamount) + toFen(r.subsidymoney)))
       },
     })
   }
