@@ -14,7 +14,7 @@ import { packageMenuSql } from '../features/delivery/packageMenu'
 import { merchantsSql } from '../pages/index/index_Merchant'
 import { takeMealsSql } from '../pages/index/take_meals'
 import { dishesSql } from '../pages/index/new_booking'
-import { deliveryTasksSql } from '../features/delivery/deliveryTasks'
+import { deliveryTasksSql } from '../features/delivery/taskQueries'
 import { taskCountSql } from '../pages/index/index'
 
 const making = Boolean(process.env.HELUMA_RECORD_SHAPES)

@@ -1,0 +1,145 @@
+// What both delivery lists ask the back office for: the tabs and their status filters, the list
+// query, the grouping of a page into cards, and the dish lines of an order record.
+import { sqlText } from '@/app/sql'
+import { text } from '@/core/utils'
+
+export type TaskRow = Record<string, unknown>
+
+/** One card: the rows of one page that share a guid. */
+export interface TaskGroup {
+  id: string
+  guid: string
+  deliverstatus: string
+  ordername: string
+  orderphone: string
+  takeaddress: string
+  canteen: string
+  expecttime: string
+  receiptname: string
+  receiptphone: string
+  buytype: string
+  mealtime: string
+  meal: string
+  sx_packageguid: string
+  ordernum: string
+  merchantname: string
+  payment: string
+  amountcollected: string
+  items: TaskRow[]
+}
+
+export const TASK_TABS: readonly { index: number; text: string; status: string }[] = [
+  { index: 0, text: '全部', status: '' },
+  { index: 1, text: '待接单', status: '2' },
+  { index: 2, text: '待取餐', status: '3' },
+  { index: 3, text: '派送中', status: '31' },
+  { index: 4, text: '已送达', status: '5' },
+]
+
+/** Badge text per task status; other statuses (4 refused) draw an empty card. */
+export const STATUS_BADGE: Readonly<Record<string, string>> = { '2': '待接单', '3': '待取餐', '31': '派送中', '5': '已送达' }
+
+/** A task in words, for the list of what could not be sent. */
+export const taskLabel = (g: Pick<TaskGroup, 'ordernum' | 'ordername' | 'takeaddress'>): string =>
+  [g.ordernum, g.ordername, g.takeaddress].filter(Boolean).join(' ')
+
+/**
+ * The tab of the screen parameter `index`: none given is "全部"; one that names no tab (31, or
+ * no number at all) marks none and filters nothing.
+ */
+export function tabIndexOf(param: string | undefined): number {
+  const index = Number(param ?? 0)
+  return Number.isInteger(index) ? index : -1
+}
+
+/** The status filter of a tab; null for "全部" and for an index that names no tab (31). */
+export function tabStatus(index: number): string | null {
+  return TASK_TABS.find((t) => t.index === index)?.status || null
+}
+
+/** The list query: order-record tasks and package-meal tasks, with the canteen's name. */
+export function deliveryTasksSql(p: { staffguid: string; personguid?: string; index: number }): string {
+  const staff = sqlText(p.staffguid)
+  const elder = p.personguid
+    ? ` and ct_PaymentRecord.consumerID in (select id from base_user where guid=${sqlText(p.personguid)})`
+    : ''
+  const orders =
+    'select ct_DeliveryRecord.receiptname as receiptname,ct_DeliveryRecord.receiptphone as receiptphone,' +
+    'ct_PaymentRecord.OrderNum as ordernum,ct_PaymentRecord.BuyType as buytype,ct_PaymentRecord.id as id,' +
+    'ct_PaymentRecord.guid as guid,ct_PaymentRecord.OrderName as ordername,ct_PaymentRecord.OrderPhone as orderphone,' +
+    'ct_PaymentRecord.takeAddress as takeaddress,ct_PaymentRecord.mealType as meal,ct_PaymentRecord.expectTime as expecttime,' +
+    'ct_PaymentRecord.mealTime as mealtime,ct_PaymentRecord.sx_packageguid as sx_packageguid,ct_PaymentRecord.canteen as canteen,' +
+    'ct_PaymentRecord.DeliverStatus as deliverstatus,ct_PaymentRecord.MerchantGuid as merchantguid,' +
+    'ct_PaymentRecord.payment as payment,ct_PaymentRecord.amountCollected as amountcollected' +
+    ' from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid' +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus` +
+    ` and ct_PaymentRecord.BuyType=1${elder}`
+  const dinings =
+    'select ct_DeliveryRecord.receiptname,ct_DeliveryRecord.receiptphone,ct_PaymentRecord.OrderNum,ct_PaymentRecord.BuyType,' +
+    'ct_PaymentRecord.id,ct_packEatRecord.guid,ct_PaymentRecord.OrderName,ct_PaymentRecord.OrderPhone,ct_PaymentRecord.takeAddress,' +
+    'ct_packEatRecord.meal,' +
+    "convert(varchar(20),ct_packEatRecord.jcdate)+' '+(select top 1 convert(varchar(20),ct_MealSetting.smealTime) from ct_MealSetting" +
+    ' where ct_MealSetting.mealname=ct_packEatRecord.meal order by ct_MealSetting.id),' +
+    'ct_packEatRecord.jcdate,ct_PaymentRecord.sx_packageguid,ct_PaymentRecord.canteen,ct_packEatRecord.scStatus,' +
+    'ct_PaymentRecord.MerchantGuid,ct_PaymentRecord.payment,ct_PaymentRecord.amountCollected' +
+    ' from ct_DeliveryRecord left join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid' +
+    ' left join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid=ct_PaymentRecord.guid' +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
+    " and ct_DeliveryRecord.deliveryType=2 and ct_PaymentRecord.eatway='送餐'"
+  const status = tabStatus(p.index)
+  return (
+    'select t.*,(select kf_MerchantServices.merchantname from kf_MerchantServices where kf_MerchantServices.guid=t.merchantguid)' +
+    ` as merchantname from (${orders} union all ${dinings}) t` +
+    (status ? ` where t.deliverstatus=${sqlText(status)}` : '')
+  )
+}
+
+/** `fill_samedata`: the rows of one page grouped by guid, in the order of their first rows. */
+export function fill_samedata(rows: readonly TaskRow[]): TaskGroup[] {
+  const groups: TaskGroup[] = []
+  const byGuid = new Map<string, TaskGroup>()
+  for (const row of rows) {
+    const guid = text(row.guid)
+    const seen = byGuid.get(guid)
+    if (seen) {
+      seen.items.push(row)
+      continue
+    }
+    const g: TaskGroup = {
+      id: text(row.id),
+      guid,
+      deliverstatus: text(row.deliverstatus),
+      ordername: text(row.ordername),
+      orderphone: text(row.orderphone),
+      takeaddress: text(row.takeaddress),
+      canteen: text(row.canteen),
+      expecttime: text(row.expecttime),
+      receiptname: text(row.receiptname),
+      receiptphone: text(row.receiptphone),
+      buytype: text(row.buytype),
+      mealtime: text(row.mealtime),
+      meal: text(row.meal),
+      sx_packageguid: text(row.sx_packageguid),
+      ordernum: text(row.ordernum),
+      merchantname: text(row.merchantname),
+      payment: text(row.payment),
+      amountcollected: text(row.amountcollected),
+      items: [row],
+    }
+    byGuid.set(guid, g)
+    groups.push(g)
+  }
+  return groups
+}
+
+/** The dish lines of an order record with its money lines. */
+export function orderDishesSql(guid: string): string {
+  return (
+    'select ct_PaymentRecordFood.id,ct_PaymentRecordFood.guid,ct_PaymentRecordFood.foodprice*ct_PaymentRecordFood.foodnum as price,' +
+    'ct_PaymentRecordFood.foodname,ct_PaymentRecordFood.foodnum,ct_PaymentRecord.OrderNum,ct_PaymentRecord.orderphone,' +
+    'ct_PaymentRecord.ordername,ct_PaymentRecord.takeaddress,ct_PaymentRecord.expecttime,ct_PaymentRecord.packingMoney,' +
+    'ct_PaymentRecord.DistributionMoney,ct_PaymentRecord.amountCollected from ct_PaymentRecord' +
+    ' left join ct_PaymentRecordFood on ct_PaymentRecordFood.paymentRecordguid=ct_PaymentRecord.guid' +
+    ` where ct_PaymentRecord.guid=${sqlText(guid)}`
+  )
+}
