@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
+  AmountError,
+  amountProblem,
   applySubsidyRow,
   bookingAmounts,
+  enteredAmountProblem,
   computeAmounts,
   exactText,
   fenText,
@@ -13,6 +16,7 @@ import {
   percentOf,
   roundDecimal,
   toFen,
+  yuanText,
   type AmountsInput,
   type Fees,
 } from './money'
@@ -30,12 +34,45 @@ describe('reading and writing money', () => {
     { description: 'less than half a hundredth', value: '0.0049999', fen: 0 },
     { description: 'an exponent', value: 1e-7, fen: 0 },
     { description: 'a large exponent', value: '1.5e3', fen: 150000 },
-    { description: 'a unit after the number', value: '8.5元', fen: 850 },
     { description: 'an empty text', value: '', fen: 0 },
-    { description: 'not a number', value: 'abc', fen: 0 },
+    { description: 'blanks around it', value: ' 8.50 ', fen: 850 },
     { description: 'null', value: null, fen: 0 },
+    { description: 'the upper bound', value: '1000000', fen: 100000000 },
   ])('reads $description', ({ value, fen }) => {
     expect(toFen(value)).toBe(fen)
+  })
+
+  // Never read as some other amount: refused, and the message says why.
+  it.each([
+    { description: 'a thousands separator', value: '1,234.50', message: '金额“1,234.50”无法识别' },
+    { description: 'a unit after the number', value: '8.5元', message: '金额“8.5元”无法识别' },
+    { description: 'not a number', value: 'abc', message: '金额“abc”无法识别' },
+    { description: 'two points', value: '1.2.3', message: '金额“1.2.3”无法识别' },
+    { description: 'a text above the bound', value: '1e21', message: '金额“1e21”超过上限1000000元' },
+    { description: 'an exponent beyond any number', value: '1e400', message: '金额“1e400”超过上限1000000元' },
+    { description: 'one hundredth above the bound', value: '1000000.01', message: '金额“1000000.01”超过上限1000000元' },
+    { description: 'a column value above the bound', value: 1e21, message: '金额“1e+21”超过上限1000000元' },
+    { description: 'an infinite number', value: Infinity, message: '金额“Infinity”不是有限的数' },
+    { description: 'a record', value: {}, message: '金额不是数字' },
+  ])('refuses $description', ({ value, message }) => {
+    expect(() => toFen(value)).toThrow(new AmountError(message))
+    expect(amountProblem(value)).toBe(message)
+    // Shown as it is rather than as some other amount.
+    expect(yuanText(value)).toBe(String(value))
+  })
+
+  it.each([
+    { description: 'a plain amount', value: '20.5', problem: null },
+    { description: 'two decimals', value: '0.01', problem: null },
+    { description: 'three decimals', value: '10.005', problem: '充值金额最多两位小数' },
+    { description: 'an exponent', value: '1e2', problem: '充值金额只能填写数字，如100或12.50' },
+    { description: 'a thousands separator', value: '1,234.50', problem: '充值金额只能填写数字，如100或12.50' },
+    { description: 'nothing', value: '', problem: '充值金额需大于0' },
+    { description: '0.00', value: '0.00', problem: '充值金额需大于0' },
+    { description: 'a negative amount', value: '-5', problem: '充值金额需大于0' },
+    { description: 'above the bound', value: '1000000.01', problem: '充值金额不能超过1000000元' },
+  ])('an entered amount: $description', ({ value, problem }) => {
+    expect(enteredAmountProblem(value, '充值金额')).toBe(problem)
   })
 
   it.each([
@@ -236,6 +273,32 @@ const cases: Case[] = [
     path: 'cycle', dates: dateList('2026-05-04', 3), eatway: '堂食', choice: { Price: 1.1, count: 1 },
     reply: row(fixed(1.1), dateList('2026-05-04', 3)), flag: '1', subsidy: '3.30', total: '3.30', consumption: '1.10',
   },
+  // Exactly from the texts, rounded only where the rules round.
+  {
+    description: 'cycle P 12.345 over three days: G = 37.035 rounded once, 37.04',
+    path: 'cycle', dates: dateList('2026-05-04', 3), eatway: '堂食', choice: { Price: '12.345', count: 1 },
+    reply: null, flag: '2', subsidy: '0.00', total: '37.04', consumption: '12.35',
+  },
+  {
+    description: 'a fixed 6.605 against a cycle G of 6.61 is less, and 6.61 comes off',
+    path: 'cycle', dates: [WEDNESDAY], eatway: '堂食', choice: { Price: '6.61', count: 1 },
+    reply: row(fixed('6.605'), [WEDNESDAY]), flag: '1', subsidy: '6.61', total: '0.00', consumption: '6.61',
+  },
+  {
+    description: 'a fixed 6.605 against one-off goods of 6.61',
+    path: 'oneoff', dates: [WEDNESDAY], eatway: '堂食', lines: [{ count: 1, price: '6.61' }],
+    reply: row(fixed('6.605'), [WEDNESDAY]), flag: '1', subsidy: '6.61', total: '0.00', consumption: '6.61',
+  },
+  {
+    description: 'three days of a fixed 2.205 against G 6.61: 6.615 is not less',
+    path: 'cycle', dates: dateList('2026-05-04', 3), eatway: '堂食', choice: { Price: '2.2033', count: 1 },
+    reply: row(fixed('2.205'), dateList('2026-05-04', 3)), flag: '1', subsidy: '6.62', total: '6.61', consumption: '2.20',
+  },
+  {
+    description: 'one-off lines at three decimals add up before rounding',
+    path: 'oneoff', dates: [WEDNESDAY], eatway: '堂食', lines: [{ count: 1, price: '1.005' }, { count: 1, price: '1.005' }],
+    reply: null, flag: '2', subsidy: '0.00', total: '2.01', consumption: '2.01',
+  },
   {
     description: 'one hundredth less than the goods is deducted',
     path: 'oneoff', dates: [WEDNESDAY], eatway: '堂食', lines: [{ count: 3, price: 2.2 }],
@@ -267,7 +330,7 @@ describe('order amounts', () => {
   it('a reply without a row clears the flag but keeps the amount of the reply before', () => {
     const first = applySubsidyRow(initialSubsidy(), row(fixed5, [WEDNESDAY]), [WEDNESDAY])
     const second = applySubsidyRow(first, null, ['2026-05-07'])
-    expect(second).toMatchObject({ isSubsidy: '2', subsidyFen: 500 })
+    expect(second).toMatchObject({ isSubsidy: '2', subsidy: '5' })
   })
 
   it('a repeated query replaces the eligible dates instead of adding to them', () => {

@@ -1,6 +1,8 @@
-// Money of the app and the back office. Every amount is a whole number of hundredths (fen) from
-// the moment a text or a column value is read; yuan come back only as text for display, or as a
-// number for a stored column or a JSON field. Both sides import this one module, so what the
+// Money of the app and the back office. A text or a column value is read as an exact decimal
+// (never as a binary fraction, never as some other amount: what cannot be held is refused with an
+// AmountError); the order amounts are worked out exactly and rounded to hundredths (fen) only
+// where the rules round and for the figures they give; yuan come back as text for display, or as
+// a number for a stored column or a JSON field. Both sides import this one module, so what the
 // staff member is shown is what the back office stores.
 //
 // Rounding rule, used for every rounding of money: half a hundredth goes away from zero, as
@@ -15,33 +17,73 @@ interface Decimal {
   scale: number
 }
 
-// The leading number of a text, as parseFloat reads it ("12.5元" is 12.5).
-const LEADING_NUMBER = /^\s*([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?/
+/** Largest amount in yuan the module takes: far above any meal, card balance or recharge. */
+export const MAX_AMOUNT_YUAN = 1_000_000
 
-/** The exact decimal a text or a number stands for (a number by its shortest text); null for none. */
-function readDecimal(v: unknown): Decimal | null {
+/** An amount that cannot be held exactly; the message says why and may be shown as it is. */
+export class AmountError extends Error {
+  override name = 'AmountError'
+}
+
+// A whole decimal text, nothing before or after it: "12", "-0.5", ".5", "1.5e3".
+const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/
+const MAX_TEXT = 40
+
+const shown = (s: string): string => (s.length > MAX_TEXT ? s.slice(0, MAX_TEXT) + '…' : s)
+
+/**
+ * The exact decimal a text or a number stands for (a number by its shortest text); null for none
+ * (null, undefined or a blank text). Throws an AmountError for anything else, and, when
+ * `bounded`, for an amount beyond MAX_AMOUNT_YUAN either way.
+ */
+function readDecimal(v: unknown, bounded = true): Decimal | null {
+  if (v === null || v === undefined) return null
   let s: string
   if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return null
+    if (!Number.isFinite(v)) throw new AmountError(`金额“${String(v)}”不是有限的数`)
     s = String(v)
-  } else if (typeof v === 'string') s = v
-  else if (typeof v === 'bigint') s = v.toString()
-  else return null
-  const m = LEADING_NUMBER.exec(s)
-  if (!m) return null
-  const whole = m[2] ?? ''
-  const frac = m[3] ?? ''
-  if (whole === '' && frac === '') return null
-  const exp = m[4] ? Number(m[4]) : 0
-  if (!Number.isSafeInteger(exp) || Math.abs(exp) > 400) return null
-  let units = BigInt(whole + frac || '0')
+  } else if (typeof v === 'bigint') s = v.toString()
+  else if (typeof v === 'string') s = v.trim()
+  else throw new AmountError('金额不是数字')
+  if (s === '') return null
+  const m = s.length <= MAX_TEXT ? DECIMAL_TEXT.exec(s) : null
+  const intPart = m?.[2] ?? ''
+  const frac = m?.[3] ?? ''
+  const exp = m?.[4] ? Number(m[4]) : 0
+  if (!m || (intPart === '' && frac === '') || Math.abs(exp) > 400) throw new AmountError(`金额“${shown(s)}”无法识别`)
+  let units = BigInt(intPart + frac || '0')
   let scale = frac.length - exp
   if (scale < 0) {
     units *= 10n ** BigInt(-scale)
     scale = 0
   }
-  return { units: m[1] === '-' ? -units : units, scale }
+  const d = { units: m[1] === '-' ? -units : units, scale }
+  if (bounded && compare(abs(d), { units: BigInt(MAX_AMOUNT_YUAN), scale: 0 }) > 0) throw new AmountError(`金额“${shown(s)}”超过上限${MAX_AMOUNT_YUAN}元`)
+  return d
 }
+
+const ZERO: Decimal = { units: 0n, scale: 0 }
+const abs = (d: Decimal): Decimal => (d.units < 0n ? { units: -d.units, scale: d.scale } : d)
+const widen = (d: Decimal, scale: number): bigint => d.units * 10n ** BigInt(scale - d.scale)
+
+function compare(a: Decimal, b: Decimal): number {
+  const scale = Math.max(a.scale, b.scale)
+  const x = widen(a, scale)
+  const y = widen(b, scale)
+  return x < y ? -1 : x > y ? 1 : 0
+}
+
+function add(a: Decimal, b: Decimal, sign = 1n): Decimal {
+  const scale = Math.max(a.scale, b.scale)
+  return { units: widen(a, scale) + sign * widen(b, scale), scale }
+}
+
+const times = (a: Decimal, b: Decimal): Decimal => ({ units: a.units * b.units, scale: a.scale + b.scale })
+const whole = (n: number): Decimal => ({ units: BigInt(n), scale: 0 })
+const sum = (ds: readonly Decimal[]): Decimal => ds.reduce((a, b) => add(a, b), ZERO)
+
+/** An amount read exactly; 0 for none. */
+const amount = (v: unknown): Decimal => readDecimal(v) ?? ZERO
 
 /** `num` / `den` (den > 0) to a whole number, half away from zero. */
 function divideRounded(num: bigint, den: bigint): bigint {
@@ -74,7 +116,12 @@ function plainText(units: bigint, scale: number): string {
  * or cut there when `truncate`, as exact decimal text ("750", "124"); null for no number.
  */
 export function roundDecimal(v: unknown, digits: number, truncate = false): string | null {
-  const d = readDecimal(v)
+  let d: Decimal | null
+  try {
+    d = readDecimal(v, false)
+  } catch {
+    return null
+  }
   if (!d || !Number.isSafeInteger(digits)) return null
   const keep = Math.max(digits, -400)
   if (d.scale <= keep) return plainText(d.units, d.scale)
@@ -84,15 +131,52 @@ export function roundDecimal(v: unknown, digits: number, truncate = false): stri
   return keep >= 0 ? plainText(q, keep) : plainText(q * 10n ** BigInt(-keep), 0)
 }
 
-/** A money value from a text or a number, in hundredths; anything that is no number is 0. */
+/** Hundredths of an exact decimal, by the rounding rule. */
+const fenOf = (d: Decimal): Fen => Number(atScale(d, 2))
+
+/**
+ * A money value from a text or a number, in hundredths; none (null, a blank text) is 0. Throws an
+ * AmountError for anything that is not a whole decimal text within MAX_AMOUNT_YUAN ("1,234.50",
+ * "12元", "1e400"), never reading it as some other amount.
+ */
 export function toFen(v: unknown): Fen {
-  const d = readDecimal(v)
-  return d ? Number(atScale(d, 2)) : 0
+  return fenOf(amount(v))
 }
 
-/** Whether a value reads as a number at all (an empty text does not). */
-export function isAmount(v: unknown): boolean {
-  return readDecimal(v) !== null
+/** Why a value is not an amount the module can hold, or null when it is one (or is none). */
+export function amountProblem(v: unknown): string | null {
+  try {
+    readDecimal(v)
+    return null
+  } catch (err) {
+    if (err instanceof AmountError) return err.message
+    throw err
+  }
+}
+
+/** Whether a value is an amount of at least a hundredth (the price of something sold). */
+export const isPrice = (v: unknown): boolean => amountProblem(v) === null && toFen(v) > 0
+
+const ENTERED = /^[+-]?\d*(\.\d*)?$/
+
+/**
+ * What is wrong with an amount a person typed (`what` names it: "充值金额"), or null: digits with
+ * at most two decimals, above 0 and within MAX_AMOUNT_YUAN.
+ */
+export function enteredAmountProblem(v: unknown, what: string): string | null {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!ENTERED.test(s)) return `${what}只能填写数字，如100或12.50`
+  let d: Decimal | null
+  try {
+    d = /\d/.test(s) ? readDecimal(s, false) : null
+  } catch (err) {
+    if (err instanceof AmountError) return err.message.replace('金额', what)
+    throw err
+  }
+  if (!d || d.units <= 0n) return `${what}需大于0`
+  if ((s.split('.')[1] ?? '').length > 2) return `${what}最多两位小数`
+  if (compare(d, whole(MAX_AMOUNT_YUAN)) > 0) return `${what}不能超过${MAX_AMOUNT_YUAN}元`
+  return null
 }
 
 /** Hundredths as text with two decimals ("12.30", "-0.05"). */
@@ -102,8 +186,15 @@ export function fenText(fen: Fen): string {
   return `${f < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** A money value as text with two decimals. */
-export const yuanText = (v: unknown): string => fenText(toFen(v))
+/** A money value as text with two decimals; a value that is no amount is shown as it is. */
+export function yuanText(v: unknown): string {
+  try {
+    return fenText(toFen(v))
+  } catch (err) {
+    if (err instanceof AmountError) return String(v)
+    throw err
+  }
+}
 
 /** Hundredths as a yuan number, for a numeric column or a JSON field (prints without noise). */
 export const fenToYuan = (fen: Fen): number => Math.round(fen) / 100
@@ -125,7 +216,7 @@ export function exactText(v: unknown): string {
  * rounding rule. 50 % of 10.01 is "5.005" exactly and 501 hundredths.
  */
 export function percentOf(fen: Fen, percent: unknown): { exact: string; fen: Fen } {
-  const p = readDecimal(percent) ?? { units: 0n, scale: 0 }
+  const p = amount(percent)
   // fen × p.units / (100 × 10^p.scale) hundredths; in yuan two more places.
   const num = BigInt(Math.round(fen)) * p.units
   return { exact: plainText(num, p.scale + 4), fen: Number(divideRounded(num, 100n * 10n ** BigInt(p.scale))) }
@@ -148,7 +239,12 @@ export function weekday(date: string): number {
 
 /** Weekends only with `IsWeekUse` 1; every date only while meals are still allowed on it. */
 export function isEligibleDate(date: string, isWeekUse: unknown, mealsLeft: unknown): boolean {
-  const left = (readDecimal(mealsLeft)?.units ?? 0n) > 0n
+  let left: boolean
+  try {
+    left = amount(mealsLeft).units > 0n
+  } catch {
+    left = false
+  }
   const day = weekday(date)
   if (day === 0 || day === 6) return Number(isWeekUse) === 1 && left
   return left
@@ -161,10 +257,10 @@ export interface SubsidyState {
   SetMeal: string
   /** The level's percentage, exactly as read. */
   Percentage: string
-  /** The level's fixed amount per meal. */
-  fixedFen: Fen
-  /** Fixed kind: the sum over the eligible dates. Percentage kind: worked out with the amounts. */
-  subsidyFen: Fen
+  /** The level's fixed amount per meal, exactly as read. */
+  Fixed: string
+  /** Fixed kind: the exact sum over the eligible dates. Percentage kind: worked out with the amounts. */
+  subsidy: string
   /** Dates of the last reply that were eligible. */
   eligibleDates: string[]
 }
@@ -173,10 +269,12 @@ export const initialSubsidy = (): SubsidyState => ({
   isSubsidy: '2',
   SetMeal: '',
   Percentage: '0',
-  fixedFen: 0,
-  subsidyFen: 0,
+  Fixed: '0',
+  subsidy: '0',
   eligibleDates: [],
 })
+
+const exact = (d: Decimal): string => plainText(d.units, d.scale)
 
 /**
  * Applies the subsidy reply. `row` is the elder's active subsidy with its meal level and one
@@ -189,21 +287,21 @@ export function applySubsidyRow(prev: SubsidyState, row: Record<string, unknown>
     ...prev,
     SetMeal: String(row.SetMeal ?? ''),
     Percentage: exactText(row.Percentage),
-    fixedFen: toFen(row.Fixed),
+    Fixed: exactText(row.Fixed),
     eligibleDates: [],
   }
-  let sum = 0
+  let total = ZERO
   for (const date of dates) {
     const ok = isEligibleDate(date, row.IsWeekUse, row[date])
     if (next.SetMeal === '2' || next.SetMeal === '1') {
       next.isSubsidy = ok ? '1' : '2'
       if (ok) {
         next.eligibleDates.push(date)
-        if (next.SetMeal === '2') sum += next.fixedFen
+        if (next.SetMeal === '2') total = add(total, amount(next.Fixed))
       }
     }
   }
-  next.subsidyFen = next.SetMeal === '2' ? sum : 0
+  next.subsidy = next.SetMeal === '2' ? exact(total) : '0'
   return next
 }
 
@@ -254,31 +352,48 @@ export interface Amounts {
   deductedFen: Fen
 }
 
+/** To two decimals by the rounding rule, still exact. */
+const toHundredths = (d: Decimal): Decimal => ({ units: atScale(d, 2), scale: 2 })
+
+/**
+ * The amounts worked out exactly from the texts; rounded to two decimals only where the rules
+ * round (the cycle's goods amount, the subsidy taken off) and at the end, for the figures.
+ */
 export function computeAmounts(input: AmountsInput): Amounts {
   const { subsidy: s, fees } = input
   const delivering = input.eatway === '送餐'
-  let lineFen: Fen[] = []
-  let goodsFen: Fen
-  let dayGoodsFen: Fen
-  let consumptionFen: Fen
+  let lines: Decimal[] = []
+  let goods: Decimal
+  let dayGoods: Decimal
+  let consumption: Decimal
   if (input.path === 'oneoff') {
-    lineFen = (input.lines ?? []).map((l) => toCount(l.count) * toFen(l.price))
-    goodsFen = lineFen.reduce((a, b) => a + b, 0)
-    dayGoodsFen = goodsFen
-    consumptionFen = delivering ? goodsFen + toFen(fees.packingMoney) + toFen(fees.DistributionMoney) : goodsFen
+    lines = (input.lines ?? []).map((l) => times(amount(l.price), whole(toCount(l.count))))
+    goods = sum(lines)
+    dayGoods = goods
+    consumption = delivering ? sum([goods, amount(fees.packingMoney), amount(fees.DistributionMoney)]) : goods
   } else {
-    dayGoodsFen = toFen(input.choice?.Price) * toCount(input.choice?.count)
-    goodsFen = input.dates.length * dayGoodsFen
+    const price = amount(input.choice?.Price)
+    dayGoods = times(price, whole(toCount(input.choice?.count)))
+    goods = toHundredths(times(dayGoods, whole(input.dates.length)))
     // Delivered: one day's servings and that day's fees; otherwise the serving's price alone.
-    consumptionFen = delivering ? dayGoodsFen + toFen(fees.Single_packingMoney) + toFen(fees.Single_DistributionMoney) : toFen(input.choice?.Price)
+    consumption = delivering ? sum([dayGoods, amount(fees.Single_packingMoney), amount(fees.Single_DistributionMoney)]) : price
   }
   // Percentage kind: the level's share of one day's goods for every eligible date of the order.
   const eligible = s.eligibleDates.filter((d) => input.dates.includes(d)).length
-  const subsidyFen = s.SetMeal === '1' ? percentOf(eligible * dayGoodsFen, s.Percentage).fen : s.subsidyFen
-  const base = input.path === 'oneoff' ? consumptionFen : goodsFen
-  const subsidised = s.isSubsidy === '1' && (s.SetMeal === '1' || s.SetMeal === '2') && subsidyFen < goodsFen
-  const deductedFen = subsidised ? subsidyFen : 0
-  return { lineFen, goodsFen, consumptionFen, totalFen: base - deductedFen, subsidyFen, deductedFen }
+  const percent = amount(s.Percentage)
+  const share = { units: percent.units, scale: percent.scale + 2 }
+  const subsidy = s.SetMeal === '1' ? times(times(dayGoods, whole(eligible)), share) : amount(s.subsidy)
+  const base = input.path === 'oneoff' ? consumption : goods
+  const subsidised = s.isSubsidy === '1' && (s.SetMeal === '1' || s.SetMeal === '2') && compare(subsidy, goods) < 0
+  const deducted = subsidised ? toHundredths(subsidy) : ZERO
+  return {
+    lineFen: lines.map(fenOf),
+    goodsFen: fenOf(goods),
+    consumptionFen: fenOf(consumption),
+    totalFen: fenOf(add(base, deducted, -1n)),
+    subsidyFen: fenOf(subsidy),
+    deductedFen: fenOf(deducted),
+  }
 }
 
 // ---- Amounts of an assisted booking ---------------------------------------------------------

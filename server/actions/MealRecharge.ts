@@ -1,12 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import { fenText, fenToYuan, toFen } from '../../contract/money.ts'
+import { enteredAmountProblem, fenText, fenToYuan, toFen } from '../../contract/money.ts'
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
 import { findElder, nowText, text } from './_ordering.ts'
 
 /** Ways the money was taken outside the app: cash, WeChat Pay, Alipay. */
 const RECHARGE_WAYS = ['4', '1', '2']
-const AMOUNT = /^\d{1,7}(\.\d{1,2})?$/
 
 /** Tops up an elder's card balance and records the recharge, in one transaction. */
 export default defineAction({
@@ -14,7 +13,8 @@ export default defineAction({
   handle(input, { db }) {
     const personguid = requireField(input, 'personguid')
     const entered = text(input.agreemoney).trim()
-    if (!AMOUNT.test(entered) || toFen(entered) <= 0) throw new ActionRefusal('充值金额需大于0')
+    const problem = enteredAmountProblem(entered, '充值金额')
+    if (problem) throw new ActionRefusal(problem)
     const fen = toFen(entered)
     const payway = text(input.payway)
     if (!RECHARGE_WAYS.includes(payway)) throw new ActionRefusal('支付方式有误')

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { ActionRefusal, defineAction } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
 import type { DB } from '../db/index.ts'
-import { applySubsidyRow, computeAmounts, fenToYuan, noFees, initialSubsidy, toFen, type Amounts } from '../../contract/money.ts'
+import { applySubsidyRow, computeAmounts, exactText, fenToYuan, isPrice, noFees, initialSubsidy, toFen, type Amounts } from '../../contract/money.ts'
 import { dateList, dayCount, deadlineRefusal } from '../../contract/orderDates.ts'
 import {
   accountIdOf,
@@ -80,7 +80,8 @@ interface CycleOrder {
   guid: string
   name: string
   meal: string
-  price: number
+  /** The serving's price, exactly as the menu has it. */
+  price: string
   count: number
   start: string
   end: string
@@ -104,8 +105,9 @@ function readCycle(db: DB, input: Record<string, unknown>, merchantGuid: string,
   }
   const meal = text(input.sx_meal)
   const option = options.find((o) => o && text(o.mealname) === meal)
-  const price = fenToYuan(toFen(option?.price))
-  if (!option || price <= 0) throw new ActionRefusal('当前选择套餐价格有误，请重新选择')
+  // The option's price is free text: refused unless it is a price, else taken exactly.
+  if (!option || !isPrice(option.price)) throw new ActionRefusal('当前选择套餐价格有误，请重新选择')
+  const price = exactText(option.price)
   const start = requireDate(input.sx_sdate, '就餐开始日期')
   const end = requireDate(input.sx_edate, '就餐结束日期')
   if (start > end) throw new ActionRefusal('就餐开始日期不能大于结束日期')

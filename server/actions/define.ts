@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import type { GuardName } from '../../contract/build.ts'
 import type { ActionEntry } from '../../contract/actions.ts'
+import { AmountError } from '../../contract/money.ts'
 
 export { recordOk, recordRefused } from '../../contract/replies.ts'
 
@@ -17,15 +18,24 @@ export interface ActionDef extends ActionEntry {
   handle(input: Record<string, unknown>, ctx: ActionContext): unknown | Promise<unknown>
 }
 
-/** The action as routed: an action with a guard refuses before its handler runs without it. */
+/**
+ * The action as routed: an action with a guard refuses before its handler runs without it, and
+ * an amount the money rules cannot hold is refused with their message.
+ */
 export function defineAction<D extends ActionDef>(def: D): D {
   const { guard, handle } = def
-  if (!guard) return def
+  const refusal = (err: unknown): unknown => (err instanceof AmountError ? new ActionRefusal(err.message) : err)
   return {
     ...def,
+    // Synchronous when the handler is: a replayable action runs inside its own transaction.
     handle(input, ctx) {
-      checkGuard(input, ctx, guard)
-      return handle.call(def, input, ctx)
+      if (guard) checkGuard(input, ctx, guard)
+      try {
+        const reply = handle.call(def, input, ctx)
+        return reply instanceof Promise ? reply.catch((err: unknown) => Promise.reject(refusal(err))) : reply
+      } catch (err) {
+        throw refusal(err)
+      }
     },
   }
 }

@@ -143,6 +143,18 @@ describe('creating an order', () => {
   })
 
   it.each([
+    { price: '12.345', reply: { Type: 'ok' }, collected: 37.04 },
+    { price: '1,234.50', reply: { Type: 'error', ModelJSON: '当前选择套餐价格有误，请重新选择' } },
+    { price: '1e21', reply: { Type: 'error', ModelJSON: '当前选择套餐价格有误，请重新选择' } },
+  ])('a cycle option priced "$price" over three days', async ({ price, reply, collected }) => {
+    const s = await start({ level: null })
+    insert(s.db, 'yanglao_FoodRecipes', { Guid: 'odd-price', Name: '怪价套餐', MerchantGuid: F.merchant, mealtype: '堂食', includeMealname: JSON.stringify([{ mealname: '午餐', price }]) })
+    const r = await post(s, 'UniApp_JTB_PaymentRecord', cycleOrder({ eatway: '堂食', sx_packageguid: 'odd-price' }))
+    expect(r).toMatchObject(reply)
+    if (collected !== undefined) expect(payment(r)).toMatchObject({ amountCollected: collected, consumptionAmount: 12.35 })
+  })
+
+  it.each([
     ['an unknown dish', oneOff({ FoodItem: [{ foodguid: 'nope', foodnum: 1, packageType: '0' }] }), '菜品不存在或已停用'],
     ['no lines', oneOff({ FoodItem: [] }), '您未选中任何菜品'],
     ['a count above 100', oneOff({ FoodItem: [{ foodguid: F.dishA, foodnum: 101, packageType: '0' }] }), '菜品数量必须是 1 到 100 的整数'],

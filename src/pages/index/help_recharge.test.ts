@@ -68,6 +68,9 @@ describe('card recharge', () => {
     { description: 'an amount of 0', money: '0', card: CARD, toast: '充值金额需大于0' },
     { description: 'an empty amount', money: '', card: CARD, toast: '充值金额需大于0' },
     { description: 'a negative amount', money: '-5', card: CARD, toast: '充值金额需大于0' },
+    // Said for what they are, not as "needs to be above 0".
+    { description: 'an amount with three decimals', money: '10.005', card: CARD, toast: '充值金额最多两位小数' },
+    { description: 'an amount in exponent form', money: '1e2', card: CARD, toast: '充值金额只能填写数字，如100或12.50' },
     { description: 'no elder looked up', money: '10', card: null, toast: '请查询需要充值的用户' },
   ])('refuses $description on the phone', async ({ money, card, toast }) => {
     const { s, fake, recharges } = open()

@@ -4,7 +4,7 @@ import type { ScreenHooks } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { sqlText } from '@/app/sql'
-import { toFen, yuanText } from '@contract/money'
+import { enteredAmountProblem, yuanText } from '@contract/money'
 import { ALIPAY, CASH, joinAddress, WECHAT, type PayWay } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
@@ -87,8 +87,9 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
   }
 
   function confirmPay(): void {
-    if (toFen(state.money) <= 0) {
-      Core.showToast('充值金额需大于0')
+    const problem = enteredAmountProblem(state.money, '充值金额')
+    if (problem) {
+      Core.showToast(problem)
       return
     }
     if (!state.elder.guid) {

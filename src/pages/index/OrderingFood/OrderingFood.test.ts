@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../../test/server'
 import { createTestApp, signIn, sleep, waitFor } from '../../../../test/harness'
 import { createOrderingFood } from './OrderingFood'
 import { F, orderingFixture } from '../../../../test/fixtures/ordering'
+import { insert } from '../../../../test/insert'
 
 let server: TestServer
 beforeAll(async () => {
@@ -84,6 +85,22 @@ describe('ordering menu', () => {
     expect((store.getItem('$FoodType') as { fooddetail: string; count: number }[]).map((e) => [e.fooddetail, e.count])).toEqual([['清蒸鱼', 1]])
     expect(app.ctx.nav.top!.route.path).toBe('pages/index/OrderingFood/ShoppingCart')
     expect(app.ctx.nav.top!.params).toEqual({ MerchantGuid: F.merchant, MerchantName: F.merchantName, isCycle: '1' })
+  })
+
+  it.each(['1,234.50', '12元', '1e21', '1e400', '-3', ' '])('a serving option priced "%s" is refused, never read as another price', async (price) => {
+    const { app, m } = await openMenu()
+    insert(server.db, 'yanglao_FoodRecipes', { Guid: 'odd-price', Name: '怪价套餐', MerchantGuid: F.merchant, mealtype: '堂食', includeMealname: JSON.stringify([{ mealname: '午餐', price }]) })
+    try {
+      m.selectClass(3)
+      await waitFor(() => m.state.CycleMenuList.some((c) => c.Guid === 'odd-price'), 5000, 'cycle menus')
+      m.openSpecs(m.state.CycleMenuList.find((c) => c.Guid === 'odd-price')!)
+      m.onSelectOption(0)
+      expect(app.platform.fake.toasts()).toContain('当前选择套餐价格有误，请重新选择')
+      await sleep(100)
+      expect(app.stackPaths()).toHaveLength(1)
+    } finally {
+      server.db.prepare("DELETE FROM yanglao_FoodRecipes WHERE Guid = 'odd-price'").run()
+    }
   })
 
   it('a cycle menu lists its priced options; a zero price is refused; a choice opens the cart with one line', async () => {

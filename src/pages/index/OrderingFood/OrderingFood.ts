@@ -8,7 +8,7 @@ import { getGurDateStr } from '@/core/utils'
 import { field, parseJson, requestList, type Row } from '@/features/ordering/commonList'
 import { text } from '@/core/utils'
 import { screenAddress } from '@/core/address'
-import { fenText, toCount, toFen, yuanText } from '@contract/money'
+import { fenText, isPrice, toCount, toFen, yuanText } from '@contract/money'
 
 /** One set menu or dish of the day; these records travel on to the cart. */
 export interface MenuEntry {
@@ -321,7 +321,8 @@ export const createOrderingFood = ((ctx: AppContext) => {
     const menu = state.CycleMenuItem
     const option = servingOptions(menu)[index]
     if (!menu || !option) return
-    if (text(option.price) === '' || Number(option.price) === 0) {
+    // Free text in the menu: anything but a price (empty, zero, "1,234.50", "12元") is refused.
+    if (!isPrice(option.price)) {
       core.showToast('当前选择套餐价格有误，请重新选择')
       return
     }
