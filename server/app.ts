@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
@@ -20,6 +19,8 @@ import { updateRoutes } from './routes/update.ts'
 import { addRequestLog } from './requestLog.ts'
 import { useColumnKinds } from './sql/translate.ts'
 import { createQueryPolicy } from './routes/queryPolicy.ts'
+import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, PHOTO_BODY_LIMIT } from './routes/intake.ts'
+import { MAX_JSON_DEPTH } from './routes/channel.ts'
 
 export interface AppDeps {
   db: DB
@@ -37,8 +38,10 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     logger,
     // The common service's paths arrive as "//DevApi/…" after the base address.
     routerOptions: { ignoreDuplicateSlashes: true },
-    bodyLimit: 20 * 1024 * 1024,
-    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
+    // Each route that needs more says so (the list routes less, the face search more).
+    bodyLimit: ACTION_BODY_LIMIT,
+    http: connectionOptions(config.intake),
+    ...(tls ? { https: { key: tls.key, cert: tls.cert, ...connectionOptions(config.intake) } } : {}),
   })
   if (tls) {
     // Public: what a phone installs to trust this server (README, "A real phone").
@@ -72,13 +75,24 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
   app.addHook('onRequest', (req, reply, next) => safeHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined)))
-  await app.register(formbody)
+  addIntake(app, config.intake)
   await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: MAX_UPLOAD_BYTES } })
   // The common service posts its encoded body without (or with any) content type.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body))
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      // The depth first: a text nested millions deep must not reach JSON.parse.
+      checkTextDepth(body as string, MAX_JSON_DEPTH)
+      done(null, JSON.parse(body as string))
+    } catch (err) {
+      done(err instanceof ActionRefusal ? err : Object.assign(new Error('请求内容不是有效的JSON'), { statusCode: 400 }))
+    }
+  })
 
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
+    // Refusals of what a client sends (not an action's answer on the business) count against it.
+    if (!(err instanceof ActionRefusal) || (req.routeOptions.config as { countsRefusals?: boolean } | undefined)?.countsRefusals) countRefusal(req)
     const status = (err as { statusCode?: number }).statusCode
     const message = err instanceof ActionRefusal ? err.message : status === 413 ? '请求内容过大' : status && status < 500 ? '请求无效' : '服务器内部错误'
     if (!(err instanceof ActionRefusal)) app.log.error(err)
@@ -100,6 +114,8 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     app.route({
       method: ['GET', 'POST'],
       url: '/' + action.path,
+      // Only the face search sends a photo in its body.
+      bodyLimit: action === SERVER_ACTIONS.UniApp_App_FaceRecognition ? PHOTO_BODY_LIMIT : ACTION_BODY_LIMIT,
       handler: async (req) => {
         const input = action.channel === 'record' ? readRecordInput(req) : readCommonInput(req, config)
         return action.handle(input, ctx)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { readBuildSettings, type BuildSettings } from '../contract/build.ts'
+import type { IntakeLimits } from './routes/intake.ts'
 
 export interface ServerConfig {
   port: number
@@ -19,6 +20,16 @@ export interface ServerConfig {
   trustedShapes: boolean
   /** A file that every query shape seen is appended to (how the manifest is made). */
   recordShapes: string | null
+  /** Time limits of reading a request and the refusal budget of a client address. */
+  intake: IntakeLimits
+  /** Uploads of one client in a minute, and the free disk space below which uploads are refused. */
+  uploadsPerMinute: number
+  minFreeDiskBytes: number
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'heluma123'
@@ -37,5 +48,12 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     https: env.HELUMA_HTTPS === '1',
     trustedShapes: !/^(off|0|false|no)$/i.test(env.HELUMA_TRUSTED_SHAPES ?? ''),
     recordShapes: env.HELUMA_RECORD_SHAPES ? path.resolve(env.HELUMA_RECORD_SHAPES) : null,
+    intake: {
+      stallMs: positive(env.HELUMA_STALL_MS, 20_000),
+      headersMs: positive(env.HELUMA_HEADERS_MS, 20_000),
+      refusalsPerMinute: positive(env.HELUMA_REFUSALS_PER_MINUTE, 120),
+    },
+    uploadsPerMinute: positive(env.HELUMA_UPLOADS_PER_MINUTE, 30),
+    minFreeDiskBytes: positive(env.HELUMA_MIN_FREE_DISK_MB, 500) * 1024 * 1024,
   }
 }

@@ -1,12 +1,17 @@
 // Record actions that a phone may send more than once: one kept while offline is sent again after
 // a lost reply. With a `requestid` field the first reply is stored in the action's transaction
-// and every later copy gets it back unchanged, without running the action again.
+// and every later copy gets it back unchanged, without running the action again. A refusal is not
+// kept (the copy is refused again, or done if the task has moved on meanwhile), and kept replies
+// go after REPLY_KEPT_HOURS: long enough for a phone that was a whole day without network.
 import { createHash } from 'node:crypto'
+import dayjs from 'dayjs'
 import { ActionRefusal, type ActionDef } from './define.ts'
 import { refusalReply } from '../../contract/replies.ts'
 import { nowText } from './_ordering.ts'
 
 const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/
+
+export const REPLY_KEPT_HOURS = 48
 
 /** The fields that make a request what it is (the gateway's empty `kongzhi` aside). */
 function fingerprint(input: Record<string, unknown>): string {
@@ -28,6 +33,7 @@ export function replayable<D extends ActionDef>(def: D): D {
       const { db } = ctx
       const seen = db.prepare('SELECT ActionPath, Fingerprint, Reply FROM ct_ActionRequest WHERE RequestId = ?')
       const keep = db.prepare('INSERT INTO ct_ActionRequest (RequestId, ActionPath, Fingerprint, Reply, createtime) VALUES (?, ?, ?, ?, ?)')
+      const prune = db.prepare('DELETE FROM ct_ActionRequest WHERE createtime < ?')
       const run = db.transaction((): unknown => {
         const first = seen.get(id) as { ActionPath: string; Fingerprint: string; Reply: string } | undefined
         if (first) {
@@ -35,17 +41,14 @@ export function replayable<D extends ActionDef>(def: D): D {
           if (first.ActionPath !== def.path || first.Fingerprint !== print) return refusalReply('请求编号已用于另一请求')
           return JSON.parse(first.Reply) as unknown
         }
-        let reply: unknown
-        try {
-          // Synchronous by contract: the action's own transaction nests in this one.
-          reply = def.handle(input, ctx)
-        } catch (err) {
-          // A refusal is a first answer too; anything else leaves no trace, so a retry may succeed.
-          if (!(err instanceof ActionRefusal)) throw err
-          reply = refusalReply(err.message)
-        }
+        // Synchronous by contract: the action's own transaction nests in this one. A refusal
+        // leaves no trace.
+        const reply = def.handle(input, ctx)
         if (reply instanceof Promise) throw new Error(`${def.path} cannot be replayable: it is asynchronous`)
-        keep.run(id, def.path, print, JSON.stringify(reply), nowText())
+        if ((reply as { Type?: unknown } | null)?.Type === 'error') return reply
+        const now = nowText()
+        prune.run(dayjs(now).subtract(REPLY_KEPT_HOURS, 'hour').format('YYYY-MM-DD HH:mm:ss'))
+        keep.run(id, def.path, print, JSON.stringify(reply), now)
         return reply
       })
       return run.immediate()

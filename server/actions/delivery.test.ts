@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_GUARDS } from '../../contract/build'
 import { startTestServer, type TestServer } from '../../test/server'
 import type { DB } from '../db/index'
+import dayjs from 'dayjs'
+import { REPLY_KEPT_HOURS } from './_replay'
 
 const STAFF = 'f0000000-0000-4000-8000-000000000001'
 const OTHER_STAFF = 'f0000000-0000-4000-8000-000000000002'
@@ -253,11 +255,27 @@ describe('kept actions sent again (request id and action time)', () => {
     expect([orderState(), taskStatus('t-order')]).toEqual(after)
   })
 
-  it('keeps a refusal as the first answer too', async () => {
+  it('keeps no refusal: a copy is refused again, and junk requests store nothing', async () => {
     reset(server.db, { status: '5' }, { status: '31' })
+    const before = kept()
     const first = await takeMeals({ requestid: 'r-refused-001' })
     expect(first).toMatchObject({ Type: 'error', ModelJSON: '该订单已取餐，请勿重复操作' })
     expect(await takeMeals({ requestid: 'r-refused-001' })).toEqual(first)
+    for (let i = 0; i < 30; i++) await takeMeals({ requestid: `r-junk-${String(i).padStart(6, '0')}`, commInfo: 'x' })
+    expect(kept()).toBe(before)
+  })
+
+  it(`drops kept replies older than ${REPLY_KEPT_HOURS} hours when a new one is kept`, async () => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    const old = server.db.prepare("INSERT INTO ct_ActionRequest (RequestId, ActionPath, Fingerprint, Reply, createtime) VALUES (?, 'BAction/ct_sc_takeMeals', '', '{}', ?)")
+    const at = (hours: number) => dayjs().subtract(hours, 'hour').format('YYYY-MM-DD HH:mm:ss')
+    old.run('r-two-days-old', at(REPLY_KEPT_HOURS + 1))
+    old.run('r-one-day-old', at(24))
+    expect((await takeMeals({ requestid: 'r-prune-00001' })).Type).toBe('ok')
+    const ids = server.db.prepare('SELECT RequestId FROM ct_ActionRequest').pluck().all()
+    expect(ids).toContain('r-one-day-old')
+    expect(ids).toContain('r-prune-00001')
+    expect(ids).not.toContain('r-two-days-old')
   })
 
   it.each([

@@ -24,6 +24,18 @@ export function migrate(db: DB): void {
   }
 }
 
+/** The database file readable by the server's user only (SQLite gives its WAL and shared-memory
+ *  files the same mode), and its folder too unless the folder is a shared one such as /tmp. */
+export function keepPrivate(file: string): void {
+  const dir = path.dirname(file)
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  const st = fs.statSync(dir)
+  const shared = (st.mode & 0o1000) !== 0 || (process.getuid && st.uid !== process.getuid())
+  if (!shared) fs.chmodSync(dir, st.mode & 0o7700)
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
+}
+
 export interface OpenOptions {
   seed: 'demo' | 'none'
   demoPassword: string
@@ -34,7 +46,7 @@ export interface OpenOptions {
 /** Opens (and on first use creates and seeds) the writable database. */
 export async function openDatabase(file: string, opts: OpenOptions): Promise<DB> {
   const isNew = file === ':memory:' || !fs.existsSync(file)
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') keepPrivate(file)
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = OFF')

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { decodeBody } from '../../contract/bodyEncoding.ts'
 import { ActionRefusal } from '../actions/define.ts'
 import type { ServerConfig } from '../config.ts'
+import { checkTextDepth } from './intake.ts'
 
 /** Deepest nesting of a JSON request; the app's records are two or three levels deep. */
 export const MAX_JSON_DEPTH = 32
@@ -30,6 +31,7 @@ export function readCommonInput(req: FastifyRequest, config: ServerConfig): Reco
   const raw = typeof req.body === 'string' ? req.body : Buffer.isBuffer(req.body) ? req.body.toString('utf8') : ''
   const text = decodeBody(raw, config.build.bodyKey)
   if (text === null) throw new ActionRefusal('请求内容无法解码')
+  checkTextDepth(text, MAX_JSON_DEPTH)
   let value: unknown
   try {
     value = JSON.parse(text)

@@ -8,6 +8,7 @@ import type { JobStatement } from '../sql/execute.ts'
 import { COMMON_SERVICE } from '../../contract/actions.ts'
 import { MAX_ALL_ROWS, MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from './record.ts'
 import type { QueryPolicy } from './queryPolicy.ts'
+import { LIST_BODY_LIMIT } from './intake.ts'
 
 /** Tables whose rows the common service may delete by guid. */
 export const DELETABLE_TABLES: readonly string[] = ['ko_ShippingAddress']
@@ -66,7 +67,7 @@ export const commonRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPol
   // Before the server waits for requests in flight: those waiting for a query process end now.
   app.addHook('preClose', async () => releaseQueryRunner(ctx.db))
 
-  app.post('/' + COMMON_SERVICE.getCommonList, async (req, reply) => {
+  app.post('/' + COMMON_SERVICE.getCommonList, { bodyLimit: LIST_BODY_LIMIT, config: { countsRefusals: true } }, async (req, reply) => {
     const input = readCommonInput(req, ctx.config)
     const translation = translateSelect(listRequestSql(input))
     const { sql, limited } = translation

@@ -6,6 +6,7 @@ import { ActionRefusal, recordOk, type ActionContext } from '../actions/define.t
 import { refusalReply } from '../../contract/replies.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
 import { nowStoredText } from '../sql/dateText.ts'
+import { MinuteBudget } from './minuteBudget.ts'
 import { MAX_UPLOAD_BYTES, realUploadFile, resolveUploadPath, UPLOAD_FOLDER, UPLOAD_FORM_LIMITS } from '../uploads.ts'
 
 const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
@@ -17,6 +18,20 @@ const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[]
 
 const MIME_BY_EXT: Record<string, string> = Object.fromEntries(IMAGE_TYPES.map((t) => [t.ext, t.mime]))
 
+export const UPLOAD_MALFORMED = '上传内容格式错误'
+
+/** Free space of the file system holding the folder (the nearest existing folder above it). */
+async function freeDiskBytes(folder: string): Promise<number> {
+  for (let dir = folder; ; dir = path.dirname(dir)) {
+    try {
+      const s = await fs.promises.statfs(dir)
+      return s.bavail * s.bsize
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || path.dirname(dir) === dir) throw err
+    }
+  }
+}
+
 function dayFolder(): string {
   return nowStoredText().slice(0, 10).replace(/-/g, '')
 }
@@ -27,8 +42,13 @@ function tableExists(ctx: ActionContext, name: string): boolean {
 
 /** MPlat/UpLoader and the stored files served at their paths. */
 export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
+  const uploads = new MinuteBudget(ctx.config.uploadsPerMinute)
   app.post('/' + RECORD_SERVICE.upload, async (req) => {
     if (!req.isMultipart()) throw new ActionRefusal('请以 multipart 表单上传文件')
+    // The upload form names no staff member: its client address is what there is.
+    const wait = uploads.take(req.ip, Date.now())
+    if (wait > 0) throw new ActionRefusal(`上传过于频繁，请 ${wait} 秒后再试`)
+    if ((await freeDiskBytes(ctx.config.dataDir)) < ctx.config.minFreeDiskBytes) throw new ActionRefusal('服务器存储空间不足，暂时无法上传，请联系管理员')
     const fields: Record<string, string> = {}
     let data: Buffer | null = null
     try {
@@ -46,7 +66,9 @@ export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) =>
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ActionRefusal(`文件过大，不能超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`)
       if (code === 'FST_FILES_LIMIT') throw new ActionRefusal('一次只能上传一个文件')
       if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw new ActionRefusal(`表单字段过多，最多 ${UPLOAD_FORM_LIMITS.fields} 个字段和一个文件`)
-      throw err
+      if (err instanceof ActionRefusal) throw err
+      // No boundary, a body cut inside a part, garbage: what the client sent, not a fault here.
+      throw new ActionRefusal(UPLOAD_MALFORMED)
     }
     if (!data || data.length === 0) throw new ActionRefusal('没有收到文件 file')
     const type = IMAGE_TYPES.find((t) => t.test(data))

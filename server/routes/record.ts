@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, type ActionContext } from '../actions/define.ts'
-import { checkJsonDepth, readRecordInput } from './channel.ts'
+import { checkJsonDepth, MAX_JSON_DEPTH, readRecordInput } from './channel.ts'
 import { tableNameOf, translatePaged, type PagedQuery } from '../sql/translate.ts'
 import { acquireQueryRunner, releaseQueryRunner, type QueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
@@ -9,6 +9,7 @@ import type { ListPage } from '../../contract/replies.ts'
 import type { SearchInfoJson } from '../../contract/searchInfo.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
 import type { QueryPolicy } from './queryPolicy.ts'
+import { checkTextDepth, LIST_BODY_LIMIT } from './intake.ts'
 
 export const MAX_PAGE_SIZE = 1000
 export const MAX_PAGE_NUMBER = 1_000_000
@@ -34,6 +35,7 @@ function optionalText(value: unknown, name: string, fallback: string): string {
 /** Reads the `searchInfo` field: the query descriptor's JSON text. */
 export function readDescriptor(searchInfo: unknown): Descriptor {
   if (typeof searchInfo !== 'string' || searchInfo.trim() === '') throw new ActionRefusal('缺少参数 searchInfo')
+  checkTextDepth(searchInfo, MAX_JSON_DEPTH)
   let d: unknown
   try {
     d = JSON.parse(searchInfo)
@@ -99,6 +101,8 @@ export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPol
   app.route({
     method: ['GET', 'POST'],
     url: '/' + RECORD_SERVICE.list,
+    bodyLimit: LIST_BODY_LIMIT,
+    config: { countsRefusals: true },
     handler: async (req, reply) => {
       const prepared = prepareListPage(readRecordInput(req).searchInfo)
       if (!(await ctx.policy.admit(req, reply, prepared.q))) return reply
