@@ -1,6 +1,5 @@
 import path from 'node:path'
 import { readBuildSettings, type BuildSettings } from '../contract/build.ts'
-import type { IntakeLimits } from './routes/intake.ts'
 
 export interface ServerConfig {
   port: number
@@ -30,6 +29,15 @@ export interface ServerConfig {
 function positive(text: string | undefined, fallback: number): number {
   const n = Number(text)
   return text && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+export interface IntakeLimits {
+  /** A body (or a multipart upload) receiving nothing for this long is closed. */
+  stallMs: number
+  /** Headers not complete after this long: the connection is closed. */
+  headersMs: number
+  /** Refused requests of one client address in a minute before it is turned away for the rest of it. */
+  refusalsPerMinute: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'heluma123'

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ActionRefusal } from '../actions/define.ts'
 import { refusalReply } from '../../contract/replies.ts'
 import { MinuteBudget } from './minuteBudget.ts'
+import type { IntakeLimits } from '../config.ts'
 
 /** Body sizes by route. A list request is a select of a few KB; the app's largest, the subsidy row
  *  over a year of dining dates, is 110 KB encoded. Only the face search carries a photo. */
@@ -15,15 +16,6 @@ export const PHOTO_BODY_LIMIT = 20 * 1024 * 1024
 
 /** Form fields of one request: a list request sends two, the largest action a dozen or so. */
 export const MAX_FORM_FIELDS = 64
-
-export interface IntakeLimits {
-  /** A body (or a multipart upload) receiving nothing for this long is closed. */
-  stallMs: number
-  /** Headers not complete after this long: the connection is closed. */
-  headersMs: number
-  /** Refused requests of one client address in a minute before it is turned away for the rest of it. */
-  refusalsPerMinute: number
-}
 
 /** Node's server options for the header time limit, checked every second rather than every 30 s. */
 export function connectionOptions(limits: IntakeLimits): { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number } {
