@@ -14,29 +14,37 @@ export interface DateParts {
   dateOnly: boolean
   /** The text held a time of day only. */
   timeOnly?: boolean
+  /** Hundreds of nanoseconds past the millisecond (0 to 9999), as datetime2 and time keep them. */
+  tick?: number
 }
 
 const DATE_TIME =
   /^(\d{4})([-/.])(\d{1,2})\2(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:[.:](\d{1,7}))?)?\s*([AaPp][Mm])?)?$/
 const COMPACT = /^(\d{4})(\d{2})(\d{2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,7}))?)?)?$/
 const TIME_ONLY = /^(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,7}))?)?\s*([AaPp][Mm])?$/
+// Month, day, year: how an English-language SQL Server reads '12/20/1974'.
+const MONTH_DAY_YEAR =
+  /^(\d{1,2})([-/.])(\d{1,2})\2(\d{4})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:[.:](\d{1,7}))?)?\s*([AaPp][Mm])?)?$/
 
 function daysInMonth(y: number, mo: number): number {
   return new Date(Date.UTC(y, mo, 0)).getUTCDate()
 }
 
+/** Fractional seconds in hundreds of nanoseconds (seven digits, as datetime2 keeps them). */
 function fraction(text: string | undefined): number {
-  return text ? Math.floor(Number(('0.' + text).slice(0, 5)) * 1000 + 1e-9) : 0
+  return text ? Number(text.padEnd(7, '0').slice(0, 7)) : 0
 }
 
-function build(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number, ampm: string | undefined, dateOnly: boolean): DateParts | null {
+function build(y: number, mo: number, d: number, h: number, mi: number, s: number, ticks: number, ampm: string | undefined, dateOnly: boolean): DateParts | null {
   if (ampm) {
     if (h < 1 || h > 12) return null
     h = (h % 12) + (ampm.toLowerCase() === 'pm' ? 12 : 0)
   }
   if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return null
   if (h > 23 || mi > 59 || s > 59) return null
-  return { y, mo, d, h, mi, s, ms, dateOnly }
+  const p: DateParts = { y, mo, d, h, mi, s, ms: Math.floor(ticks / 10000), dateOnly }
+  if (ticks % 10000) p.tick = ticks % 10000
+  return p
 }
 
 /** Reads a date text; a number counts days from 1900-01-01 as T-SQL datetime does. Null when it is no date. */
@@ -51,6 +59,10 @@ export function parseDate(value: unknown): DateParts | null {
   let m = DATE_TIME.exec(text)
   if (m) {
     return build(+m[1], +m[3], +m[4], +(m[5] ?? 0), +(m[6] ?? 0), +(m[7] ?? 0), fraction(m[8]), m[9], m[5] === undefined)
+  }
+  m = MONTH_DAY_YEAR.exec(text)
+  if (m) {
+    return build(+m[4], +m[1], +m[3], +(m[5] ?? 0), +(m[6] ?? 0), +(m[7] ?? 0), fraction(m[8]), m[9], m[5] === undefined)
   }
   m = COMPACT.exec(text)
   if (m) return build(+m[1], +m[2], +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0), fraction(m[7]), undefined, m[4] === undefined)
@@ -93,13 +105,13 @@ export function formatDate(p: DateParts): string {
 }
 
 export function formatTime(p: DateParts, withMs = false): string {
-  return `${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}` + (withMs ? '.' + pad(p.ms, 3) : '')
+  return `${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}` + (withMs ? '.' + pad(p.ms, 3) + (p.tick ? pad(p.tick, 4) : '') : '')
 }
 
 /** The storage form: date only stays date only; milliseconds only when there are any. */
 export function formatStored(p: DateParts): string {
   if (p.dateOnly) return formatDate(p)
-  return `${formatDate(p)} ${formatTime(p, p.ms !== 0)}`
+  return `${formatDate(p)} ${formatTime(p, p.ms !== 0 || !!p.tick)}`
 }
 
 /** The current local time as the database stores it, with milliseconds. */
@@ -119,7 +131,7 @@ export function nowStoredText(now: Date = new Date()): string {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
-const DATE_TIME_STYLES = new Set([0, 100, 20, 120, 21, 25, 121, 22, 126, 127])
+const DATE_TIME_STYLES = new Set([0, 100, 9, 109, 13, 113, 20, 120, 21, 25, 121, 22, 126, 127])
 
 /** CONVERT(varchar, value, style) as T-SQL gives it for the value's type: a text holding only a
  *  date is a date (the styles that show date and time show the date), one holding only a time
@@ -127,12 +139,9 @@ const DATE_TIME_STYLES = new Set([0, 100, 20, 120, 21, 25, 121, 22, 126, 127])
 export function formatStyle(p: DateParts, style: number): string | null {
   const full = formatDateTimeStyle(p, style)
   if (full === null || !DATE_TIME_STYLES.has(style)) return full
-  if (p.dateOnly) return style === 0 || style === 100 ? full.slice(0, 11) : style === 22 ? full.slice(0, 8) : full.slice(0, 10)
-  if (p.timeOnly) {
-    if (style === 0 || style === 100) return full.slice(12).trim()
-    if (style === 22) return full.slice(9)
-    return full.slice(11)
-  }
+  const worded = style === 0 || style === 100 || style === 9 || style === 109 || style === 13 || style === 113
+  if (p.dateOnly) return worded ? full.slice(0, 11) : style === 22 ? full.slice(0, 8) : full.slice(0, 10)
+  if (p.timeOnly) return (worded ? full.slice(12) : style === 22 ? full.slice(9) : full.slice(11)).trim()
   return full
 }
 
@@ -142,14 +151,21 @@ function formatDateTimeStyle(p: DateParts, style: number): string | null {
   const mm = pad(p.mo)
   const dd = pad(p.d)
   const time = formatTime(p)
-  const hour12 = p.h % 12 === 0 ? 12 : p.h % 12
-  const ampm = `${hour12}:${pad(p.mi)}${p.h < 12 ? 'AM' : 'PM'}`
+  const hour12 = String(p.h % 12 === 0 ? 12 : p.h % 12).padStart(2, ' ')
+  const half = p.h < 12 ? 'AM' : 'PM'
+  const worded = `${MONTHS[p.mo - 1]} ${String(p.d).padStart(2, ' ')} ${yyyy}`
   const century = style >= 100
   const y = century ? yyyy : yy
   switch (style) {
     case 0:
     case 100:
-      return `${MONTHS[p.mo - 1]} ${String(p.d).padStart(2, ' ')} ${yyyy} ${String(hour12).padStart(2, ' ')}:${pad(p.mi)}${p.h < 12 ? 'AM' : 'PM'}`
+      return `${worded} ${hour12}:${pad(p.mi)}${half}`
+    case 9:
+    case 109:
+      return `${worded} ${hour12}:${pad(p.mi)}:${pad(p.s)}:${pad(p.ms, 3)}${half}`
+    case 13:
+    case 113:
+      return `${dd} ${MONTHS[p.mo - 1]} ${yyyy} ${time}:${pad(p.ms, 3)}`
     case 1:
     case 101:
       return `${mm}/${dd}/${y}`
@@ -195,7 +211,7 @@ function formatDateTimeStyle(p: DateParts, style: number): string | null {
     case 121:
       return `${yyyy}-${mm}-${dd} ${formatTime(p, true)}`
     case 22:
-      return `${mm}/${dd}/${yy} ${ampm}`
+      return `${mm}/${dd}/${yy} ${hour12}:${pad(p.mi)}:${pad(p.s)} ${half}`
     case 23:
       return `${yyyy}-${mm}-${dd}`
     case 126:
@@ -206,7 +222,9 @@ function formatDateTimeStyle(p: DateParts, style: number): string | null {
   }
 }
 
-export type DatePart = 'year' | 'quarter' | 'month' | 'dayofyear' | 'day' | 'week' | 'weekday' | 'hour' | 'minute' | 'second' | 'millisecond'
+export type DatePart =
+  | 'year' | 'quarter' | 'month' | 'dayofyear' | 'day' | 'week' | 'weekday' | 'hour' | 'minute' | 'second' | 'millisecond'
+  | 'microsecond' | 'nanosecond' | 'iso_week'
 
 const PART_NAMES: Record<string, DatePart> = {
   year: 'year', yy: 'year', yyyy: 'year',
@@ -220,6 +238,9 @@ const PART_NAMES: Record<string, DatePart> = {
   minute: 'minute', mi: 'minute', n: 'minute',
   second: 'second', ss: 'second', s: 'second',
   millisecond: 'millisecond', ms: 'millisecond',
+  microsecond: 'microsecond', mcs: 'microsecond',
+  nanosecond: 'nanosecond', ns: 'nanosecond',
+  iso_week: 'iso_week', isowk: 'iso_week', isoww: 'iso_week',
 }
 
 /** The canonical name of a T-SQL date part keyword or abbreviation; null when unknown. */
@@ -262,8 +283,27 @@ export function datePart(part: DatePart, p: DateParts): number {
       return p.s
     case 'millisecond':
       return p.ms
+    case 'microsecond':
+      return p.ms * 1000 + Math.floor((p.tick ?? 0) / 10)
+    case 'nanosecond':
+      return p.ms * 1000000 + (p.tick ?? 0) * 100
+    case 'iso_week':
+      return isoWeek(p)
   }
 }
+
+/** ISO 8601 week: weeks start on Monday, and week 1 holds the year's first Thursday. */
+function isoWeek(p: DateParts): number {
+  const day = dayNumber(p)
+  const mondayBased = (weekday(p) + 5) % 7
+  const thursday = day - mondayBased + 3
+  const year = new Date(thursday * 86400000).getUTCFullYear()
+  const jan1 = Math.floor(Date.UTC(year, 0, 1) / 86400000)
+  return Math.floor((thursday - jan1) / 7) + 1
+}
+
+/** Hundreds of nanoseconds since 1970, exactly. */
+const ticksOf = (p: DateParts): bigint => BigInt(toEpochMs(p)) * 10000n + BigInt(p.tick ?? 0)
 
 /** DATEDIFF: the number of part boundaries crossed from a to b. */
 export function dateDiff(part: DatePart, a: DateParts, b: DateParts): number {
@@ -289,6 +329,18 @@ export function dateDiff(part: DatePart, a: DateParts, b: DateParts): number {
       return Math.floor(toEpochMs(b) / 1000) - Math.floor(toEpochMs(a) / 1000)
     case 'millisecond':
       return toEpochMs(b) - toEpochMs(a)
+    case 'microsecond': {
+      // Whole microseconds since 1970 of each side, floored (ticks may be negative before 1970).
+      const us = (p: DateParts) => {
+        const t = ticksOf(p)
+        return t >= 0n ? t / 10n : -((-t + 9n) / 10n)
+      }
+      return Number(us(b) - us(a))
+    }
+    case 'nanosecond':
+      return Number((ticksOf(b) - ticksOf(a)) * 100n)
+    case 'iso_week':
+      throw new RangeError('iso_week')
   }
 }
 
@@ -323,6 +375,16 @@ export function dateAdd(part: DatePart, n: number, p: DateParts): DateParts {
       return addMs(whole * 1000, false)
     case 'millisecond':
       return addMs(whole, false)
+    case 'microsecond':
+    case 'nanosecond': {
+      const ticks = ticksOf(p) + (part === 'microsecond' ? BigInt(whole) * 10n : BigInt(Math.trunc(whole / 100)))
+      const ms = ticks >= 0n ? ticks / 10000n : -((-ticks + 9999n) / 10000n)
+      const out = fromEpochMs(Number(ms), false)
+      const tick = Number(ticks - ms * 10000n)
+      return tick ? { ...out, tick } : out
+    }
+    case 'iso_week':
+      throw new RangeError('iso_week')
   }
 }
 

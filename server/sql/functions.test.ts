@@ -79,7 +79,7 @@ describe('CONVERT and CAST', () => {
     { description: 'datetime of compact text', type: 'datetime', value: '20240503', expected: '2024-05-03 00:00:00' },
     { description: 'NULL stays NULL', type: 'varchar(10)', value: null, style: 120, expected: null },
   ])('$description', ({ type, value, style, expected }) => {
-    expect(tsqlConvert(type, value, style ?? null)).toBe(expected)
+    expect(tsqlConvert(type, value, style)).toBe(expected)
   })
 
   it.each([
@@ -90,8 +90,8 @@ describe('CONVERT and CAST', () => {
     { description: 'datetime of an impossible day', type: 'datetime', value: '2024-02-30' },
     { description: 'an unknown date style', type: 'varchar(20)', value: '2024-05-03', style: 999 },
   ])('refuses $description (TRY_CONVERT gives NULL)', ({ type, value, style }) => {
-    expect(() => tsqlConvert(type, value, style ?? null)).toThrow()
-    expect(tsqlTryConvert(type, value, style ?? null)).toBeNull()
+    expect(() => tsqlConvert(type, value, style)).toThrow()
+    expect(tsqlTryConvert(type, value, style)).toBeNull()
   })
 })
 

@@ -15,8 +15,10 @@ import {
   formatStored,
   formatStyle,
   formatTime,
+  fromEpochMs,
   nowStoredText,
   parseDate,
+  toEpochMs,
   type DateParts,
 } from './dateText.ts'
 
@@ -112,14 +114,55 @@ function roundHalfAway(n: number, scale: number): number {
   return Number(roundDecimal(n, scale))
 }
 
-/** CONVERT(type, value[, style]) and CAST(value AS type). */
-export function tsqlConvert(typeText: string, value: Value, style: Value = null): Value {
-  if (value === null) return null
+/** The range of each date-time type, as the first and the last text of it. */
+const DATE_RANGES: Record<string, [string, string]> = {
+  datetime: ['1753-01-01', '9999-12-31 23:59:59.997'],
+  smalldatetime: ['1900-01-01', '2079-06-06 23:59:00'],
+}
+
+function checkRange(p: DateParts, type: string, what: string): DateParts {
+  const [first, last] = DATE_RANGES[type] ?? ['0001-01-01', '9999-12-31 23:59:59.9999999']
+  const stored = formatStored({ ...p, dateOnly: false })
+  if (p.y < 1 || p.y > 9999 || stored < first || stored > last) throw new ConversionError(`${what}超出 ${type} 的范围（${first.slice(0, 10)} 到 ${last.slice(0, 10)}）`)
+  return p
+}
+
+/** A date-time held as `datetime` holds it: in steps of 1/300 second (.000, .003, .007). */
+function asDatetime(p: DateParts): DateParts {
+  const steps = Math.round(((p.ms * 10000 + (p.tick ?? 0)) * 3) / 100000)
+  const ms = Math.round((steps * 10) / 3)
+  return fromEpochMs(toEpochMs({ ...p, ms: 0 }) + ms, false)
+}
+
+/** As `smalldatetime`: to the minute, 29.998 seconds and less down, 29.999 and more up. */
+function asSmallDatetime(p: DateParts): DateParts {
+  const within = p.s * 1000 + p.ms
+  return fromEpochMs(toEpochMs({ ...p, s: 0, ms: 0 }) + (within >= 29999 ? 60000 : 0), false)
+}
+
+// Input styles that put the day first: 3/103 dd/mm/yyyy, 4/104 dd.mm.yyyy, 5/105 dd-mm-yyyy.
+const DAY_FIRST_STYLES = new Set([3, 103, 4, 104, 5, 105])
+
+/** A text read for CONVERT to a date type with an input style: the day-first styles swap the two. */
+function parseStyled(value: Value, style: Value | undefined): DateParts | null {
+  if (typeof value === 'string' && style !== undefined && DAY_FIRST_STYLES.has(Number(style))) {
+    const m = /^\s*(\d{1,2})([-/.])(\d{1,2})\2(\d{4})(.*)$/.exec(value)
+    if (m) return parseDate(`${m[3]}/${m[1]}/${m[4]}${m[5]}`)
+  }
+  return parseDate(value)
+}
+
+/**
+ * CONVERT(type, value[, style]) and CAST(value AS type). `style` is undefined when none was
+ * written; a NULL style gives NULL, as in T-SQL.
+ */
+export function tsqlConvert(typeText: string, value: Value, style?: Value): Value {
+  if (value === null || style === null) return null
   const type = parseTargetType(typeText)
   const { name } = type
   if (CHAR_TYPES.has(name)) {
     let text: string
-    const date = typeof value === 'string' && style !== null ? parseDate(value) : null
+    const date = typeof value === 'string' && style !== undefined ? parseDate(value) : null
     if (date) {
       const styled = formatStyle(date, Number(style))
       if (styled === null) throw new ConversionError(`${String(style)} 不是有效的日期样式`)
@@ -154,17 +197,19 @@ export function tsqlConvert(typeText: string, value: Value, style: Value = null)
   }
   if (FLOAT_TYPES.has(name)) return toNumber(value, name)
   if (DATE_TYPES.has(name) || name === 'date' || name === 'time') {
-    const p = requireDate(value, 'CONVERT')
-    if (name === 'date') return formatDate(p)
+    const p = parseStyled(value, style)
+    if (!p) throw new ConversionError(`CONVERT: 无法把 '${asText(value)}' 作为日期`)
+    if (name === 'date') return formatDate(checkRange(p, name, `'${asText(value)}' `))
     if (name === 'time') return formatTime(p, p.ms !== 0)
-    return formatStored({ ...p, dateOnly: false })
+    const held = name === 'datetime' ? asDatetime(p) : name === 'smalldatetime' ? asSmallDatetime(p) : p
+    return formatStored({ ...checkRange(held, name, `'${asText(value)}' `), dateOnly: false })
   }
   if (name === 'uniqueidentifier') return asText(value)
   throw new ConversionError(`不支持的类型 ${typeText}`)
 }
 
 /** TRY_CONVERT / TRY_CAST: NULL where CONVERT would fail. */
-export function tsqlTryConvert(typeText: string, value: Value, style: Value = null): Value {
+export function tsqlTryConvert(typeText: string, value: Value, style?: Value): Value {
   try {
     return tsqlConvert(typeText, value, style)
   } catch (err) {
@@ -173,16 +218,33 @@ export function tsqlTryConvert(typeText: string, value: Value, style: Value = nu
   }
 }
 
+const INT_MIN = -2147483648
+const INT_MAX = 2147483647
+
+/** DATEDIFF gives an int: a count beyond it is an error, as in T-SQL. */
 export function tsqlDateDiff(part: Value, a: Value, b: Value): Value {
   const p = requirePart(part, 'DATEDIFF')
+  if (p === 'iso_week') throw new ConversionError('DATEDIFF 不支持日期部分 iso_week')
   if (a === null || b === null) return null
-  return dateDiff(p, requireDate(a, 'DATEDIFF'), requireDate(b, 'DATEDIFF'))
+  const n = dateDiff(p, requireDate(a, 'DATEDIFF'), requireDate(b, 'DATEDIFF'))
+  if (n < INT_MIN || n > INT_MAX) throw new ConversionError(`DATEDIFF 溢出: 两个日期相差的 ${String(part)} 数超出 int 的范围，请改用更大的日期部分`)
+  return n
 }
 
-export function tsqlDateAdd(part: Value, n: Value, d: Value): Value {
+/** DATEADD; `type` names the date's type when it is known (a literal is a datetime). */
+export function tsqlDateAdd(part: Value, n: Value, d: Value, type: Value = null): Value {
   const p = requirePart(part, 'DATEADD')
+  if (p === 'iso_week') throw new ConversionError('DATEADD 不支持日期部分 iso_week')
   if (n === null || d === null) return null
-  return formatStored(dateAdd(p, toNumber(n, 'int'), requireDate(d, 'DATEADD')))
+  const count = toNumber(n, 'int')
+  if (count < INT_MIN || count > INT_MAX) throw new ConversionError(`DATEADD: ${String(n)} 超出 int 的范围`)
+  const date = requireDate(d, 'DATEADD')
+  let out = dateAdd(p, count, date)
+  if (type === 'datetime') out = asDatetime(out)
+  if (type === 'smalldatetime') out = asSmallDatetime(out)
+  if (!Number.isFinite(out.y)) throw new ConversionError(`DATEADD 溢出: 结果超出 ${String(type ?? 'date')} 的范围`)
+  checkRange(out, String(type ?? ''), 'DATEADD 溢出: 结果')
+  return formatStored(out)
 }
 
 export function tsqlDatePart(part: Value, d: Value): Value {
@@ -308,6 +370,33 @@ export function tsqlRound(v: Value, length: Value, fn: Value = null): Value {
   return typeof v === 'bigint' ? BigInt(text) : Number(text)
 }
 
+/** A decimal(p, s) value as text: always its `s` decimals ("100.00"), as CONVERT to text gives it. */
+export function tsqlDecimalText(v: Value, scale: Value): Value {
+  if (v === null) return null
+  const s = Math.trunc(toNumber(scale, 'int'))
+  const text = roundDecimal(isNumber(v) ? numberText(v) : toNumber(v, 'decimal'), s)
+  if (text === null) return null
+  const [whole, frac = ''] = text.split('.')
+  return s > 0 ? `${whole}.${frac.padEnd(s, '0')}` : whole
+}
+
+/** A money value as text by the money styles: 0 two decimals, 1 with thousands commas, 2 and 126 four decimals. */
+export function tsqlMoneyText(v: Value, style: Value): Value {
+  if (v === null || style === null) return null
+  const st = Math.trunc(toNumber(style, 'int'))
+  const text = tsqlDecimalText(v, st === 2 || st === 126 ? 4 : 2) as string
+  if (st !== 1) return text
+  const [whole, frac] = text.split('.')
+  return `${whole!.replace(/\B(?=(\d{3})+$)/g, ',')}.${frac}`
+}
+
+/** A time value as text: time(7)'s default form, seven digits of the second ("11:30:00.0000000"). */
+export function tsqlTimeText(v: Value): Value {
+  if (v === null) return null
+  const p = requireDate(v, 'CONVERT')
+  return `${formatTime(p)}.${String(p.ms).padStart(3, '0')}${String(p.tick ?? 0).padStart(4, '0')}`
+}
+
 /**
  * A value compared with a number: a number as it is, a text converted as SQL Server converts it
  * for the comparison (to `int` only whole numbers, a blank text being 0; to `decimal` a decimal
@@ -406,7 +495,7 @@ export const TSQL_FUNCTIONS: Record<string, FunctionDef> = {
   tsql_convert: { fn: tsqlConvert as FunctionDef['fn'], varargs: true },
   tsql_try_convert: { fn: tsqlTryConvert as FunctionDef['fn'], varargs: true },
   tsql_datediff: { fn: tsqlDateDiff },
-  tsql_dateadd: { fn: tsqlDateAdd },
+  tsql_dateadd: { fn: tsqlDateAdd as FunctionDef['fn'], varargs: true },
   tsql_datepart: { fn: tsqlDatePart },
   tsql_datename: { fn: tsqlDateName },
   tsql_len: { fn: tsqlLen },
@@ -418,6 +507,9 @@ export const TSQL_FUNCTIONS: Record<string, FunctionDef> = {
   tsql_stuff: { fn: tsqlStuff },
   tsql_replicate: { fn: tsqlReplicate },
   tsql_round: { fn: tsqlRound as FunctionDef['fn'], varargs: true },
+  tsql_decimal_text: { fn: tsqlDecimalText },
+  tsql_money_text: { fn: tsqlMoneyText },
+  tsql_time_text: { fn: tsqlTimeText },
   tsql_number: { fn: tsqlNumber },
   tsql_like: { fn: tsqlLike },
   tsql_lower: { fn: tsqlLower },

@@ -127,9 +127,9 @@ describe('translated queries give the T-SQL results', () => {
       expected: [{ id: 2 }, { id: 3 }, { id: 4 }],
     },
     {
-      description: 'DATEADD and DATEPART',
+      description: 'DATEADD and DATEPART (a date written as text is a datetime, so DATEADD gives a time part)',
       sql: "select dateadd(day, 1, '2024-02-28') as d, datepart(weekday, '2024-05-05') as w, year('2024-05-05') as y",
-      expected: [{ d: '2024-02-29', w: 1, y: 2024 }],
+      expected: [{ d: '2024-02-29 00:00:00', w: 1, y: 2024 }],
     },
     {
       description: 'ISNULL',
@@ -256,6 +256,73 @@ describe('comparisons and ROUND as SQL Server gives them', () => {
     ['ISNUMERIC', "select isnumeric('$')", /不支持的函数/],
   ])('refuses %s', (_d, sql, message) => {
     expect(() => translateSelect(sql)).toThrow(message)
+  })
+})
+
+// Dates and numbers as SQL Server gives them; `source` names the Microsoft documentation page and
+// the example or table the expected value comes from.
+describe('dates and numbers as SQL Server gives them', () => {
+  const value = (sql: string): unknown => db.prepare(translateSelect(sql).sql).pluck().get()
+  const T = "convert(datetime, '2019-08-23 13:39:17.090')"
+  it.each<{ sql: string; expected: unknown; source: string }>([
+    { sql: "select cast(convert(datetime, '2006-04-18 09:58:04.570') as nvarchar(30))", expected: 'Apr 18 2006  9:58AM', source: 'CAST and CONVERT, example G (CAST of GETDATE() to nvarchar(30))' },
+    { sql: `select convert(nvarchar, ${T})`, expected: 'Aug 23 2019  1:39PM', source: 'CAST and CONVERT, date and time styles: 0 is the default for datetime' },
+    { sql: `select convert(nvarchar, ${T}, 0)`, expected: 'Aug 23 2019  1:39PM', source: 'CAST and CONVERT, example J, style 0' },
+    { sql: `select convert(nvarchar, ${T}, 9)`, expected: 'Aug 23 2019  1:39:17:090PM', source: 'CAST and CONVERT, example J, style 9' },
+    { sql: `select convert(nvarchar, ${T}, 109)`, expected: 'Aug 23 2019  1:39:17:090PM', source: 'CAST and CONVERT, styles table: 9 or 109' },
+    { sql: `select convert(nvarchar, ${T}, 13)`, expected: '23 Aug 2019 13:39:17:090', source: 'CAST and CONVERT, example J, style 13' },
+    { sql: `select convert(nvarchar, ${T}, 22)`, expected: '08/23/19  1:39:17 PM', source: 'CAST and CONVERT, example J, style 22' },
+    { sql: `select convert(nvarchar, ${T}, 121)`, expected: '2019-08-23 13:39:17.090', source: 'CAST and CONVERT, example J, style 121' },
+    { sql: 'select convert(varchar(30), createtime, null) from t_order where id = 1', expected: null, source: 'CAST and CONVERT, arguments: "For a style value of NULL, NULL is returned"' },
+    { sql: "select convert(varchar(30), convert(datetime, '1998-01-01 23:59:59.999'), 121)", expected: '1998-01-02 00:00:00.000', source: 'datetime, rounding of fractional second precision: .999 becomes the next second' },
+    { sql: "select convert(varchar(30), convert(datetime, '1998-01-01 23:59:59.995'), 121)", expected: '1998-01-01 23:59:59.997', source: 'datetime, rounding table: .995 to .998 give .997' },
+    { sql: "select convert(varchar(30), convert(datetime, '1998-01-01 23:59:59.992'), 121)", expected: '1998-01-01 23:59:59.993', source: 'datetime, rounding table: .992 to .994 give .993' },
+    { sql: "select convert(varchar(30), convert(datetime, '1998-01-01 23:59:59.991'), 121)", expected: '1998-01-01 23:59:59.990', source: 'datetime, rounding table: .990 and .991 give .990' },
+    { sql: "select cast('2000-05-08 12:35:29.998' as smalldatetime)", expected: '2000-05-08 12:35:00', source: 'smalldatetime: 29.998 seconds and less round down to the minute' },
+    { sql: "select cast('2000-05-08 12:35:29.999' as smalldatetime)", expected: '2000-05-08 12:36:00', source: 'smalldatetime: 29.999 seconds and more round up' },
+    { sql: "select convert(varchar(30), cast('2000-05-08 12:35:29.999' as smalldatetime))", expected: 'May  8 2000 12:36PM', source: 'CAST and CONVERT: 0 is the default style for smalldatetime' },
+    { sql: "select dateadd(month, 1, '20060831')", expected: '2006-09-30 00:00:00', source: 'DATEADD, datepart argument: returns 2006-09-30 00:00:00.000 (a literal date is a datetime)' },
+    { sql: "select convert(varchar(30), dateadd(day, 1, '2024-02-28'))", expected: 'Feb 29 2024 12:00AM', source: 'DATEADD, return types: a string literal date gives a datetime' },
+    { sql: "select datediff(microsecond, '2005-12-31 23:59:59.9999999', '2006-01-01 00:00:00.0000000')", expected: 1, source: 'DATEDIFF, example of every datepart across one 100-nanosecond step' },
+    { sql: "select datediff(nanosecond, '2005-12-31 23:59:59.9999999', '2006-01-01 00:00:00.0000000')", expected: 100, source: 'DATEDIFF: literals are datetime2, kept to 100 ns' },
+    { sql: "select datediff(microsecond, '2024-05-03 08:00:00', '2024-05-03 08:00:01.5')", expected: 1500000, source: 'DATEDIFF, datepart microsecond (mcs)' },
+    { sql: "select datepart(iso_week, '2007-10-30 12:15:32.1234567')", expected: 44, source: 'DATEPART, table of return values for 2007-10-30 12:15:32.1234567' },
+    { sql: "select datepart(isowk, '2003-12-29')", expected: 1, source: 'DATEPART, iso_week: week 1 of 2004 began on Monday 29 December 2003' },
+    { sql: "select datepart(isoww, '2004-01-04')", expected: 1, source: 'DATEPART, iso_week: and ended on Sunday 4 January 2004' },
+    { sql: "select datepart(iso_week, '2005-01-01')", expected: 53, source: 'ISO 8601: a Saturday 1 January belongs to the last week of the year before' },
+    { sql: "select datepart(microsecond, '00:00:01.1234567')", expected: 123456, source: 'DATEPART, fractional seconds: returns 123456' },
+    { sql: "select datepart(nanosecond, '00:00:01.1234567')", expected: 123456700, source: 'DATEPART, fractional seconds: returns 123456700' },
+    { sql: "select datepart(day, '12/20/1974')", expected: 20, source: 'DATEPART, examples: the day part of 12/20/1974 is 20' },
+    { sql: "select datepart(year, '12/20/1974')", expected: 1974, source: 'DATEPART, examples: the year part of 12/20/1974 is 1974' },
+    { sql: "select convert(varchar(10), convert(datetime, '23/08/2019', 103), 120)", expected: '2019-08-23', source: 'CAST and CONVERT, styles table: 103 is dd/mm/yyyy on input' },
+    { sql: "select isnull(cast(null as varchar(3)), 'abcdef')", expected: 'abc', source: 'ISNULL: the replacement takes the first argument\'s type and is cut to it' },
+    { sql: "select isnull(convert(char(4), null), 'ab')", expected: 'ab  ', source: 'ISNULL: char(4) pads as char does' },
+    { sql: 'select cast(cast(100 as decimal(10,2)) as varchar(20))', expected: '100.00', source: 'decimal and numeric: a value keeps its scale of 2' },
+    { sql: 'select convert(varchar(20), cast(193.57 as decimal(10,5)))', expected: '193.57000', source: 'CAST and CONVERT, truncating and rounding: the DECIMAL(10,5) round trip of 193.57' },
+    { sql: 'select convert(varchar(20), cast(4235.98 as money))', expected: '4235.98', source: 'CAST and CONVERT, money styles: 0, example 4235.98' },
+    { sql: 'select convert(varchar(20), cast(3510.92 as money), 1)', expected: '3,510.92', source: 'CAST and CONVERT, money styles: 1, example 3,510.92' },
+    { sql: 'select convert(varchar(20), cast(4235.9819 as money), 2)', expected: '4235.9819', source: 'CAST and CONVERT, money styles: 2, example 4235.9819' },
+    { sql: 'select convert(varchar(20), cast(10.3496847 as money))', expected: '10.35', source: 'CAST and CONVERT: CAST(10.3496847 AS money) is 10.3497, shown by style 0 with two decimals' },
+    { sql: "select case when 'abc' = 'abc   ' then 1 else 0 end", expected: 1, source: 'SET ANSI_PADDING / string comparison: trailing blanks do not count for =' },
+    { sql: "select case when 'ABC ' = 'abc' then 1 else 0 end", expected: 1, source: 'the back office collation (_CI_) ignores case' },
+    { sql: "select case when 'ab ' < 'ab' then 1 else 0 end", expected: 0, source: 'string comparison: the shorter text is padded with blanks' },
+    { sql: "select case when '01' = 1 then 1 else 0 end", expected: 1, source: 'Data type precedence (CAST and CONVERT, example K): the text converts to int' },
+    { sql: "select case when 2 > '10' then 1 else 0 end", expected: 0, source: 'Data type precedence: compared as numbers, not as texts' },
+  ])('$sql gives $expected ($source)', ({ sql, expected }) => {
+    expect(value(sql)).toEqual(expected)
+  })
+
+  const failure = (sql: string) => () => db.prepare(translateSelect(sql).sql).all()
+  it.each<{ sql: string; message: RegExp; source: string }>([
+    { sql: "select dateadd(year, 2147483647, '20060731')", message: /DATEADD 溢出/, source: 'DATEADD, date argument: Msg 517, adding a value to a datetime column caused overflow' },
+    { sql: "select dateadd(year, -2147483647, '20060731')", message: /DATEADD 溢出/, source: 'DATEADD, date argument: Msg 517' },
+    { sql: "select dateadd(year, 2147483648, '20060731')", message: /超出 int 的范围/, source: 'DATEADD, number argument: Msg 8115, arithmetic overflow converting to int' },
+    { sql: "select dateadd(year, -300, '2000-01-01')", message: /datetime 的范围/, source: 'datetime: the range begins on 1753-01-01' },
+    { sql: "select datediff(microsecond, '2024-01-01', '2024-01-02')", message: /DATEDIFF 溢出/, source: 'DATEDIFF: a count beyond int is an overflow error (use a larger datepart)' },
+    { sql: "select cast('2079-06-07' as smalldatetime)", message: /smalldatetime 的范围/, source: 'smalldatetime: the range ends on 2079-06-06' },
+    { sql: "select case when 'abc' = 1 then 1 else 0 end", message: /转换失败/, source: "Data type precedence, example K: conversion failed when converting the varchar value to int" },
+  ])('$sql fails ($source)', ({ sql, message }) => {
+    expect(failure(sql)).toThrow(message)
   })
 })
 

@@ -205,6 +205,15 @@ function kindOf(node: Node): Kind | null {
   }
 }
 
+// The T-SQL type of an expression where the translator knows it (CONVERT, CAST, GETDATE,
+// DATEADD): a value converted to text is written by it, as SQL Server writes that type.
+const sqlTypes = new WeakMap<Node, string>()
+
+function withType<T extends Node>(node: T, type: string | null | undefined): T {
+  if (type) sqlTypes.set(node, type)
+  return node
+}
+
 function paren(node: Node): Node {
   return node.type === 'binary_expr' ? { ...node, parentheses: true } : node
 }
@@ -312,12 +321,14 @@ interface FunctionRule {
   /** SQLite name for a plain rename. */
   to?: string
   kind?: Kind
+  /** The T-SQL type of the result, where it is fixed. */
+  sqlType?: string
   /** Custom rewrite of the already rewritten arguments. */
   build?: (args: Node[], raw: Node[]) => Node
 }
 
 const FUNCTIONS: Record<string, FunctionRule> = {
-  isnull: { min: 2, max: 2, to: 'ifnull' },
+  isnull: { min: 2, max: 2, build: (args) => isNull(args) },
   coalesce: { min: 1, max: 100, to: 'coalesce' },
   nullif: { min: 2, max: 2, to: 'nullif' },
   abs: { min: 1, max: 1, to: 'abs', kind: 'number' },
@@ -346,14 +357,14 @@ const FUNCTIONS: Record<string, FunctionRule> = {
   stuff: { min: 4, max: 4, to: 'tsql_stuff', kind: 'text' },
   replicate: { min: 2, max: 2, to: 'tsql_replicate', kind: 'text' },
   newid: { min: 0, max: 0, to: 'tsql_newid', kind: 'text' },
-  getdate: { min: 0, max: 0, to: 'tsql_getdate' },
-  sysdatetime: { min: 0, max: 0, to: 'tsql_getdate' },
-  current_timestamp: { min: 0, max: 0, to: 'tsql_getdate' },
-  getutcdate: { min: 0, max: 0, to: 'tsql_getutcdate' },
+  getdate: { min: 0, max: 0, to: 'tsql_getdate', sqlType: 'datetime' },
+  sysdatetime: { min: 0, max: 0, to: 'tsql_getdate', sqlType: 'datetime2' },
+  current_timestamp: { min: 0, max: 0, to: 'tsql_getdate', sqlType: 'datetime' },
+  getutcdate: { min: 0, max: 0, to: 'tsql_getutcdate', sqlType: 'datetime' },
   convert: { min: 2, max: 3, build: (args, raw) => convertCall('tsql_convert', typeText(raw[0]), args[1], args[2]) },
   try_convert: { min: 2, max: 3, build: (args, raw) => convertCall('tsql_try_convert', typeText(raw[0]), args[1], args[2]) },
   datediff: { min: 3, max: 3, build: (args, raw) => call('tsql_datediff', [partArg(raw[0]), args[1], args[2]], 'number') },
-  dateadd: { min: 3, max: 3, build: (args, raw) => call('tsql_dateadd', [partArg(raw[0]), args[1], args[2]]) },
+  dateadd: { min: 3, max: 3, build: (args, raw) => dateAddCall(partArg(raw[0]), args[1]!, args[2]!) },
   datepart: { min: 2, max: 2, build: (args, raw) => call('tsql_datepart', [partArg(raw[0]), args[1]], 'number') },
   datename: { min: 2, max: 2, build: (args, raw) => call('tsql_datename', [partArg(raw[0]), args[1]], 'text') },
   year: { min: 1, max: 1, build: (args) => call('tsql_datepart', [text('year'), args[0]], 'number') },
@@ -371,10 +382,49 @@ const KEYWORD_FIRST_ARG = new Set(['convert', 'try_convert', 'datediff', 'datead
 
 const CHAR_TYPE = /^(n?varchar|n?char|n?text|sysname)$/
 
+const DATETIME_TYPES = new Set(['datetime', 'smalldatetime'])
+const MONEY_TYPES = new Set(['money', 'smallmoney'])
+
+/**
+ * CONVERT and CAST. To text, a value of a known type is written as SQL Server writes that type:
+ * datetime in the default style 0 ("May  3 2024  1:05PM"), time with seven digits of the second,
+ * decimal(p, s) with its s decimals ("100.00"), money by the money styles ("4235.98").
+ */
 function convertCall(fn: string, type: string, value: Node, style: Node | undefined): Node {
   const name = parseTargetType(type).name
   const kind: Kind | null = CHAR_TYPE.test(name) || name === 'date' || name.startsWith('datetime') || name === 'smalldatetime' || name === 'time' ? 'text' : 'number'
-  return call(fn, style ? [text(type), value, style] : [text(type), value], kind)
+  const from = sqlTypes.get(value)
+  if (CHAR_TYPE.test(name) && from) {
+    const source = parseTargetType(from)
+    if (MONEY_TYPES.has(source.name)) {
+      value = call('tsql_money_text', [value, style ?? num(0)], 'text')
+      style = undefined
+    } else if (!style && DATETIME_TYPES.has(source.name)) style = num(0)
+    else if (!style && source.name === 'time') value = call('tsql_time_text', [value], 'text')
+    else if ((source.name === 'decimal' || source.name === 'numeric') && source.scale) value = call('tsql_decimal_text', [value, num(source.scale)], 'text')
+  }
+  return withType(call(fn, style ? [text(type), value, style] : [text(type), value], kind), type)
+}
+
+/**
+ * DATEADD: a date written as a text literal is a datetime, so the result has a time part; the
+ * result has the date's type, and leaving its range is an error.
+ */
+function dateAddCall(part: Node, n: Node, date: Node): Node {
+  const literal = date.type === 'single_quote_string'
+  const d = literal ? convertCall('tsql_convert', 'datetime', date, undefined) : date
+  const type = sqlTypes.get(d) ?? null
+  const args = [part, n, d]
+  if (type && DATETIME_TYPES.has(parseTargetType(type).name)) args.push(text(parseTargetType(type).name))
+  return withType(call('tsql_dateadd', args), type)
+}
+
+/** ISNULL has the first argument's type: a replacement longer than its text type is cut to it. */
+function isNull(args: Node[]): Node {
+  const out = call('ifnull', args)
+  const type = sqlTypes.get(args[0]!)
+  if (!type || !CHAR_TYPE.test(parseTargetType(type).name) || !Number.isFinite(parseTargetType(type).length ?? 30)) return withType(out, type)
+  return convertCall('tsql_convert', type, out, undefined)
 }
 
 /** The type argument of CONVERT: `varchar(10)` arrives as a function, `int` as a column. */
@@ -481,11 +531,37 @@ class Rewriter {
     return eitherKind(x, bin(x, '=', original), decides)
   }
 
-  /** A text literal compared with a number column: SQL Server converts the text, or fails. */
-  numberOfText(original: Node, v: string): Node {
+  /** A text literal compared with a number: SQL Server converts the text ('01' is 1), or fails. */
+  numberOfText(_original: Node, v: string): Node {
     if (v.trim() === '') return num(0)
     if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(v)) throw new ActionRefusal(`转换失败: 无法把 '${v}' 转换为数字`)
-    return original
+    return num(Number(v))
+  }
+
+  /**
+   * Two literals compared: decided here as SQL Server decides it. Two texts compare without their
+   * trailing blanks and without case ('a ' = 'A'); a text and a number compare as numbers
+   * ('01' = 1). Null when a side is no literal.
+   */
+  twoLiterals(op: string, left: Node, right: Node): Node | null {
+    const [a, b] = [left, right].map((x) => {
+      const t = this.textValue(x)
+      if (t !== null) return { text: t }
+      const n = this.numberValue(x)
+      return n ? { number: n.value } : null
+    })
+    if (!a || !b) return null
+    let order: number
+    if (a.text !== undefined && b.text !== undefined) {
+      const [x, y] = [a.text, b.text].map((t) => lowerAscii(t.replace(/ +$/, '')))
+      order = x! < y! ? -1 : x! > y! ? 1 : 0
+    } else {
+      const number = (side: { text?: string; number?: number }): number => (side.text === undefined ? side.number! : Number(this.numberOfText(left, side.text).value))
+      const [x, y] = [number(a), number(b)]
+      order = x < y ? -1 : x > y ? 1 : 0
+    }
+    const holds = { '=': order === 0, '<>': order !== 0, '!=': order !== 0, '<': order < 0, '>': order > 0, '<=': order <= 0, '>=': order >= 0 }[op]
+    return holds === undefined ? null : bin(num(1), '=', num(holds ? 1 : 0))
   }
 
   /** A text compared with a number: SQL Server converts the text to a number (or fails). */
@@ -495,6 +571,8 @@ class Rewriter {
 
   /** Comparisons with literals, as SQL Server makes them; null for any other binary expression. */
   comparison(op: string, left: Node, right: Node): Node | null {
+    const decided = this.twoLiterals(op, left, right)
+    if (decided) return decided
     const equality = op === '=' || op === '<>' || op === '!='
     const order = equality || op === '<' || op === '>' || op === '<=' || op === '>='
     if (equality) {
@@ -784,7 +862,7 @@ class Rewriter {
     if (raw.length < rule.min || raw.length > rule.max) throw new ActionRefusal(`函数 ${name} 的参数个数不对`)
     const args = raw.map((a, i) => (i === 0 && KEYWORD_FIRST_ARG.has(name) ? a : this.expr(a)))
     if (rule.build) return rule.build(args, raw)
-    const out = call(rule.to!, args, rule.kind ?? null)
+    const out = withType(call(rule.to!, args, rule.kind ?? null), rule.sqlType)
     out.over = this.over(e.over)
     return out
   }
