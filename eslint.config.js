@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import compat from 'eslint-plugin-compat'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/.out/**', 'bench/.out/**', 'public/**'] },
@@ -24,6 +25,16 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
     },
+  },
+  {
+    // What runs on the phone: every web API it uses must exist on the oldest engines of the
+    // browserslist in package.json, or be feature-tested.
+    files: ['src/**/*.{ts,vue}', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { compat },
+    // No polyfill library is shipped: the language's own APIs (Array, Object, Promise…) count too.
+    settings: { lintAllEsApis: true },
+    rules: { 'compat/compat': 'error' },
   },
   {
     files: ['scripts/**', 'bench/**', 'server/main.ts'],

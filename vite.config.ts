@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
+import browserslist from 'browserslist'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -60,6 +61,21 @@ export function scaleTextSizes(): PostcssPlugin {
   }
 }
 
+// The oldest engines the app runs on are the browserslist in package.json (the API lint and the
+// syntax check of the built scripts read it too); the build lowers its syntax to the oldest of each.
+const ENGINE_OF: Record<string, string> = { chrome: 'chrome', and_chr: 'chrome', android: 'chrome', safari: 'safari', ios_saf: 'ios' }
+export function buildTargets(query = browserslist()): string[] {
+  const oldest = new Map<string, number>()
+  for (const entry of query) {
+    const [name, version] = entry.split(' ') as [string, string]
+    const engine = ENGINE_OF[name]
+    if (!engine) throw new Error(`The browserslist names ${entry}, for which the build has no target`)
+    const v = parseFloat(version.split('-')[0]!)
+    if (!(v >= (oldest.get(engine) ?? Infinity))) oldest.set(engine, v)
+  }
+  return [...oldest].map(([engine, v]) => `${engine}${v}`)
+}
+
 export default defineConfig({
   css: { postcss: { plugins: [scaleTextSizes()] } },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontSubset(), pwa, precompress()],
@@ -72,6 +88,7 @@ export default defineConfig({
   build: {
     outDir: process.env.HELUMA_DIST || 'dist',
     emptyOutDir: true,
+    target: buildTargets(),
     chunkSizeWarningLimit: 600,
   },
   server: {

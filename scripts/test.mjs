@@ -1,5 +1,5 @@
-// npm test: install what is missing, then typecheck, lint, import rules, unit and integration tests,
-// browser tests.
+// npm test: install what is missing, then typecheck, lint, import rules, the built scripts against the
+// engine floor, unit and integration tests, browser tests.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,6 +17,7 @@ const steps = [
   ['typecheck', [node, 'node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', [node, 'node_modules/eslint/bin/eslint.js', '.']],
   ['import rules', [node, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs', '--config', '.dependency-cruiser.cjs', ...IMPORT_ROOTS]],
+  ['built scripts within the engine floor', [node, 'scripts/check-scripts.mjs']],
   ['unit and integration tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`]],
   ['query shapes on two days', [node, 'scripts/query-shapes.mjs', '--compare-clocks']],
   ['browser tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`]],

@@ -1,0 +1,1 @@
+export function checkScripts(dir: string): { files: number; errors: { file: string; message: string }[] }
