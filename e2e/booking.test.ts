@@ -143,6 +143,12 @@ describe.skipIf(skipBrowser)('assisted booking in a phone-sized browser', () => 
     await recharge.getByPlaceholder('请输入身份证号').fill(DEMO_ELDER_CARD_ID)
     await recharge.getByPlaceholder('请输入身份证号').press('Enter')
     await recharge.getByText(DEMO_ELDER_NAME).waitFor()
+    // An amount the rules refuse is refused on the phone, saying what is wrong with it.
+    await recharge.getByPlaceholder('请输入金额').fill('10.005')
+    await recharge.getByRole('button', { name: '确认支付' }).click()
+    await page.getByText('充值金额最多两位小数').waitFor()
+    await e.shot('booking-recharge-three-decimals')
+    await toastsGone(page)
     await recharge.getByPlaceholder('请输入金额').fill('50')
     await toastsGone(page)
     await e.shot('booking-recharge')

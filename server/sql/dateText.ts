@@ -74,6 +74,11 @@ export function parseDate(value: unknown): DateParts | null {
   return null
 }
 
+/** Whether a text is a date written month first ('12/20/1974'), which the stored texts never are. */
+export function isMonthDayYear(text: string): boolean {
+  return MONTH_DAY_YEAR.test(text.trim()) && parseDate(text) !== null
+}
+
 /** Milliseconds of the parts read as if they were UTC (local texts carry no zone). */
 export function toEpochMs(p: DateParts): number {
   return Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s, p.ms)

@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3'
 import sqlParser from 'node-sql-parser/build/transactsql.js'
 import { ActionRefusal } from '../actions/define.ts'
-import { datePartName } from './dateText.ts'
+import { datePartName, formatStored, isMonthDayYear, parseDate } from './dateText.ts'
 import { parseTargetType } from './functions.ts'
 import { Lru } from './lru.ts'
 import { checkTreeDepth, joinShapes, shapeOf, type QueryShape } from './shape.ts'
@@ -569,6 +569,16 @@ class Rewriter {
     return comparedKind(x).kind === 'number' ? x : call('tsql_number', [x, text(whole ? 'int' : 'decimal')], 'number')
   }
 
+  /**
+   * A date literal written month first ('05/03/2024'), as the stored date text it stands for: a
+   * datetime column of the back office converts it so, while the stored texts would otherwise
+   * compare with it letter by letter. Null for any other node.
+   */
+  isoDate(node: Node): Node | null {
+    const v = this.textValue(node)
+    return v !== null && isMonthDayYear(v) ? this.newText(formatStored(parseDate(v)!)) : null
+  }
+
   /** Comparisons with literals, as SQL Server makes them; null for any other binary expression. */
   comparison(op: string, left: Node, right: Node): Node | null {
     const decided = this.twoLiterals(op, left, right)
@@ -582,6 +592,16 @@ class Rewriter {
         const eq = this.textEquals(x, lit, v)
         return op === '=' ? eq : not(eq)
       }
+    }
+    if (order && !equality) {
+      for (const [x, lit, put] of [[left, right, 'right'], [right, left, 'left']] as const) {
+        const iso = this.isoDate(lit)
+        if (iso && this.textValue(x) === null) return put === 'right' ? bin(x, op, iso) : bin(iso, op, x)
+      }
+    }
+    if ((op === 'BETWEEN' || op === 'NOT BETWEEN') && right?.type === 'expr_list' && right.value?.length === 2) {
+      const ends: Node[] = right.value.map((v: Node) => this.isoDate(v) ?? v)
+      if (ends.some((v, i) => v !== right.value[i])) return bin(left, op, { ...right, value: ends })
     }
     if (order) {
       const n = this.numberValue(right)
