@@ -525,14 +525,14 @@ class Rewriter {
     const t = v.replace(/ +$/, '')
     const decides = bin(trimmedLower(x), '=', this.newText(lowerAscii(t)))
     const { kind, column } = comparedKind(x)
-    if (kind === 'number') return bin(x, '=', this.numberOfText(original, v))
+    if (kind === 'number') return bin(x, '=', this.numberOfText(v))
     if (kind === 'text' && column) return paren(bin(bin(bin(x, '>=', this.newText(t)), 'AND', bin(x, '<', this.newText(t + '!'))), 'AND', decides))
     if (kind === 'text') return decides
     return eitherKind(x, bin(x, '=', original), decides)
   }
 
   /** A text literal compared with a number: SQL Server converts the text ('01' is 1), or fails. */
-  numberOfText(_original: Node, v: string): Node {
+  numberOfText(v: string): Node {
     if (v.trim() === '') return num(0)
     if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(v)) throw new ActionRefusal(`转换失败: 无法把 '${v}' 转换为数字`)
     return num(Number(v))
@@ -556,8 +556,7 @@ class Rewriter {
       const [x, y] = [a.text, b.text].map((t) => lowerAscii(t.replace(/ +$/, '')))
       order = x! < y! ? -1 : x! > y! ? 1 : 0
     } else {
-      const number = (side: { text?: string; number?: number }): number => (side.text === undefined ? side.number! : Number(this.numberOfText(left, side.text).value))
-      const [x, y] = [number(a), number(b)]
+      const [x, y] = [a, b].map((side) => (side.text === undefined ? side.number! : Number(this.numberOfText(side.text).value)))
       order = x < y ? -1 : x > y ? 1 : 0
     }
     const holds = { '=': order === 0, '<>': order !== 0, '!=': order !== 0, '<': order < 0, '>': order > 0, '<=': order <= 0, '>=': order >= 0 }[op]
@@ -617,7 +616,7 @@ class Rewriter {
       if (texts.every((t) => t !== null)) {
         const { kind, column } = comparedKind(left)
         if (kind === 'text' && column) positive = paren(items.map((item, i) => this.textEquals(left, item, texts[i]!)).reduce((a, b) => bin(a, 'OR', b)))
-        else if (kind === 'number') positive = bin(left, 'IN', { ...right, value: items.map((item, i) => this.numberOfText(item, texts[i]!)) })
+        else if (kind === 'number') positive = bin(left, 'IN', { ...right, value: texts.map((t) => this.numberOfText(t!)) })
         else {
           const lowered = { ...right, value: texts.map((t) => this.newText(lowerAscii(t!.replace(/ +$/, '')))) }
           const decides = bin(trimmedLower(left), 'IN', lowered)
