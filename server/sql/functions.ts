@@ -140,6 +140,8 @@ function asSmallDatetime(p: DateParts): DateParts {
   return fromEpochMs(toEpochMs({ ...p, s: 0, ms: 0 }) + (within >= 29999 ? 60000 : 0), false)
 }
 
+const DATETIME_TEXT_LIMITED = new Set(['datetime', 'smalldatetime'])
+
 // Input styles that put the day first: 3/103 dd/mm/yyyy, 4/104 dd.mm.yyyy, 5/105 dd-mm-yyyy.
 const DAY_FIRST_STYLES = new Set([3, 103, 4, 104, 5, 105])
 
@@ -201,6 +203,10 @@ export function tsqlConvert(typeText: string, value: Value, style?: Value): Valu
     if (!p) throw new ConversionError(`CONVERT: 无法把 '${asText(value)}' 作为日期`)
     if (name === 'date') return formatDate(checkRange(p, name, `'${asText(value)}' `))
     if (name === 'time') return formatTime(p, p.ms !== 0)
+    // datetime and smalldatetime read at most three digits of the second from a text.
+    if (DATETIME_TEXT_LIMITED.has(name) && typeof value === 'string' && /:\d{1,2}[.:]\d{4,}\s*([AaPp][Mm])?\s*$/.test(value)) {
+      throw new ConversionError(`转换失败: '${value}' 的秒超过三位小数，无法转换为 ${name}`)
+    }
     const held = name === 'datetime' ? asDatetime(p) : name === 'smalldatetime' ? asSmallDatetime(p) : p
     return formatStored({ ...checkRange(held, name, `'${asText(value)}' `), dateOnly: false })
   }
@@ -238,6 +244,9 @@ export function tsqlDateAdd(part: Value, n: Value, d: Value, type: Value = null)
   if (n === null || d === null) return null
   const count = toNumber(n, 'int')
   if (count < INT_MIN || count > INT_MAX) throw new ConversionError(`DATEADD: ${String(n)} 超出 int 的范围`)
+  if ((p === 'microsecond' || p === 'nanosecond') && (type === 'datetime' || type === 'smalldatetime')) {
+    throw new ConversionError(`DATEADD 不能对 ${String(type)} 加 ${p}`)
+  }
   const date = requireDate(d, 'DATEADD')
   let out = dateAdd(p, count, date)
   if (type === 'datetime') out = asDatetime(out)

@@ -323,6 +323,8 @@ describe('dates and numbers as SQL Server gives them', () => {
     { sql: "select dateadd(year, -300, '2000-01-01')", message: /datetime 的范围/, source: 'datetime: the range begins on 1753-01-01' },
     { sql: "select datediff(microsecond, '2024-01-01', '2024-01-02')", message: /DATEDIFF 溢出/, source: 'DATEDIFF: a count beyond int is an overflow error (use a larger datepart)' },
     { sql: "select cast('2079-06-07' as smalldatetime)", message: /smalldatetime 的范围/, source: 'smalldatetime: the range ends on 2079-06-06' },
+    { sql: "select dateadd(microsecond, 1, '2007-01-01 13:10:10')", message: /不能对 datetime 加 microsecond/, source: 'DATEADD, fractional seconds precision: no microsecond or nanosecond for datetime' },
+    { sql: "select dateadd(day, 1, '2007-01-01 13:10:10.1111111')", message: /三位小数/, source: 'DATEADD, return types: an error when the literal has more than three decimals of the second' },
     { sql: "select case when 'abc' = 1 then 1 else 0 end", message: /转换失败/, source: "Data type precedence, example K: conversion failed when converting the varchar value to int" },
   ])('$sql fails ($source)', ({ sql, message }) => {
     expect(failure(sql)).toThrow(message)
