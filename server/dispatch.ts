@@ -8,6 +8,8 @@ import { insertPaymentRecord, merchantFees, newPickupCode, orderNumbers, type Pa
 // today for elders, each assigned to one staff member (status 2, "待接单").
 
 export interface AssignedTask {
+  /** The order record's guid (the task list's `guid`). */
+  guid: string
   orderNum: string
   elder: string
   meal: string
@@ -150,7 +152,7 @@ export function assignNewTasks(db: DB, phone: string, count: number, now: Date =
         'INSERT INTO ct_DeliveryRecord (Guid, staffguid, paymentRecordguid, deliveryType, DeliverStatus, receiptname, receiptphone, createid, createtime, updatetime)' +
           " VALUES (?, ?, ?, '1', '2', ?, ?, '1', ?, ?)",
       ).run(randomUUID(), staff.Guid, guid, staff.username, staff.userphone, created, created)
-      assigned.push({ orderNum: numbers.OrderNum, elder: elder.name, meal: meal.mealname, address: elder.address })
+      assigned.push({ guid, orderNum: numbers.OrderNum, elder: elder.name, meal: meal.mealname, address: elder.address })
     }
   })()
   return assigned

@@ -1,0 +1,202 @@
+// The staff member's day on a throttled phone (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip,
+// CPU slowed 4×), against the reference back office with the demo data:
+//   1. accept: from the tap on the confirmation of "接单" to the card showing its new state
+//      ("确认取餐"), with the requests the reload took and the time beyond the list's own
+//      1500 ms wait after a status change;
+//   2. five pickups at the canteen on "待取餐": taps and time until all five are on their way;
+//   3. a task assigned in the back office while the list is open: the time until its card shows,
+//      without a touch (given up after NEW_TASK_LIMIT_MS).
+//   npx tsx bench/todaysRun.ts [runs]      (default 3 runs of 1 and 2; the median is printed)
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { startTestServer, type TestServer } from '../test/server'
+import { findChromium } from '../e2e/browser'
+import { screen, signInDemo } from '../e2e/harness'
+import { assignNewTasks } from '../server/dispatch'
+import { DEMO_STAFF_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
+import type { DB } from '../server/db/index'
+
+const RUNS = Number(process.argv[2]) || 3
+const SLOW = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+const RELOAD_WAIT_MS = 1500
+const NEW_TASK_LIMIT_MS = 90_000
+const LIST = 'pages/index/orderDeliver'
+
+const exe = findChromium()
+if (!exe) {
+  console.error('No Chromium on PATH or in CHROME_PATH')
+  process.exit(1)
+}
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-run-'))
+const dist = path.join(tmp, 'app')
+execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, HELUMA_DIST: dist } })
+
+/** Five tasks waiting on "待取餐": the demo's, topped up with newly assigned ones already accepted. */
+function fivePickups(db: DB): void {
+  const waiting = db.prepare("SELECT COUNT(*) FROM ct_DeliveryRecord WHERE staffguid = ? AND DeliverStatus = '3'").pluck().get(DEMO_STAFF_GUID) as number
+  for (const t of assignNewTasks(db, DEMO_STAFF_PHONE, Math.max(1, 5 - waiting))) {
+    db.prepare("UPDATE ct_PaymentRecord SET DeliverStatus = '3' WHERE Guid = ?").run(t.guid)
+    db.prepare("UPDATE ct_DeliveryRecord SET DeliverStatus = '3' WHERE paymentRecordguid = ?").run(t.guid)
+  }
+}
+
+interface Phone {
+  server: TestServer
+  page: Page
+  /** Requests the page sent since the counter was last reset. */
+  requests: string[]
+  taps: number
+  close(): Promise<void>
+}
+
+async function phone(browser: Browser): Promise<Phone> {
+  const server = await startTestServer({ seed: 'demo', env: { HELUMA_DIST: dist }, fixture: fivePickups })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const p: Phone = { server, page, requests: [], taps: 0, close: async () => (await context.close(), await server.close()) }
+  page.on('request', (r) => {
+    if (/\/(MPlat|BAction|DevApi)\//.test(r.url())) p.requests.push(new URL(r.url()).pathname)
+  })
+  await page.goto(server.url)
+  await signInDemo(page)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return p
+}
+
+async function tap(p: Phone, target: ReturnType<Page['locator']>): Promise<void> {
+  await target.click()
+  p.taps++
+}
+
+const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+
+async function confirm(p: Phone, question: RegExp): Promise<number> {
+  const dialog = p.page.locator('.van-dialog').filter({ hasText: question })
+  await dialog.waitFor()
+  const at = await p.page.evaluate(() => performance.now())
+  await tap(p, dialog.locator('.van-dialog__confirm'))
+  return at
+}
+
+async function openList(p: Phone, tab: string): Promise<void> {
+  await tap(p, screen(p.page, 'pages/index/index').locator('.home__cardhead'))
+  const list = screen(p.page, LIST)
+  await list.locator('.task-card').first().waitFor()
+  await settled(p.page)
+  if (tab !== '全部') {
+    await tap(p, list.locator('.task-tabs').getByText(tab, { exact: true }))
+    await list.locator('.task-card').first().waitFor()
+    await settled(p.page)
+  }
+}
+
+/** 1: accept on "全部", from the tap on the confirmation to the card's new button. */
+async function accept(browser: Browser): Promise<{ ms: number; requests: number; taps: number }> {
+  const p = await phone(browser)
+  try {
+    await openList(p, '全部')
+    const list = screen(p.page, LIST)
+    const card = list.locator('.task-card').filter({ has: p.page.getByRole('button', { name: '接单', exact: true }) }).first()
+    const guid = await card.getAttribute('data-guid')
+    p.taps = 0
+    await tap(p, card.getByRole('button', { name: '接单', exact: true }))
+    p.requests = []
+    const from = await confirm(p, /是否接单/)
+    await list.locator(`.task-card[data-guid="${guid}"]`).getByRole('button', { name: '确认取餐' }).waitFor({ timeout: 30_000 })
+    const to = await p.page.evaluate(() => performance.now())
+    await settled(p.page)
+    // The status change itself is not part of the reload.
+    return { ms: to - from, requests: p.requests.filter((r) => !r.includes('ct_DeStatusChange')).length, taps: p.taps }
+  } finally {
+    await p.close()
+  }
+}
+
+/** 2: every task on "待取餐" fetched, by whatever the list offers. */
+async function fivePickupsRun(browser: Browser): Promise<{ ms: number; taps: number; left: number }> {
+  const p = await phone(browser)
+  try {
+    await openList(p, '待取餐')
+    const list = screen(p.page, LIST)
+    const buttons = list.getByRole('button', { name: '确认取餐', exact: true })
+    const count = await buttons.count()
+    p.taps = 0
+    const from = await p.page.evaluate(() => performance.now())
+    const all = list.getByRole('button', { name: /^全部取餐/ })
+    if (await all.isVisible()) {
+      await tap(p, all)
+      await confirm(p, new RegExp(`确认取餐${count}单`))
+      const result = p.page.locator('.van-dialog').filter({ hasText: /取餐成功|成功/ })
+      await result.waitFor({ timeout: 60_000 })
+      await tap(p, result.getByRole('button').first())
+    } else {
+      for (let left = count; left > 0; left--) {
+        await tap(p, buttons.first())
+        await confirm(p, /是否确认取餐/)
+        await p.page.waitForFunction(
+          ([route, n]) => document.querySelectorAll(`section[data-route="${route}"] .task-card .task-card__btn--wide`).length < n,
+          [LIST, left] as const,
+          { timeout: 30_000 },
+        )
+        await settled(p.page)
+      }
+    }
+    await p.page.waitForFunction((route) => !document.querySelector(`section[data-route="${route}"] .task-card .task-card__btn--wide`), LIST, { timeout: 30_000 })
+    const to = await p.page.evaluate(() => performance.now())
+    const left = p.server.db.prepare("SELECT COUNT(*) FROM ct_DeliveryRecord WHERE staffguid = ? AND DeliverStatus = '3'").pluck().get(DEMO_STAFF_GUID) as number
+    return { ms: to - from, taps: p.taps, left }
+  } finally {
+    await p.close()
+  }
+}
+
+/** 3: a task assigned while "待接单" lies open; null when it did not show within the limit. */
+async function newTask(browser: Browser): Promise<number | null> {
+  const p = await phone(browser)
+  try {
+    await openList(p, '待接单')
+    await p.page.waitForTimeout(2000)
+    const [task] = assignNewTasks(p.server.db, DEMO_STAFF_PHONE, 1)
+    const from = Date.now()
+    try {
+      await screen(p.page, LIST).locator(`.task-card[data-guid="${task!.guid}"]`).waitFor({ timeout: NEW_TASK_LIMIT_MS })
+      return Date.now() - from
+    } catch {
+      return null
+    }
+  } finally {
+    await p.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const browser = await chromium.launch({ executablePath: exe, headless: true })
+try {
+  const accepts = []
+  const pickups = []
+  for (let i = 0; i < RUNS; i++) accepts.push(await accept(browser))
+  for (let i = 0; i < RUNS; i++) pickups.push(await fivePickupsRun(browser))
+  const appeared = await newTask(browser)
+
+  console.log(`throttled phone: ${(SLOW.downloadThroughput * 8) / 1024 / 1024} Mbit/s down, ${SLOW.latency} ms round trip, CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS} runs`)
+  const a = median(accepts.map((x) => x.ms))
+  console.log(
+    `accept: confirmation tapped → card in its new state ${Math.round(a)} ms (beyond the ${RELOAD_WAIT_MS} ms wait: ${Math.round(a - RELOAD_WAIT_MS)} ms),` +
+      ` ${median(accepts.map((x) => x.requests))} request(s) to reload, ${median(accepts.map((x) => x.taps))} taps  (target: ≤ 300 ms beyond the wait)`,
+  )
+  console.log(
+    `five pickups on 待取餐: ${median(pickups.map((x) => x.taps))} taps, ${Math.round(median(pickups.map((x) => x.ms)))} ms,` +
+      ` ${Math.max(...pickups.map((x) => x.left))} left waiting  (target: 3 taps)`,
+  )
+  console.log(`new task assigned in the back office: ${appeared === null ? `not shown within ${NEW_TASK_LIMIT_MS / 1000} s` : `shown after ${(appeared / 1000).toFixed(1)} s`} without a touch  (target: ≤ 60 s)`)
+} finally {
+  await browser.close()
+  fs.rmSync(tmp, { recursive: true, force: true })
+}
