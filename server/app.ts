@@ -21,6 +21,7 @@ import { useColumnKinds } from './sql/translate.ts'
 import { createQueryPolicy } from './routes/queryPolicy.ts'
 import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, PHOTO_BODY_LIMIT } from './routes/intake.ts'
 import { MAX_JSON_DEPTH } from './routes/channel.ts'
+import { isAssetName, keepBuild } from './builds.ts'
 
 export interface AppDeps {
   db: DB
@@ -125,6 +126,13 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
 
   if (fs.existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
+    // What the current build lacks may be a script of the build a phone still runs.
+    const kept = keepBuild(config.distDir, dataPath(config, 'builds'))
+    app.get('/assets/*', async (req, reply) => {
+      const name = (req.params as Record<string, string>)['*'] ?? ''
+      if (!isAssetName(name) || !fs.existsSync(path.join(kept, name))) return reply.code(404).send(refusalReply('文件不存在'))
+      return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(name, kept)
+    })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build".'))
   }

@@ -12,6 +12,8 @@ export interface TestServer {
   db: DB
   config: ServerConfig
   app: FastifyInstance
+  /** Stops the back office and starts it again on the same port, database and data folder (a deploy). */
+  restart(env?: Record<string, string>): Promise<void>
   close(): Promise<void>
 }
 
@@ -41,15 +43,22 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
-  return {
+  const server: TestServer = {
     url: `http://127.0.0.1:${port}/`,
     db,
     config,
     app,
+    async restart(more = {}) {
+      await server.app.close()
+      server.config = readConfig({ ...process.env, HELUMA_DB: config.dbPath, HELUMA_SEED: config.seed, HELUMA_DATA: dir, ...opts.env, ...more })
+      server.app = await buildApp({ db, config: server.config })
+      await server.app.listen({ port, host: '127.0.0.1' })
+    },
     async close() {
-      await app.close()
+      await server.app.close()
       db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+  return server
 }

@@ -4,7 +4,8 @@ import type { Navigator } from '../core/nav'
 // one extra history entry; pressing back consumes it and closes a screen. On the login and tab
 // screens there is no extra entry, so back leaves the page as the back key leaves the app.
 export function installBackKey(nav: Navigator, w: Window = window): void {
-  let guarded = false
+  // A reload (a new build) keeps the page's history: its entry may be our extra one already.
+  let guarded = (w.history.state as { heluma?: unknown } | null)?.heluma === 'guard'
   let dropping = false
 
   const wantsGuard = () => {
@@ -35,4 +36,5 @@ export function installBackKey(nav: Navigator, w: Window = window): void {
     sync()
   })
   nav.onChange(() => queueMicrotask(sync))
+  sync()
 }

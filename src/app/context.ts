@@ -10,6 +10,7 @@ import { createBasePost, type BasePostFn } from './basePost'
 import { SearchInfo } from './searchInfo'
 import { createBaseUpload, createCompressImage, type BaseUploadFn, type CompressImageFn } from './upload'
 import { createUpgradeOps } from './upgrade'
+import { rememberScreens } from './newBuild'
 import { createOffline, type Offline } from './offline'
 import { storedText } from '../core/store'
 
@@ -33,6 +34,8 @@ export interface AppContext {
   checkUpgrade: (manual?: string) => void
   /** Offers a newer shell that the browser has fetched (same dialog as the upgrade offer). */
   offerShellUpdate: () => void
+  /** Replaces the running build with the newer one; the screens open now open again after it. */
+  applyShellUpdate: () => void
   /** Build settings shared with the server (guard texts, body key). */
   build: BuildSettings
   platform: Platform
@@ -68,6 +71,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     opts.updateURL ?? '',
     APP_VERSION_CODE,
     opts.now,
+    () => rememberScreens(ZentraUI.Core, nav),
   )
   const ctx: AppContext = {
     Sys: profile,
@@ -87,6 +91,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     checkUpgradeCompareVersion: upgrade.checkUpgradeCompareVersion,
     checkUpgrade: upgrade.checkUpgrade,
     offerShellUpdate: upgrade.offerShellUpdate,
+    applyShellUpdate: upgrade.applyShellUpdate,
     build: opts.build,
     platform,
     nav,

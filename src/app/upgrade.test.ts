@@ -147,9 +147,12 @@ describe('the upgrade check against the update service', () => {
   ])('a newer shell from the browser is offered in the same dialog (confirm %s)', async (yes, applied) => {
     const a = app('web', { t: Date.now() })
     a.platform.fake.modalAnswers.push(yes)
+    // The service worker and every script that failed to load may announce the same build.
+    a.ctx.offerShellUpdate()
     a.ctx.offerShellUpdate()
     await waitFor(() => a.platform.fake.modals().length === 1)
     await sleep(20)
+    expect(a.platform.fake.modals()).toHaveLength(1)
     expect(a.platform.fake.events.find((e) => e.kind === 'modal')).toMatchObject({ title: SHELL_UPDATE_TITLE, content: SHELL_UPDATE_NOTE, showCancel: true })
     expect(a.platform.fake.shellUpdates).toBe(applied)
   })

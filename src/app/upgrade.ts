@@ -12,6 +12,8 @@ export interface UpgradeOps {
   checkUpgradeCompareVersion(current: string, offered: string): boolean
   /** Offers the newer shell that the browser has fetched, through the same dialog. */
   offerShellUpdate(): void
+  /** Replaces the running build with the newer one now. */
+  applyShellUpdate(): void
 }
 
 export const SHELL_UPDATE_TITLE = '发现新版本'
@@ -54,7 +56,14 @@ export interface UpgradeDeps {
   checkInterval: number
 }
 
-export function createUpgradeOps(ctx: UpgradeDeps, updateURL: string, versionCode: number, now: () => number = Date.now): UpgradeOps {
+export function createUpgradeOps(
+  ctx: UpgradeDeps,
+  updateURL: string,
+  versionCode: number,
+  now: () => number = Date.now,
+  /** Runs just before the newer build replaces this one (what to open again after the reload). */
+  beforeShellUpdate: () => void = () => undefined,
+): UpgradeOps {
   const { platform } = ctx
   const store = ctx.ZentraUI.Core
   // One offer at a time: the update service's and the shell's may arrive together at launch.
@@ -63,6 +72,12 @@ export function createUpgradeOps(ctx: UpgradeDeps, updateURL: string, versionCod
     const answer = dialogs.then(() => platform.ui.modal({ title, content, showCancel: true }))
     dialogs = answer.catch(() => undefined)
     return answer
+  }
+
+  let shellOffered = false
+  function applyShellUpdate(): void {
+    beforeShellUpdate()
+    void platform.shell.applyUpdate()
   }
 
   /** The download, failed when it takes longer than the time limit (whatever the port does). */
@@ -163,7 +178,14 @@ export function createUpgradeOps(ctx: UpgradeDeps, updateURL: string, versionCod
     },
     checkUpgradeCompareVersion,
     offerShellUpdate() {
-      void ask(SHELL_UPDATE_TITLE, SHELL_UPDATE_NOTE).then((a) => (a.confirm ? platform.shell.applyUpdate() : undefined))
+      // The service worker, the half-hourly check and every chunk that failed may all announce it.
+      if (shellOffered) return
+      shellOffered = true
+      void ask(SHELL_UPDATE_TITLE, SHELL_UPDATE_NOTE).then((a) => {
+        shellOffered = false
+        if (a.confirm) applyShellUpdate()
+      })
     },
+    applyShellUpdate,
   }
 }

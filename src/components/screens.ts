@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import EmptyScreen from './EmptyScreen.vue'
+import NewBuildScreen from './NewBuildScreen.vue'
 
 // One chunk per screen: a route path is a file path under pages/. The login comes with the
 // start-up code instead (main.ts hands it over through bundleScreen).
@@ -16,7 +17,8 @@ export function screenComponent(path: string): Component {
   let c = cache.get(path)
   if (!c) {
     const load = loaders[`../${path}.vue`]
-    c = load ? defineAsyncComponent(() => load().then((m) => m.default)) : EmptyScreen
+    // A screen of this build that the server no longer has says so (the app offers the new build).
+    c = load ? defineAsyncComponent({ loader: () => load().then((m) => m.default), errorComponent: NewBuildScreen }) : EmptyScreen
     cache.set(path, c)
   }
   return c

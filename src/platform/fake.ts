@@ -53,6 +53,12 @@ export interface FakePlatform extends Platform {
     /** Announces a newer build of the shell, as a service worker would. */
     shellUpdateReady(): void
     shellUpdates: number
+    /** Checks for a newer build the app asked for. */
+    shellChecks: number
+    /** A script of the running build failed to load. */
+    loadFailed(): void
+    /** Sends the app to the background (false) or back to the foreground (true). */
+    setVisible(visible: boolean): void
     /** Numbers handed to the dialer and addresses to the map app, in order. */
     dialed: string[]
     mapped: string[]
@@ -92,6 +98,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let loading = false
   let onShellUpdate: (() => void) | null = null
   const displayListeners = new Set<() => void>()
+  const loadFailures = new Set<() => void>()
+  const visibilityListeners = new Set<(visible: boolean) => void>()
+  let visible = true
   const fake: FakePlatform['fake'] = {
     events,
     network: 'wifi',
@@ -117,6 +126,12 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     paid: [],
     shellUpdateReady: () => onShellUpdate?.(),
     shellUpdates: 0,
+    shellChecks: 0,
+    loadFailed: () => loadFailures.forEach((l) => l()),
+    setVisible(v) {
+      visible = v
+      visibilityListeners.forEach((l) => l(v))
+    },
     dialed: [],
     mapped: [],
     secure,
@@ -269,6 +284,18 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     shell: {
       register: (onUpdate) => void (onShellUpdate = onUpdate),
       applyUpdate: async () => void fake.shellUpdates++,
+      checkForUpdate: async () => void fake.shellChecks++,
+      onLoadFailure(cb) {
+        loadFailures.add(cb)
+        return () => void loadFailures.delete(cb)
+      },
+    },
+    visibility: {
+      visible: () => visible,
+      onChange(cb) {
+        visibilityListeners.add(cb)
+        return () => void visibilityListeners.delete(cb)
+      },
     },
     timers: {
       setTimeout: (fn, ms) => t.setTimeout(fn, wait(ms)),

@@ -215,6 +215,17 @@ export interface AppShellPort {
   register(onUpdate: () => void): void
   /** Replaces the running build with the newer one (the page reloads). */
   applyUpdate(): Promise<void>
+  /** Asks the server whether a newer build is deployed; `onUpdate` of `register` hears of one. */
+  checkForUpdate(): Promise<void>
+  /** Calls back when a script or style of the running build could not be loaded; returns the unsubscribe. */
+  onLoadFailure(cb: () => void): () => void
+}
+
+/** Whether the app is in the foreground (shown) or in the background. */
+export interface VisibilityPort {
+  visible(): boolean
+  /** Calls back whenever the app goes to the background or comes back; returns the unsubscribe. */
+  onChange(cb: (visible: boolean) => void): () => void
 }
 
 /** One-shot and repeating timers (a test fake may run them faster). */
@@ -257,6 +268,7 @@ export interface Platform {
   ui: UIPort
   timers: TimerPort
   shell: AppShellPort
+  visibility: VisibilityPort
   dialer: DialerPort
   maps: MapsPort
   display: DisplayPort

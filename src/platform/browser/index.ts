@@ -11,7 +11,7 @@ import { createBrowserCamera } from './camera'
 import { createVantUI } from './ui'
 import { createBrowserPayment } from './payment'
 import { createBrowserInstaller } from './installer'
-import { createBrowserShell } from './shell'
+import { createBrowserShell, createBrowserVisibility } from './shell'
 import { createBrowserDialer, createBrowserMaps } from './external'
 import { createBrowserDisplay } from './display'
 
@@ -40,6 +40,7 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     ui: createVantUI(),
     timers,
     shell: createBrowserShell(),
+    visibility: createBrowserVisibility(),
     dialer: createBrowserDialer(),
     maps: createBrowserMaps(),
     display: createBrowserDisplay(),

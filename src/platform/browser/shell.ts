@@ -1,22 +1,79 @@
-import type { AppShellPort } from '../types'
+import type { AppShellPort, VisibilityPort } from '../types'
+
+/** The build's entry script named by a page of the app ("" when there is none). */
+export function entryScript(html: string): string {
+  return /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1] ?? ''
+}
 
 /** The service worker of the build (precached shell); a newer build waits for applyUpdate. */
 export function createBrowserShell(): AppShellPort {
-  let update: ((reload?: boolean) => Promise<void>) | null = null
+  let registration: ServiceWorkerRegistration | undefined
+  let announce: (() => void) | null = null
+  const running = entryScript(document.documentElement.outerHTML)
+
+  /** The page the server now serves names another entry script than the one running. */
+  async function compareEntry(): Promise<void> {
+    try {
+      const res = await fetch('/', { cache: 'no-store', headers: { accept: 'text/html' } })
+      const served = res.ok ? entryScript(await res.text()) : ''
+      if (served && running && served !== running) announce?.()
+    } catch {
+      // no network: asked again later
+    }
+  }
+
+  /** Lets a waiting build take over and waits (a moment at most) until it has. */
+  function activate(waiting: ServiceWorker): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => resolve()
+      waiting.addEventListener('statechange', () => waiting.state === 'activated' && done())
+      navigator.serviceWorker.addEventListener('controllerchange', done)
+      setTimeout(done, 3000)
+      waiting.postMessage({ type: 'SKIP_WAITING' })
+    })
+  }
+
   return {
     register(onUpdate) {
+      announce = onUpdate
       // Browsers allow service workers on secure pages only (https, or localhost).
       if (!('serviceWorker' in navigator) || !window.isSecureContext) return
+      // Registered after the page's load event, so the precache never competes with the first load.
       void import('virtual:pwa-register')
         .then(({ registerSW }) => {
-          update = // Registered after the page's load event, so the precache never competes with the first load.
-          update = registerSW({ onNeedRefresh: onUpdate })
+          registerSW({ onNeedRefresh: onUpdate, onRegisteredSW: (_url, r) => void (registration = r) })
         })
         .catch(() => undefined)
     },
     async applyUpdate() {
-      if (update) await update(true)
-      else window.location.reload()
+      // A page that the service worker does not control yet (its first session) hears of no
+      // change of control: it reloads itself once the new build is active.
+      const waiting = registration?.waiting
+      if (waiting) await activate(waiting)
+      window.location.reload()
+    },
+    async checkForUpdate() {
+      await registration?.update().catch(() => undefined)
+      // A new service worker waits while it would replace the build of a page it controls, and
+      // says so; for a page it does not control (a first session, a plain HTTP page) the page
+      // the server now serves tells.
+      if (!navigator.serviceWorker?.controller) await compareEntry()
+    },
+    onLoadFailure(cb) {
+      const listener = () => cb()
+      window.addEventListener('vite:preloadError', listener)
+      return () => window.removeEventListener('vite:preloadError', listener)
+    },
+  }
+}
+
+export function createBrowserVisibility(): VisibilityPort {
+  return {
+    visible: () => document.visibilityState !== 'hidden',
+    onChange(cb) {
+      const listener = () => cb(document.visibilityState !== 'hidden')
+      document.addEventListener('visibilitychange', listener)
+      return () => document.removeEventListener('visibilitychange', listener)
     },
   }
 }
