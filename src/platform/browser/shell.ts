@@ -27,7 +27,6 @@ export function createBrowserShell(): AppShellPort {
     return new Promise((resolve) => {
       const done = () => resolve()
       waiting.addEventListener('statechange', () => waiting.state === 'activated' && done())
-      navigator.serviceWorker.addEventListener('controllerchange', done)
       setTimeout(done, 3000)
       waiting.postMessage({ type: 'SKIP_WAITING' })
     })
