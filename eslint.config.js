@@ -37,6 +37,20 @@ export default tseslint.config(
     rules: { 'compat/compat': 'error' },
   },
   {
+    // One way to show a message: ZentraUI.Core (core/messages.ts), not the platform's UI port.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/core/messages.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.property.name='ui'], CallExpression[callee.object.name='ui']",
+          message: 'Show messages through ZentraUI.Core (or createMessages where only the platform is at hand).',
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'bench/**', 'server/main.ts'],
     rules: { 'no-console': 'off' },
   },

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types'
 import { parseReply, REQUEST_TIMEOUT_MS } from '../core/api'
 import { ACTIONS, RECORD_SERVICE } from '@contract/actions'
+import { createMessages } from '../core/messages'
 
 export type PostKind = 'list' | 'edit' | 'add' | 'del' | 'detal' | 'diy' | 'upload' | 'face' | 'pay'
 
@@ -35,11 +36,12 @@ export function createBasePost(platform: Platform, base: string): BasePostFn {
   // An action sent again with the same fields while the first is still on its way (a second tap)
   // is dropped: the server would refuse it, and its refusal would cover the first reply.
   const actionsInFlight = new Set<string>()
+  const messages = createMessages(platform.ui)
   return (options, kind) => {
     void (async () => {
       if ((await platform.system.networkType()) === 'none') {
-        platform.ui.hideLoading()
-        void platform.ui.modal({ title: '提示', content: '网络连接异常，请检查', showCancel: false })
+        messages.hideLoading()
+        void messages.showModal('网络连接异常，请检查')
         return
       }
       const data = { ...options.data, kongzhi: '' }

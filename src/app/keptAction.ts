@@ -45,11 +45,11 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
     try {
       await ctx.offline.keep({ requestid: form.requestid!, url: req.url, form, at, staff: form.sguid ?? '', ...req.task })
     } catch {
-      ctx.platform.ui.hideLoading()
-      void ctx.platform.ui.modal({ title: '提示', content: NOT_KEPT, showCancel: false })
+      ctx.ZentraUI.Core.hideLoading()
+      void ctx.ZentraUI.Core.showModal(NOT_KEPT)
       return
     }
-    ctx.platform.ui.toast({ title: KEPT_TOAST, icon: 'none' })
+    ctx.ZentraUI.Core.showToast(KEPT_TOAST)
     req.kept?.()
   }
 

@@ -65,11 +65,11 @@ export function createUpgradeOps(
   beforeShellUpdate: () => void = () => undefined,
 ): UpgradeOps {
   const { platform } = ctx
-  const store = ctx.ZentraUI.Core
+  const core = ctx.ZentraUI.Core
   // One offer at a time: the update service's and the shell's may arrive together at launch.
   let dialogs: Promise<unknown> = Promise.resolve()
   const ask = (title: string, content: string) => {
-    const answer = dialogs.then(() => platform.ui.modal({ title, content, showCancel: true }))
+    const answer = dialogs.then(() => core.confirm(content, { title }))
     dialogs = answer.catch(() => undefined)
     return answer
   }
@@ -91,7 +91,7 @@ export function createUpgradeOps(
 
   async function download(url: string): Promise<void> {
     const file = `_downloads/sc_${ctx.Sys.CustomerID}_${versionCode}.apk`
-    platform.ui.showLoading({ title: '开始下载', mask: true })
+    core.showLoading('开始下载', true)
     let status: number
     let ended = false
     try {
@@ -104,7 +104,7 @@ export function createUpgradeOps(
             if (ended) return
             const title =
               p.state === 'connected' ? '已连接到服务器' : p.state === 'receiving' ? `已下载 ${p.total > 0 ? Math.floor((p.received / p.total) * 100) : 0}%` : '下载完成'
-            platform.ui.showLoading({ title, mask: true })
+            core.showLoading(title, true)
           },
           REQUEST_TIMEOUT_MS,
         ),
@@ -114,13 +114,13 @@ export function createUpgradeOps(
       status = 0
     }
     ended = true
-    platform.ui.hideLoading()
+    core.hideLoading()
     if (status !== 200) return
     try {
       await platform.installer.install(file)
       platform.installer.restart()
     } catch {
-      platform.ui.toast({ title: '安装失败', icon: 'none', duration: 1500 })
+      core.showToast('安装失败', { duration: 1500 })
     }
   }
 
@@ -145,7 +145,7 @@ export function createUpgradeOps(
     const version = String(record.version ?? '')
     const url = String(record.url ?? '')
     if (!checkUpgradeCompareVersion(ctx.nowVersion, version)) {
-      if (manual === '1') await platform.ui.modal({ title: '提示', content: '已经是最新版本:' + ctx.nowVersion, showCancel: false })
+      if (manual === '1') await core.showModal('已经是最新版本:' + ctx.nowVersion)
       return
     }
     // A phone's system opens the address at once; a browser blocks a page that no tap opened,
@@ -154,9 +154,8 @@ export function createUpgradeOps(
       platform.installer.openURL(url)
       return
     }
-    const answer = await ask(String(record.title ?? ''), String(record.note ?? ''))
-    if (!answer.confirm) {
-      store.setItem(UPGRADE_KEY, String(now()))
+    if (!(await ask(String(record.title ?? ''), String(record.note ?? '')))) {
+      core.setItem(UPGRADE_KEY, String(now()))
       return
     }
     if (os === 'iOS') platform.installer.openURL(url)
@@ -165,11 +164,11 @@ export function createUpgradeOps(
 
   return {
     checkUpgradeTime() {
-      const last = storedText(store.getItem(UPGRADE_KEY))
+      const last = storedText(core.getItem(UPGRADE_KEY))
       if (last !== '') {
         const at = parseInt(last, 10)
         if (Number.isFinite(at) && now() - at < ctx.checkInterval) return
-        store.removeItem(UPGRADE_KEY)
+        core.removeItem(UPGRADE_KEY)
       }
       void checkUpgrade()
     },
@@ -181,9 +180,9 @@ export function createUpgradeOps(
       // The service worker, the half-hourly check and every chunk that failed may all announce it.
       if (shellOffered) return
       shellOffered = true
-      void ask(SHELL_UPDATE_TITLE, SHELL_UPDATE_NOTE).then((a) => {
+      void ask(SHELL_UPDATE_TITLE, SHELL_UPDATE_NOTE).then((yes) => {
         shellOffered = false
-        if (a.confirm) applyShellUpdate()
+        if (yes) applyShellUpdate()
       })
     },
     applyShellUpdate,

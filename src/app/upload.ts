@@ -1,5 +1,6 @@
 import type { LocalFile, Platform } from '../platform/types'
 import { REQUEST_TIMEOUT_MS } from '../core/api'
+import { createMessages } from '../core/messages'
 
 /** The copy's name: the source path up to its last ".", then "cp0.jpg". */
 export function compressedName(path: string): string {
@@ -28,6 +29,7 @@ export interface UploadRequest {
 export type BaseUploadFn = (req: UploadRequest) => void
 
 export function createBaseUpload(platform: Platform, base: string): BaseUploadFn {
+  const messages = createMessages(platform.ui)
   return (req) => {
     const first = req.files[0]
     const fields = Object.fromEntries(Object.entries(req.formData).map(([k, v]) => [k, String(v)]))
@@ -51,7 +53,7 @@ export function createBaseUpload(platform: Platform, base: string): BaseUploadFn
         if (text !== null) req.success?.(text)
         else {
           req.fail?.(error)
-          platform.ui.toast({ title: '请求超时', icon: 'none' })
+          messages.showToast('请求超时')
         }
       } finally {
         req.complete?.()

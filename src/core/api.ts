@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types'
 import { encodeBody } from '@contract/bodyEncoding'
 import { COMMON_SERVICE } from '@contract/actions'
+import { createMessages } from './messages'
 
 export type ApiSuccess = (reply: unknown) => void
 export type ApiFail = (err: unknown) => void
@@ -29,10 +30,11 @@ export function parseReply(text: string): unknown {
 
 /** The common service channel over the profile's base address. */
 export function createCommonApi(platform: Platform, base: string, bodyKey: string): CommonApi {
+  const messages = createMessages(platform.ui)
   const ztCommonPost: ApiOperation = (record, path = '', success, fail) => {
     void (async () => {
       if ((await platform.system.networkType()) === 'none') {
-        platform.ui.toast({ title: '网络链接错误，请检查网络链接', icon: 'none' })
+        messages.showToast('网络链接错误，请检查网络链接')
         return
       }
       let reply: unknown

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types'
+import { createMessages } from './messages'
 
 export interface LocationResult {
   longitude: number
@@ -12,7 +13,7 @@ export type LocationHandler = (result: LocationResult | string, ok: boolean) => 
 /** Finds the position and address; failures are shown and handed to the handler with false. */
 export async function getLocation(platform: Platform, handler: LocationHandler): Promise<void> {
   if (platform.system.info().platform === 'android' && !(await platform.location.providerEnabled())) {
-    await platform.ui.modal({ title: '提示', content: '请打开手机定位服务权限', showCancel: false })
+    await createMessages(platform.ui).showModal('请打开手机定位服务权限')
     platform.location.openSettings()
     return
   }
@@ -30,7 +31,7 @@ export async function getLocation(platform: Platform, handler: LocationHandler):
     )
   } catch (err) {
     const text = err instanceof Error ? err.message : String(err)
-    platform.ui.toast({ title: text.includes('auth deny') ? '访问位置被拒绝' : text, icon: 'none' })
+    createMessages(platform.ui).showToast(text.includes('auth deny') ? '访问位置被拒绝' : text)
     handler(text, false)
   }
 }

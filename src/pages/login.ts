@@ -52,7 +52,7 @@ export function createLogin(ctx: AppContext) {
     address: '',
   })
 
-  const toast = (title: string, duration: number) => ctx.platform.ui.toast({ title, icon: 'none', duration })
+  const toast = (title: string, duration: number) => Core.showToast(title, { duration })
 
   function sendLoginRecord(phone: string, row: StaffRow): void {
     const mobileId = String(ctx.platform.system.info().deviceId ?? '').split(',')[0] ?? ''

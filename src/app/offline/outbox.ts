@@ -5,6 +5,7 @@ import type { Platform } from '../../platform/types'
 import { formEncode } from '../basePost'
 import { parseReply, REQUEST_TIMEOUT_MS } from '../../core/api'
 import type { Kept, KeptAction, OutboxQueues, OutboxStore } from './outboxStore'
+import { createMessages } from '../../core/messages'
 
 /** Wait before trying the outbox again after the back office could not be reached. */
 export const RETRY_MS = 15000
@@ -25,6 +26,7 @@ export interface OutboxOptions {
 type Outcome = { kind: 'sent' } | { kind: 'refused'; reason: string } | { kind: 'unreachable' }
 
 export function createOutbox({ platform, base, store, state, isOffline }: OutboxOptions) {
+  const messages = createMessages(platform.ui)
   const listeners = new Set<(sent: number, failed: number) => void>()
   let retry = 0
   let again = false
@@ -93,9 +95,9 @@ export function createOutbox({ platform, base, store, state, isOffline }: Outbox
       platform.timers.clearTimeout(retry)
       retry = platform.timers.setTimeout(() => void flush(), RETRY_MS)
     }
-    if (sent) platform.ui.toast({ title: `已发送${sent}条离线操作`, icon: 'success' })
+    if (sent) messages.showToast(`已发送${sent}条离线操作`, { icon: 'success' })
     if (failed) {
-      void platform.ui.modal({ title: '提示', content: `有${failed}条离线操作未能发送，原因见“未能发送”列表`, showCancel: false })
+      void messages.showModal(`有${failed}条离线操作未能发送，原因见“未能发送”列表`)
     }
     if (sent || failed) for (const l of [...listeners]) l(sent, failed)
     // Kept while this round was on its way (a request that failed in transport meanwhile).

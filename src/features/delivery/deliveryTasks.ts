@@ -38,7 +38,7 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
     } catch {
       return
     }
-    ctx.platform.ui.toast({ title: '复制成功', icon: 'none' })
+    ctx.ZentraUI.Core.showToast('复制成功')
   }
 
   /** The receiver's number to the phone's dialer. */

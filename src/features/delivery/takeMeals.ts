@@ -89,7 +89,7 @@ export function takeMeals(ctx: AppContext, fields: TakeMealsFields, opts: TakeMe
     data: takeMealsForm(ctx, fields),
     task: { guid, status: '5', what: '取餐', label: opts.label || guid },
     ok: () => {
-      ctx.platform.ui.toast({ title: TAKE_MEALS_OK, icon: 'success' })
+      ctx.ZentraUI.Core.showToast(TAKE_MEALS_OK, { icon: 'success' })
       home()
     },
     refused: opts.onRefused,

@@ -47,7 +47,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
 
   function getOrders(): void {
     if (state.lastpage_bool) {
-      ctx.platform.ui.toast({ title: END_OF_LIST, icon: 'none', duration: 1500 })
+      Core.showToast(END_OF_LIST, { duration: 1500 })
       ctx.nav.stopPullDownRefresh()
       return
     }

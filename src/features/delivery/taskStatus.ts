@@ -48,16 +48,15 @@ export function createTaskStatus(ctx: AppContext, scope: ScreenScope, opts: Task
         buytype,
       },
       ok: () => {
-        if (status === '4') ctx.platform.ui.toast({ title: '拒接成功!', icon: 'none', duration: 1000 })
-        else if (status === '3') ctx.platform.ui.toast({ title: '接单成功!', icon: 'success', duration: 1000 })
+        if (status === '4') ctx.ZentraUI.Core.showToast('拒接成功!', { duration: 1000 })
+        else if (status === '3') ctx.ZentraUI.Core.showToast('接单成功!', { icon: 'success', duration: 1000 })
         later(opts.reload, RELOAD_DELAY_MS)
       },
     })
   }
 
   async function confirmThen(question: string, run: () => void): Promise<void> {
-    const answer = await ctx.platform.ui.modal({ title: '提示', content: question, showCancel: true })
-    if (answer.confirm) run()
+    if (await ctx.ZentraUI.Core.confirm(question)) run()
   }
 
   const refuse = (g: TaskGroup) => confirmThen('是否拒接？', () => saveOrder(g.guid, '4', g.buytype))

@@ -273,7 +273,7 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
     if (state.eatway === DELIVERY) {
       const check = !state.expectTime ? '请选择送达时间' : !state.address ? '请选择输入地址' : ''
       if (check) {
-        ctx.platform.ui.toast({ title: check, icon: 'none', duration: 1500 })
+        Core.showToast(check, { duration: 1500 })
         return
       }
     }

@@ -55,7 +55,7 @@ export const createDetails = ((ctx, _scope) => {
   }
 
   function noRecipe() {
-    ctx.platform.ui.toast({ title: NO_RECIPE, icon: 'none', duration: 3000 })
+    core.showToast(NO_RECIPE, { duration: 3000 })
   }
 
   function getPackageItems() {
@@ -82,8 +82,7 @@ export const createDetails = ((ctx, _scope) => {
 
   /** "确认取餐": asks, then hands the meal over. */
   async function confirmTake() {
-    const r = await ctx.platform.ui.modal({ title: '', content: '确认取餐吗？', showCancel: true, cancelText: '取消', confirmText: '确认' })
-    if (r.confirm) takeOrder()
+    if (await core.confirm('确认取餐吗？', { title: '', cancelText: '取消', confirmText: '确认' })) takeOrder()
   }
 
   /** The hand-over: `pguid` is always the order record; `packguid` only for a package meal. */

@@ -103,8 +103,8 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
     // The money goes to the canteen's own payment code outside the app.
     Core.showLoading('支付中', true)
     Core.hideLoading()
-    void ctx.platform.ui.modal({ content: '请扫商家的码', showCancel: true, cancelText: '取消', confirmText: '确定' }).then((r) => {
-      if (r.confirm) send()
+    void Core.confirm('请扫商家的码', { title: '', cancelText: '取消', confirmText: '确定' }).then((yes) => {
+      if (yes) send()
     })
   }
 

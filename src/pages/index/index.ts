@@ -115,7 +115,7 @@ export function createHome(ctx: AppContext, scope: ScreenScope) {
     openQrCode: () => Core.openNavigateTo('/pages/index/qr_code?payguid=&ttype=1'),
     openFace() {
       // The face match runs on the back office.
-      if (!ctx.offline.state.online) return void ctx.platform.ui.modal({ title: '提示', content: FACE_NEEDS_NETWORK, showCancel: false })
+      if (!ctx.offline.state.online) return void Core.showModal(FACE_NEEDS_NETWORK)
       state.isHelpOrder = '2'
       Core.openNavigateTo(FACE_ROUTE)
     },

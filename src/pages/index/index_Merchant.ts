@@ -74,7 +74,7 @@ export function createIndexMerchant(ctx: AppContext): MerchantScreen {
   function getList(): void {
     const page = state.newpage
     if (page !== 1 && page * PAGE_SIZE > state.recordCount + PAGE_SIZE) {
-      ctx.platform.ui.toast({ title: '到底啦！', icon: 'none', duration: 1500 })
+      Core.showToast('到底啦！', { duration: 1500 })
       return
     }
     const mine = generation

@@ -287,7 +287,7 @@ export function createNewBooking(ctx: AppContext): BookingScreen {
 
   function goOrder(): void {
     if (!state.ShoppCartitem.length) {
-      ctx.platform.ui.toast({ title: '请添加菜品', icon: 'none', duration: 2000 })
+      Core.showToast('请添加菜品', { duration: 2000 })
       return
     }
     Core.setItem('jibeninfo', state.ShoppCartitem.map((i) => ({ ...i })))

@@ -31,7 +31,6 @@ export function elderSql(guid: string): string {
 
 export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
   const Core = ctx.ZentraUI.Core
-  const ui = ctx.platform.ui
   const act = reactive({
     personguid: '',
     gettype: '',
@@ -64,12 +63,12 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
     const cash = payment === '4'
     if (act.personguid) {
       // One tap hands over to the elder on screen; a cash order first reminds of the money.
-      if (cash) void ui.modal({ title: '提示', content: CASH_NOTICE + amountcollected, showCancel: false }).then(() => takeOrder())
+      if (cash) void Core.showModal(CASH_NOTICE + amountcollected).then(() => takeOrder())
       else takeOrder()
       return
     }
     act.show = true
-    if (cash) void ui.modal({ title: '提示', content: CASH_NOTICE + amountcollected, showCancel: false })
+    if (cash) void Core.showModal(CASH_NOTICE + amountcollected)
   }
 
   const deliver = (g: TaskGroup) => showShade(g.guid, g.payment, g.amountcollected, g.buytype)
@@ -177,7 +176,7 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
     closeShade,
     openFace() {
       // The face match runs on the back office.
-      if (!ctx.offline.state.online) return void ui.modal({ title: '提示', content: FACE_NEEDS_NETWORK, showCancel: false })
+      if (!ctx.offline.state.online) return void Core.showModal(FACE_NEEDS_NETWORK)
       Core.openNavigateTo(FACE_ROUTE)
     },
     grqr,

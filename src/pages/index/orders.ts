@@ -11,7 +11,7 @@ import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
 export const MENU_EMPTY = '套餐菜谱未发布或无数据'
 
 export function createOrders(ctx: AppContext, scope: ScreenScope) {
-  const ui = ctx.platform.ui
+  const Core = ctx.ZentraUI.Core
   const act = reactive({
     nodata_bool: true,
     detail_meal: '',
@@ -35,7 +35,7 @@ export function createOrders(ctx: AppContext, scope: ScreenScope) {
     onDetail: (g) => {
       act.detail_meal = g.meal
     },
-    onMenuEmpty: () => ui.toast({ title: MENU_EMPTY, icon: 'none', duration: 3000 }),
+    onMenuEmpty: () => Core.showToast(MENU_EMPTY, { duration: 3000 }),
   })
 
   /** The hand-over from this screen always names an order record and no package-meal record. */
@@ -49,7 +49,7 @@ export function createOrders(ctx: AppContext, scope: ScreenScope) {
   function deliver(g: TaskGroup): void {
     act.payguid = g.guid
     act.show = true
-    if (g.payment === '4') void ui.modal({ title: '提示', content: CASH_NOTICE + g.amountcollected, showCancel: false })
+    if (g.payment === '4') void Core.showModal(CASH_NOTICE + g.amountcollected)
   }
 
   return {
@@ -60,8 +60,8 @@ export function createOrders(ctx: AppContext, scope: ScreenScope) {
     takeMer,
     takeOrder,
     faceSearch: () => photoFaceSearch(ctx, onFaceRows),
-    openTakeMeals: () => ctx.ZentraUI.Core.openNavigateTo('/pages/index/take_meals'),
-    openQrCode: () => ctx.ZentraUI.Core.openNavigateTo(`/pages/index/qr_code?ttype=1&payguid=${encodeURIComponent(act.payguid)}`),
+    openTakeMeals: () => Core.openNavigateTo('/pages/index/take_meals'),
+    openQrCode: () => Core.openNavigateTo(`/pages/index/qr_code?ttype=1&payguid=${encodeURIComponent(act.payguid)}`),
     closeShade: () => {
       act.show = false
     },

@@ -159,7 +159,7 @@ export function createPayment(ctx: AppContext): PaymentScreen {
             (err: unknown) => {
               Core.hideLoading()
               const reason = err instanceof Error ? err.message : text(err)
-              void ctx.platform.ui.modal({ content: '支付失败,原因为: ' + reason, showCancel: false })
+              void Core.showModal('支付失败,原因为: ' + reason, '')
             },
           )
         },

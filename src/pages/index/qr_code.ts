@@ -36,13 +36,12 @@ export function elderOrderSql(payguid: string, personguid: string): string {
 
 export const createQrCode = ((ctx, _scope) => {
   const core = ctx.ZentraUI.Core
-  const ui = ctx.platform.ui
   const state = reactive({ takenum: '', ntype: '1', personguid: '' })
   let ttype = '1'
   let payguid = ''
 
   function notFound(title: string) {
-    ui.toast({ title, icon: 'none', duration: 1500 })
+    core.showToast(title, { duration: 1500 })
   }
 
   function openFromRow(row: Row, pkg: boolean) {
@@ -71,13 +70,13 @@ export const createQrCode = ((ctx, _scope) => {
         if (!pkg) return openFromRow(row, false)
         const status = cell(row, 'scstatus')
         if (status === '1' || status === '2' || status === '3') {
-          void ui.modal({ title: '温馨提示', content: '订单尚未分派，是否确认继续', showCancel: true }).then((r) => {
-            if (r.confirm) openFromRow(row, true)
+          void core.confirm('订单尚未分派，是否确认继续', { title: '温馨提示' }).then((yes) => {
+            if (yes) openFromRow(row, true)
           })
         } else if (status === '31') {
           openFromRow(row, true)
         } else if (status === '5') {
-          ui.toast({ title: '此订单已送达', icon: 'success' })
+          core.showToast('此订单已送达', { icon: 'success' })
         }
       },
       failed: () => core.hideLoading(),

@@ -63,7 +63,7 @@ export function createShopping(ctx: AppContext): ShoppingScreen {
   function settle(): void {
     const lines = selected()
     if (!lines.length) {
-      ctx.platform.ui.toast({ title: '请选择菜品', icon: 'none', duration: 1500 })
+      Core.showToast('请选择菜品', { duration: 1500 })
       return
     }
     const lists = itemLists(lines)

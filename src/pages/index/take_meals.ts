@@ -55,14 +55,13 @@ export const createTakeMeals = ((ctx, _scope): TakeMealsScreen => {
   const state = reactive({ takenum: '', ntype: '1' })
 
   function toast(title: string) {
-    ctx.platform.ui.toast({ title, icon: 'none', duration: 1500 })
+    core.showToast(title, { duration: 1500 })
   }
 
   /** Offline, a pickup code of one of the kept open tasks is handed over from here: the meal
    *  choice and details need the back office, the check and the hand-over do not. */
   async function handOverKept(found: KeptCode) {
-    const r = await ctx.platform.ui.modal({ title: '', content: '确认取餐吗？', showCancel: true, cancelText: '取消', confirmText: '确认' })
-    if (!r.confirm) return
+    if (!(await core.confirm('确认取餐吗？', { title: '', cancelText: '取消', confirmText: '确认' }))) return
     const ntype = found.ntype === '2' ? '2' : '1'
     takeMeals(
       ctx,

@@ -10,8 +10,7 @@ export function createMy(ctx: AppContext) {
   const state = reactive({ userinfo: readUserinfo(Core), largeText: largeTextOn(Core, display) })
 
   async function logout(): Promise<void> {
-    const { confirm } = await ctx.platform.ui.modal({ title: '温馨提示', content: '是否退出此账号？', showCancel: true })
-    if (!confirm) return
+    if (!(await Core.confirm('是否退出此账号？', { title: '温馨提示' }))) return
     // What was kept for reading offline goes with the session; the outbox is still sent.
     void ctx.offline.forget(storedText(Core.getItem('userguid')))
     removeSignInKeys(Core)

@@ -18,7 +18,7 @@ export function createPassword(ctx: AppContext): PasswordScreen {
 
   function editPass(): void {
     if (state.newpassword !== state.passwordconfirm) {
-      ctx.platform.ui.toast({ title: '验证失败，请确认两次新的密码输入是否相同', icon: 'none', duration: 3000 })
+      Core.showToast('验证失败，请确认两次新的密码输入是否相同', { duration: 3000 })
       state.newpassword = ''
       state.passwordconfirm = ''
       return

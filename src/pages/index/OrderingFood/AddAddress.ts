@@ -181,8 +181,7 @@ export const createAddAddress = ((ctx, scope) => {
       )
     },
     async deleteAddress(): Promise<void> {
-      const res = await ctx.platform.ui.modal({ title: '', content: '确定要删除该地址吗？', showCancel: true, confirmText: '删除', confirmColor: 'var(--heluma-red)' })
-      if (!res.confirm) return
+      if (!(await core.confirm('确定要删除该地址吗？', { title: '', confirmText: '删除', confirmColor: 'var(--heluma-red)' }))) return
       api.ztCommonDelete({ formguid: 'ko_ShippingAddress', guids: [{ Guid: state.Guid }] }, '', (reply) => {
         if (replyOk(reply)) {
           ctx.events.emit('fire', { ...ADDRESS_NOTICE })

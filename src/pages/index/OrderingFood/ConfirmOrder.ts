@@ -384,8 +384,8 @@ export const createConfirmOrder = ((ctx: AppContext, scope) => {
     if (state.startDate < today()) return core.showToast('就餐开始日期不能小于今天的日期')
     const order = buildOrder()
     state.submitting = true
-    void ctx.platform.ui.modal({ title: '提示', content: '是否确定提交订单', showCancel: true }).then((res) => {
-      if (!res.confirm) {
+    void core.confirm('是否确定提交订单').then((yes) => {
+      if (!yes) {
         state.submitting = false
         return
       }
