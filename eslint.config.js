@@ -4,6 +4,8 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import compat from 'eslint-plugin-compat'
 
+const UI_MESSAGE = 'Show messages through ZentraUI.Core (or createMessages where only the platform is at hand).'
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/.out/**', 'bench/.out/**', 'public/**'] },
   js.configs.recommended,
@@ -45,8 +47,21 @@ export default tseslint.config(
         'error',
         {
           selector: "CallExpression[callee.object.property.name='ui'], CallExpression[callee.object.name='ui']",
-          message: 'Show messages through ZentraUI.Core (or createMessages where only the platform is at hand).',
+          message: UI_MESSAGE,
         },
+      ],
+    },
+  },
+  {
+    // One way to make a screen: `export const createX = defineScreen((ctx, scope) => …)`.
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.object.property.name='ui'], CallExpression[callee.object.name='ui']", message: UI_MESSAGE },
+        { selector: 'ExportNamedDeclaration > FunctionDeclaration[id.name=/^create[A-Z]/]', message: 'Make a screen with defineScreen.' },
+        { selector: 'TSSatisfiesExpression', message: 'Make a screen with defineScreen.' },
       ],
     },
   },

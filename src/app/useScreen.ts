@@ -26,3 +26,8 @@ export function useAppContext(): AppContext {
   if (!ctx) throw new Error('no application context')
   return ctx
 }
+
+/** Declares a screen's logic: `export const createX = defineScreen((ctx, scope) => ({ state, …handlers }))`. */
+export function defineScreen<T extends object>(factory: ScreenFactory<T>): ScreenFactory<T> {
+  return factory
+}

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { staffDigest } from '@/features/account/staffDigest'
 import { ACTIONS, callPath } from '@contract/actions'
+import { defineScreen } from '@/app/useScreen'
 
 /** Name of the remembered login in protected storage. */
 export const LOGIN_INFO = 'logininfo'
@@ -40,7 +40,7 @@ export function pictureSrc(path: string): string {
   return path.startsWith('../static/') ? path.slice(2) : path
 }
 
-export function createLogin(ctx: AppContext) {
+export const createLogin = defineScreen((ctx) => {
   const Core = ctx.ZentraUI.Core
   const state = reactive({
     loginname: '',
@@ -164,4 +164,4 @@ export function createLogin(ctx: AppContext) {
       )
     },
   }
-}
+})

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
+import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cell, takeParams, type Row } from '@/features/pickup/pickup'
@@ -21,7 +21,7 @@ export function chooseMealSql(ntype: string, takenum: string): string {
   )
 }
 
-export const createChooseMeal = ((ctx, _scope) => {
+export const createChooseMeal = defineScreen((ctx, _scope) => {
   const state = reactive({
     list: [] as Row[],
     mealtype: '',
@@ -71,4 +71,4 @@ export const createChooseMeal = ((ctx, _scope) => {
       getList()
     },
   }
-}) satisfies ScreenFactory<object>
+})

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
@@ -13,6 +12,7 @@ import { itemLists, joinAddress, mealTypeOf, type CartItem } from '@/features/bo
 import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
 import { cameraMessage } from '@/core/cameraMessage'
+import { defineScreen } from '@/app/useScreen'
 
 export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
 export type EatWay = (typeof EAT_WAYS)[number]
@@ -108,7 +108,7 @@ export interface ConfirmScreen extends ScreenHooks {
   closeChooser(): void
 }
 
-export function createConfirm(ctx: AppContext): ConfirmScreen {
+export const createConfirm = defineScreen((ctx): ConfirmScreen => {
   const Core = ctx.ZentraUI.Core
   const now = suggestedTime(new Date())
   const state = reactive<ConfirmState>({
@@ -359,4 +359,4 @@ export function createConfirm(ctx: AppContext): ConfirmScreen {
       if (!state.identified) state.personguid = storedText(Core.getItem('personguid'))
     },
   }
-}
+})

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
+import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { takeMeals } from '@/features/delivery/takeMeals'
 import { listQuery } from '@/app/listQuery'
@@ -20,7 +20,7 @@ export function orderItemsSql(nguid: string): string {
   )
 }
 
-export const createDetails = ((ctx, _scope) => {
+export const createDetails = defineScreen((ctx, _scope) => {
   const core = ctx.ZentraUI.Core
   const state = reactive({
     mealtype: '',
@@ -109,4 +109,4 @@ export const createDetails = ((ctx, _scope) => {
       getList()
     },
   }
-}) satisfies ScreenFactory<object>
+})

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
@@ -8,6 +7,7 @@ import { enteredAmountProblem, yuanText } from '@contract/money'
 import { ALIPAY, CASH, joinAddress, WECHAT, type PayWay } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
+import { defineScreen } from '@/app/useScreen'
 
 export const RECHARGE_WAYS: readonly PayWay[] = [CASH, WECHAT, ALIPAY]
 
@@ -42,7 +42,7 @@ export interface RechargeScreen extends ScreenHooks {
   confirmPay(): void
 }
 
-export function createHelpRecharge(ctx: AppContext): RechargeScreen {
+export const createHelpRecharge = defineScreen((ctx): RechargeScreen => {
   const Core = ctx.ZentraUI.Core
   const state = reactive({ cardId: '', elder: noElder(), money: '0', payway: CASH.code })
 
@@ -117,4 +117,4 @@ export function createHelpRecharge(ctx: AppContext): RechargeScreen {
     },
     confirmPay,
   }
-}
+})

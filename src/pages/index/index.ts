@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
-import type { ScreenScope } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { sqlNumber, sqlText } from '@/app/sql'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { storedText } from '@/core/store'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
+import { defineScreen } from '@/app/useScreen'
 
 export const HOME_ROUTE = 'pages/index/index'
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
@@ -37,7 +36,7 @@ function taskListAddress(index: number, extra = ''): string {
   return `/pages/index/orderDeliver?index=${index}${extra}`
 }
 
-export function createHome(ctx: AppContext, scope: ScreenScope) {
+export const createHome = defineScreen((ctx, scope) => {
   const Core = ctx.ZentraUI.Core
   const state = reactive({
     num1: 0,
@@ -132,4 +131,4 @@ export function createHome(ctx: AppContext, scope: ScreenScope) {
       getfood()
     },
   }
-}
+})

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
 import { sqlContains } from '@/app/sql'
 import { joinAddress, pictureOf } from '@/features/booking/booking'
 import { text } from '@/core/utils'
+import { defineScreen } from '@/app/useScreen'
 
 export interface MerchantRow {
   id: number
@@ -59,7 +59,7 @@ export interface MerchantScreen extends ScreenHooks {
   choose(row: MerchantRow): void
 }
 
-export function createIndexMerchant(ctx: AppContext): MerchantScreen {
+export const createIndexMerchant = defineScreen((ctx): MerchantScreen => {
   const Core = ctx.ZentraUI.Core
   const state = reactive({
     list: [] as MerchantRow[],
@@ -142,4 +142,4 @@ export function createIndexMerchant(ctx: AppContext): MerchantScreen {
       getList()
     },
   }
-}
+})

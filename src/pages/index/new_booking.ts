@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { sqlContains, sqlText } from '@/app/sql'
@@ -7,6 +6,7 @@ import { storedText } from '@/core/store'
 import { yuanText } from '@contract/money'
 import { bookingDateText, cartTotals, mealTabName, PACKAGE_GROUP_ID, pictureOf, type CartItem } from '@/features/booking/booking'
 import { text } from '@/core/utils'
+import { defineScreen } from '@/app/useScreen'
 
 export interface MealTab {
   id: number
@@ -163,7 +163,7 @@ export interface BookingScreen extends ScreenHooks {
   goOrder(): void
 }
 
-export function createNewBooking(ctx: AppContext): BookingScreen {
+export const createNewBooking = defineScreen((ctx): BookingScreen => {
   const Core = ctx.ZentraUI.Core
   const state = reactive({
     mealTypes: [] as MealTab[],
@@ -338,4 +338,4 @@ export function createNewBooking(ctx: AppContext): BookingScreen {
       state.bookingDate = bookingDateText(new Date())
     },
   }
-}
+})

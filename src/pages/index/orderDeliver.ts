@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import SparkMD5 from 'spark-md5'
-import type { AppContext } from '@/app/context'
-import type { ScreenScope } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup } from '@/features/delivery/deliveryTasks'
@@ -11,6 +9,7 @@ import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
 import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
 import { keptElder } from '@/features/delivery/offlineKit'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
+import { defineScreen } from '@/app/useScreen'
 
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** Wait after a face result before looking the elders up (the face screen has closed by then). */
@@ -29,7 +28,7 @@ export function elderSql(guid: string): string {
   return `select * from kf_Personnelbase where guid=${sqlText(guid)}`
 }
 
-export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
+export const createOrderDeliver = defineScreen((ctx, scope) => {
   const Core = ctx.ZentraUI.Core
   const act = reactive({
     personguid: '',
@@ -205,4 +204,4 @@ export function createOrderDeliver(ctx: AppContext, scope: ScreenScope) {
       tasks.nextPage()
     },
   }
-}
+})

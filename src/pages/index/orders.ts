@@ -1,16 +1,15 @@
 // The second delivery list: the task list's tabs, query, cards and status changes, with an
 // expected-time line, a no-data picture, and a hand-over verified by the photo face search.
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
-import type { ScreenScope } from '@/core/screen'
 import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import type { ElderRow } from '@/features/delivery/elderLookup'
 import { photoFaceSearch } from '@/features/delivery/photoFaceSearch'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
+import { defineScreen } from '@/app/useScreen'
 
 export const MENU_EMPTY = '套餐菜谱未发布或无数据'
 
-export function createOrders(ctx: AppContext, scope: ScreenScope) {
+export const createOrders = defineScreen((ctx, scope) => {
   const Core = ctx.ZentraUI.Core
   const act = reactive({
     nodata_bool: true,
@@ -81,4 +80,4 @@ export function createOrders(ctx: AppContext, scope: ScreenScope) {
       tasks.nextPage()
     },
   }
-}
+})

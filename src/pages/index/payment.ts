@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
@@ -10,6 +9,7 @@ import { fenToYuan, toFen, yuanText } from '@contract/money'
 import { ALIPAY, CASH, type PayWay } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
+import { defineScreen } from '@/app/useScreen'
 
 export const PAY_WAYS: readonly PayWay[] = [CASH, ALIPAY]
 export const NOT_FOUND = '订单已支付或不存在'
@@ -55,7 +55,7 @@ export interface PaymentScreen extends ScreenHooks {
   confirmPay(): void
 }
 
-export function createPayment(ctx: AppContext): PaymentScreen {
+export const createPayment = defineScreen((ctx): PaymentScreen => {
   const Core = ctx.ZentraUI.Core
   const state = reactive<PaymentState>({
     tguid: '',
@@ -187,4 +187,4 @@ export function createPayment(ctx: AppContext): PaymentScreen {
       getOrder()
     },
   }
-}
+})

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
+import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cell, codeKind, openChooseMeal, type Row } from '@/features/pickup/pickup'
@@ -34,7 +34,7 @@ export function elderOrderSql(payguid: string, personguid: string): string {
   )
 }
 
-export const createQrCode = ((ctx, _scope) => {
+export const createQrCode = defineScreen((ctx, _scope) => {
   const core = ctx.ZentraUI.Core
   const state = reactive({ takenum: '', ntype: '1', personguid: '' })
   let ttype = '1'
@@ -136,4 +136,4 @@ export const createQrCode = ((ctx, _scope) => {
       payguid = params.payguid ?? ''
     },
   }
-}) satisfies ScreenFactory<object>
+})

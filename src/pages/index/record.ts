@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
+import { defineScreen } from '@/app/useScreen'
 
 export interface RecordRow {
   createtime: string
@@ -67,7 +67,7 @@ export function recordsSql(staffguid: string): string {
   )
 }
 
-export function createRecord(ctx: AppContext) {
+export const createRecord = defineScreen((ctx) => {
   const Core = ctx.ZentraUI.Core
   const state = reactive({
     dateList: [] as MonthEntry[],
@@ -153,4 +153,4 @@ export function createRecord(ctx: AppContext) {
       getDateList()
     },
   }
-}
+})

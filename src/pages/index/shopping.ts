@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
 import { fenText, linesFen, toCount } from '@contract/money'
 import { itemLists, mealTypeOf, pictureOf } from '@/features/booking/booking'
 import { ACTIONS } from '@contract/actions'
+import { defineScreen } from '@/app/useScreen'
 
 /** One line of the quick cart (`shopcart`). */
 export interface QuickCartItem {
@@ -39,7 +39,7 @@ export interface ShoppingScreen extends ScreenHooks {
   settle(): void
 }
 
-export function createShopping(ctx: AppContext): ShoppingScreen {
+export const createShopping = defineScreen((ctx): ShoppingScreen => {
   const Core = ctx.ZentraUI.Core
   const state = reactive<ShoppingState>({
     mealname: '',
@@ -139,4 +139,4 @@ export function createShopping(ctx: AppContext): ShoppingScreen {
       totals()
     },
   }
-}
+})

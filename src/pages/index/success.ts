@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
-import type { ScreenHooks } from '@/core/screen'
-import type { AppContext } from '@/app/context'
+import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { field, requestList } from '@/features/ordering/commonList'
 import { text } from '@/core/utils'
 
 export const HOME_ROUTE = '/pages/index/index'
 
-export const createSuccess = ((ctx: AppContext) => {
+export const createSuccess = defineScreen((ctx) => {
   const core = ctx.ZentraUI.Core
   const state = reactive({
     Type: '0',
@@ -49,4 +47,4 @@ export const createSuccess = ((ctx: AppContext) => {
       core.removeItem('$FoodType')
     },
   }
-}) satisfies ScreenFactory<ScreenHooks>
+})

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
+import { defineScreen } from '@/app/useScreen'
 import type { ScreenHooks } from '@/core/screen'
 import { sqlContains, sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
@@ -50,7 +50,7 @@ export function searchableCardNumber(code: string): boolean {
   return num !== '' && !/[%_[\]]/.test(num)
 }
 
-export const createTakeMeals = ((ctx, _scope): TakeMealsScreen => {
+export const createTakeMeals = defineScreen((ctx): TakeMealsScreen => {
   const core = ctx.ZentraUI.Core
   const state = reactive({ takenum: '', ntype: '1' })
 
@@ -113,4 +113,4 @@ export const createTakeMeals = ((ctx, _scope): TakeMealsScreen => {
   }
 
   return { state, sure, toRecord }
-}) satisfies ScreenFactory<TakeMealsScreen>
+})

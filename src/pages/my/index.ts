@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import { largeTextOn, setLargeText } from '@/core/display'
 import { readUserinfo, removeSignInKeys } from '@/features/account/userinfo'
 import { storedText } from '@/core/store'
+import { defineScreen } from '@/app/useScreen'
 
-export function createMy(ctx: AppContext) {
+export const createMy = defineScreen((ctx) => {
   const Core = ctx.ZentraUI.Core
   const display = ctx.platform.display
   const state = reactive({ userinfo: readUserinfo(Core), largeText: largeTextOn(Core, display) })
@@ -32,4 +32,4 @@ export function createMy(ctx: AppContext) {
       state.largeText = largeTextOn(Core, display)
     },
   }
-}
+})

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import { readUserinfo } from '@/features/account/userinfo'
+import { defineScreen } from '@/app/useScreen'
 
-export function createInformation(ctx: AppContext) {
+export const createInformation = defineScreen((ctx) => {
   const state = reactive({ userinfo: readUserinfo(ctx.ZentraUI.Core) })
   return {
     state,
@@ -10,4 +10,4 @@ export function createInformation(ctx: AppContext) {
       state.userinfo = readUserinfo(ctx.ZentraUI.Core)
     },
   }
-}
+})

@@ -1,18 +1,18 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/app/context'
 import type { ScreenHooks } from '@/core/screen'
 import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
 import { staffDigest } from '@/features/account/staffDigest'
 import { removeSignInKeys } from '@/features/account/userinfo'
 import { ACTIONS } from '@contract/actions'
+import { defineScreen } from '@/app/useScreen'
 
 export interface PasswordScreen extends ScreenHooks {
   state: { oldpassword: string; newpassword: string; passwordconfirm: string }
   editPass(): void
 }
 
-export function createPassword(ctx: AppContext): PasswordScreen {
+export const createPassword = defineScreen((ctx): PasswordScreen => {
   const Core = ctx.ZentraUI.Core
   const state = reactive({ oldpassword: '', newpassword: '', passwordconfirm: '' })
 
@@ -49,4 +49,4 @@ export function createPassword(ctx: AppContext): PasswordScreen {
   }
 
   return { state, editPass }
-}
+})

@@ -1,10 +1,9 @@
 import { markRaw, reactive, shallowRef } from 'vue'
-import type { AppContext } from '@/app/context'
-import type { ScreenScope } from '@/core/screen'
 import { parseReply, REQUEST_TIMEOUT_MS } from '@/core/api'
 import type { CameraPreview, LocalFile } from '@/platform/types'
 import { ACTIONS, callPath } from '@contract/actions'
 import { cameraMessage } from '@/core/cameraMessage'
+import { defineScreen } from '@/app/useScreen'
 
 // The live face screen. It runs apart from the other screens: it reads only the server address
 // ($serverIP) from the store and reports the recognised elders through the event "fire".
@@ -59,7 +58,7 @@ export function unique<T>(list: readonly T[]): T[] {
   return [...new Set(list)]
 }
 
-export function createFaceRecognition(ctx: AppContext, scope: ScreenScope) {
+export const createFaceRecognition = defineScreen((ctx, scope) => {
   const Core = ctx.ZentraUI.Core
   const timers = ctx.platform.timers
   const state = reactive({
@@ -275,4 +274,4 @@ export function createFaceRecognition(ctx: AppContext, scope: ScreenScope) {
     },
     onUnload: leave,
   }
-}
+})

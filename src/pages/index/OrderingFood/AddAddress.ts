@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
+import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import type { RegionConfirm } from '@/components/RegionPicker/types'
 import { ADDRESS_ACTION, ADDRESS_NOTICE, replyMsg, replyOk, type AddressRow } from '@/features/ordering/addressApi'
@@ -57,7 +57,7 @@ export function elderRegion(row: Record<string, unknown>): RegionLevel[] {
   })
 }
 
-export const createAddAddress = ((ctx, scope) => {
+export const createAddAddress = defineScreen((ctx, scope) => {
   const core = ctx.ZentraUI.Core
   const api = ctx.ZentraUI.Api
   const state = reactive({
@@ -198,4 +198,4 @@ export const createAddAddress = ((ctx, scope) => {
       else loadElder(state.PersonGuid)
     },
   }
-}) satisfies ScreenFactory<object>
+})

@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import dayjs from 'dayjs'
-import type { ScreenFactory } from '@/app/useScreen'
-import type { ScreenHooks } from '@/core/screen'
-import type { AppContext } from '@/app/context'
+import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { applySubsidyRow, computeAmounts, fenToYuan, initialSubsidy, noFees, toFen, yuanText, type Fees, type SubsidyState } from '@contract/money'
@@ -61,7 +59,7 @@ export function subsidySql(personGuid: string, dates: readonly string[]): string
   )
 }
 
-export const createConfirmOrder = ((ctx: AppContext, scope) => {
+export const createConfirmOrder = defineScreen((ctx, scope) => {
   const core = ctx.ZentraUI.Core
   const state = reactive({
     MerchantGuid: '',
@@ -441,4 +439,4 @@ export const createConfirmOrder = ((ctx: AppContext, scope) => {
       loadAddress()
     },
   }
-}) satisfies ScreenFactory<ScreenHooks>
+})

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
+import { defineScreen } from '@/app/useScreen'
 import { ADDRESS_ACTION, isAddressNotice, replyOk, type AddressRow } from '@/features/ordering/addressApi'
 import { text } from '@/core/utils'
 
@@ -24,7 +24,7 @@ export function readDates(dates: unknown): { rows: AddressRow[]; total: number }
   return { rows, total: Number.isFinite(total) && total > 0 ? total : 0 }
 }
 
-export const createManagementAddress = ((ctx, scope) => {
+export const createManagementAddress = defineScreen((ctx, scope) => {
   const core = ctx.ZentraUI.Core
   const timers = ctx.platform.timers
   const state = reactive({
@@ -120,4 +120,4 @@ export const createManagementAddress = ((ctx, scope) => {
       }, 1000)
     },
   }
-}) satisfies ScreenFactory<object>
+})

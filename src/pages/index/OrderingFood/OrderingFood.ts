@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
-import type { ScreenHooks } from '@/core/screen'
-import type { AppContext } from '@/app/context'
+import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { getGurDateStr } from '@/core/utils'
@@ -135,7 +133,7 @@ export function servingOptions(menu: CycleMenu | null): ServingOption[] {
   return Array.isArray(list) ? (list as ServingOption[]).filter((o) => o && text(o.mealname) !== '') : []
 }
 
-export const createOrderingFood = ((ctx: AppContext) => {
+export const createOrderingFood = defineScreen((ctx) => {
   const core = ctx.ZentraUI.Core
   const state = reactive({
     MerchantGuid: '',
@@ -380,4 +378,4 @@ export const createOrderingFood = ((ctx: AppContext) => {
       getDiningUser()
     },
   }
-}) satisfies ScreenFactory<ScreenHooks>
+})

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
-import type { ScreenHooks } from '@/core/screen'
-import type { AppContext } from '@/app/context'
+import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { parseJson, pick, requestList, type Row } from '@/features/ordering/commonList'
@@ -35,7 +33,7 @@ export interface PaymentData {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-export const createPaymentPage = ((ctx: AppContext) => {
+export const createPaymentPage = defineScreen((ctx) => {
   const core = ctx.ZentraUI.Core
   const state = reactive({
     PaymentData: {} as PaymentData,
@@ -124,4 +122,4 @@ export const createPaymentPage = ((ctx: AppContext) => {
       loadElder()
     },
   }
-}) satisfies ScreenFactory<ScreenHooks>
+})

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenFactory } from '@/app/useScreen'
-import type { ScreenHooks } from '@/core/screen'
-import type { AppContext } from '@/app/context'
+import { defineScreen } from '@/app/useScreen'
 import { sqlGuidList, sqlText } from '@/app/sql'
 import { parseFaceGuids } from '@/features/delivery/elderLookup'
 import { fenText, toCount, toFen } from '@contract/money'
@@ -27,7 +25,7 @@ export function elderWhere(mode: LookupMode, value: string | string[]): string {
   return `${base} and ${column}=${sqlText(Array.isArray(value) ? value[0] : value)}`
 }
 
-export const createShoppingCart = ((ctx: AppContext, scope) => {
+export const createShoppingCart = defineScreen((ctx, scope) => {
   const core = ctx.ZentraUI.Core
   const state = reactive({
     MerchantGuid: '',
@@ -250,4 +248,4 @@ export const createShoppingCart = ((ctx: AppContext, scope) => {
       onTop = false
     },
   }
-}) satisfies ScreenFactory<ScreenHooks>
+})
