@@ -3,6 +3,7 @@
 import type { AppContext } from '@/app/context'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
+import { createPager, END_RULES } from '@/app/pager'
 import { storedText } from '@/core/store'
 import { isOpenStatus, refreshKit } from './offlineKit'
 import { deliveryTasksSql, fill_samedata, type TaskGroup, type TaskRow } from './taskQueries'
@@ -33,25 +34,24 @@ export interface TaskListOptions {
 
 export function createTaskList(ctx: AppContext, state: TaskListFields, opts: TaskListOptions) {
   const Core = ctx.ZentraUI.Core
-  // Replies of a list that was reset meanwhile (tab change, pull-down, return) are dropped, or a
+  // Replies of a list that was reset meanwhile (tab change, pull-down, return) are left out, or a
   // slow page of the old tab would land in the new one.
-  let generation = 0
+  const pager = createPager(state, { page: 'newpage', size: 'newpagesize' }, END_RULES.countReached)
 
   function clearHuancun(): void {
-    generation++
+    pager.restart()
     state.lastpage_bool = false
-    state.newpage = 1
     state.oredersList = []
     opts.onClear?.()
   }
 
   function getOrders(): void {
-    if (state.lastpage_bool) {
+    if (pager.ended()) {
       Core.showToast(END_OF_LIST, { duration: 1500 })
       ctx.nav.stopPullDownRefresh()
       return
     }
-    const mine = generation
+    const request = pager.request()
     const sql = deliveryTasksSql({
       staffguid: storedText(Core.getItem('userguid')),
       personguid: opts.personguid(),
@@ -66,12 +66,11 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
         rows: (rows, reply) => {
           Core.hideLoading()
           ctx.nav.stopPullDownRefresh()
-          if (mine !== generation) return
+          if (!request.current()) return
           const groups = fill_samedata(rows)
           state.oredersList.push(...groups)
-          const page = Number(replyField(reply, 'currentPage')) || 0
-          const count = Number(replyField(reply, 'recordCount')) || 0
-          if (page * state.newpagesize >= count) state.lastpage_bool = true
+          request.answer(Number(replyField(reply, 'currentPage')) || 0, Number(replyField(reply, 'recordCount')) || 0)
+          state.lastpage_bool = pager.ended()
           opts.onPage?.(groups, rows)
         },
         failed: () => {
@@ -97,7 +96,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
   }
 
   function nextPage(): void {
-    state.newpage += 1
+    pager.next()
     getOrders()
   }
 

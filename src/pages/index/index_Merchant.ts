@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenHooks } from '@/core/screen'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
+import { createPager, END_RULES } from '@/app/pager'
 import { sqlContains } from '@/app/sql'
 import { joinAddress, pictureOf } from '@/features/booking/booking'
 import { text } from '@/core/utils'
@@ -69,20 +70,20 @@ export const createIndexMerchant = defineScreen((ctx): MerchantScreen => {
     searchText: '',
   })
   // Replies of an earlier load (another search, an older refresh) must not land in this list.
-  let generation = 0
+  const pager = createPager(state, { page: 'newpage', size: PAGE_SIZE, count: 'recordCount' }, END_RULES.pastCountAndAPage)
 
   function getList(): void {
     const page = state.newpage
-    if (page !== 1 && page * PAGE_SIZE > state.recordCount + PAGE_SIZE) {
+    if (pager.ended()) {
       Core.showToast('到底啦！', { duration: 1500 })
       return
     }
-    const mine = generation
+    const request = pager.request()
     listQuery(ctx, merchantsSql(state.searchText), { strOrder: 'id desc', tablePreKey: 'id', pageSize: PAGE_SIZE, pageNumber: page }, {
       rows: (rows, reply) => {
-        if (mine !== generation) return
+        if (!request.current()) return
         if (page === 1) ctx.nav.stopPullDownRefresh()
-        state.recordCount = Number(replyField(reply, 'recordCount')) || 0
+        request.answer(page, Number(replyField(reply, 'recordCount')) || 0)
         if (rows.length) {
           for (const r of rows) state.list.push(toRow(r))
         } else if (page === 1) {
@@ -110,10 +111,8 @@ export const createIndexMerchant = defineScreen((ctx): MerchantScreen => {
   }
 
   function reload(): void {
-    generation++
+    pager.restart()
     state.list = []
-    state.newpage = 1
-    state.recordCount = 0
     state.nodata_bool = false
     getList()
   }
@@ -138,7 +137,7 @@ export const createIndexMerchant = defineScreen((ctx): MerchantScreen => {
       reload()
     },
     onReachBottom() {
-      state.newpage++
+      pager.next()
       getList()
     },
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
 import { ADDRESS_ACTION, isAddressNotice, replyOk, type AddressRow } from '@/features/ordering/addressApi'
 import { text } from '@/core/utils'
+import { createPager, END_RULES } from '@/app/pager'
 
 export const FIRST_PAGE_SIZE = 10
 export const PAGE_SIZE_STEP = 5
@@ -40,10 +41,13 @@ export const createManagementAddress = defineScreen((ctx, scope) => {
     /** Whether a reply has come in (the empty-list picture waits for it). */
     loaded: false,
   })
+  // Always page 1: reaching the bottom asks for a larger page.
+  const pager = createPager(state, { page: 'pageNumber', size: 'PageSize', count: 'total' }, END_RULES.pastPageCount)
 
   function getList(): void {
     // A wait that ends after the screen closed asks for nothing.
     if (scope.isDisposed) return
+    const request = pager.request()
     ctx.ZentraUI.Api.ztGetCommonPages(
       {
         savetype: 1,
@@ -59,7 +63,7 @@ export const createManagementAddress = defineScreen((ctx, scope) => {
         }
         const { rows, total } = readDates((reply as Record<string, unknown>).Dates)
         state.AddressList = rows
-        state.total = total
+        request.answer(state.pageNumber, total)
         state.pageCount = Math.ceil(total / state.PageSize)
         state.loaded = true
       },
@@ -108,7 +112,7 @@ export const createManagementAddress = defineScreen((ctx, scope) => {
     },
     onReachBottom() {
       if (state.loadStatus !== 'more' || !state.loaded) return
-      if (state.pageNumber > state.pageCount) {
+      if (pager.ended()) {
         state.loadStatus = 'noMore'
         return
       }
