@@ -11,7 +11,7 @@ import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
 import { itemLists, joinAddress, mealTypeOf, type CartItem } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
-import { cameraMessage } from '@/core/cameraMessage'
+import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
 import { defineScreen } from '@/app/useScreen'
 
 export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
@@ -302,18 +302,11 @@ export const createConfirm = defineScreen((ctx): ConfirmScreen => {
   }
 
   async function byScan(): Promise<void> {
-    let scanned
-    try {
-      scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true })
-    } catch (err) {
-      Core.showModal(cameraMessage(err))
-      return
-    } finally {
-      state.choiceShown = false
-    }
+    const scanned = (await scanWithCamera(ctx, ''))?.code
+    state.choiceShown = false
     if (!scanned) return
     if (scanned.scanType !== 'QR_CODE') {
-      Core.showToast('扫码错误,请重试')
+      Core.showToast(SCAN_ERROR)
       return
     }
     identify(elderGuidFromPlainCode(scanned.result))

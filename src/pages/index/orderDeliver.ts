@@ -6,7 +6,8 @@ import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { elderGuidFromPlainCode } from '@/features/delivery/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
-import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
+import { OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
+import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
 import { keptElder } from '@/features/delivery/offlineKit'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 import { defineScreen } from '@/app/useScreen'
@@ -14,7 +15,6 @@ import { defineScreen } from '@/app/useScreen'
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** Wait after a face result before looking the elders up (the face screen has closed by then). */
 export const FACE_WAIT_MS = 2000
-export const SCAN_ERROR = '扫码错误,请重试'
 export const ELDER_NOT_FOUND = '查询错误，请重试'
 export const WRONG_PASSWORD = '密码错误'
 export const ELDER_NOT_KEPT = '无网络，手机上没有该老人的信息，请联网后再试'
@@ -121,13 +121,7 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   }
 
   async function grqr(): Promise<void> {
-    let scanned
-    try {
-      scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true })
-    } catch (err) {
-      Core.showModal(cameraMessage(err, OTHER_WAY_PICKUP_CODE))
-      return
-    }
+    const scanned = (await scanWithCamera(ctx, OTHER_WAY_PICKUP_CODE))?.code
     if (!scanned) return
     if (scanned.scanType !== 'QR_CODE') {
       Core.showToast(SCAN_ERROR)

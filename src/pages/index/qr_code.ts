@@ -4,9 +4,9 @@ import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cell, codeKind, openChooseMeal, type Row } from '@/features/pickup/pickup'
 import { elderGuidFromBase64OrPlainCode } from '@/features/delivery/elderCode'
-import { cameraMessage, OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
+import { OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
+import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
 
-export const SCAN_ERROR = '扫码错误,请重试'
 
 /** The select that looks a scanned pickup code up: package-meal codes hold "TC". */
 export function pickupCodeSql(code: string): string {
@@ -107,14 +107,8 @@ export const createQrCode = defineScreen((ctx, _scope) => {
 
   /** Tapping the scan picture: camera only, QR codes only. */
   async function scan() {
-    let res
-    try {
-      res = await ctx.platform.scanner.scan({ onlyFromCamera: true })
-    } catch (err) {
-      // The cause and the way without a camera; the picture can be tapped again.
-      core.showModal(cameraMessage(err, OTHER_WAY_PICKUP_CODE))
-      return
-    }
+    // Without a camera: its cause and the way without one; the picture can be tapped again.
+    const res = (await scanWithCamera(ctx, OTHER_WAY_PICKUP_CODE))?.code
     if (!res) return
     if (res.scanType !== 'QR_CODE') return core.showToast(SCAN_ERROR)
     if (ttype !== '2') {

@@ -7,7 +7,8 @@ import { field, parseJson, requestList } from '@/features/ordering/commonList'
 import { text } from '@/core/utils'
 import { screenAddress } from '@/core/address'
 import type { CartLine } from '@/features/ordering/cartLine'
-import { cameraMessage, OTHER_WAY_PHONE_OR_CARD } from '@/core/cameraMessage'
+import { OTHER_WAY_PHONE_OR_CARD } from '@/core/cameraMessage'
+import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
 import { elderGuidFromBase64Code } from '@/features/delivery/elderCode'
 
 export type LookupMode = 0 | 1 | 2 | 'face'
@@ -142,16 +143,12 @@ export const createShoppingCart = defineScreen((ctx, scope) => {
   }
 
   async function byScan() {
-    let scanned
-    try {
-      scanned = await ctx.platform.scanner.scan({ onlyFromCamera: true })
-    } catch (err) {
-      core.showModal(cameraMessage(err, OTHER_WAY_PHONE_OR_CARD))
-      return
-    }
+    const scan = await scanWithCamera(ctx, OTHER_WAY_PHONE_OR_CARD)
+    if (!scan) return
+    const scanned = scan.code
     const value = scanned && scanned.scanType === 'QR_CODE' && scanned.result ? elderGuidFromBase64Code(scanned.result) : ''
     if (!value) {
-      core.showToast('扫码错误,请重试')
+      core.showToast(SCAN_ERROR)
       return
     }
     state.mode = 2
