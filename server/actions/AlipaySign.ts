@@ -1,6 +1,6 @@
 import { ActionRefusal, defineAction } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
-import { text } from './_ordering.ts'
+import { text } from '../../contract/text.ts'
 import { fenText, toFen } from '../../contract/money.ts'
 
 /** Marks the order text as the reference back office's own: it holds no signature. */

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto'
 import { enteredAmountProblem, fenText, fenToYuan, toFen } from '../../contract/money.ts'
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
-import { findElder, nowText, text } from './_ordering.ts'
+import { findElder } from './_ordering.ts'
+import { nowText } from './_time.ts'
+import { text } from '../../contract/text.ts'
 
 /** Ways the money was taken outside the app: cash, WeChat Pay, Alipay. */
 const RECHARGE_WAYS = ['4', '1', '2']

@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import { ActionRefusal, defineAction, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
 import type { DB } from '../db/index.ts'
-import { text } from './_ordering.ts'
+import { text } from '../../contract/text.ts'
 
 // Delivery addresses of an elder: savetype 1 lists them, savetype 0 adds or updates one.
 

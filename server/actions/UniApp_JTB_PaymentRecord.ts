@@ -10,16 +10,15 @@ import {
   menuDish,
   insertPaymentRecord,
   merchantFees,
-  nowText,
   orderNumbers,
   requireDate,
   requireWhole,
   subsidyRow,
-  text,
-  todayText,
   type ElderRow,
   type PaymentFoodLine,
 } from './_ordering.ts'
+import { nowText, todayText } from './_time.ts'
+import { text } from '../../contract/text.ts'
 
 // Creates the order of the food-ordering flow: one payment record (a one-off order with its food
 // lines, or a cycle order over a date range), unpaid. Prices, fees and subsidy come from the

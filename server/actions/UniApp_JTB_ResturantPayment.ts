@@ -3,7 +3,9 @@ import { ActionRefusal, defineAction } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
 import type { DB } from '../db/index.ts'
 import { fenToYuan, toFen } from '../../contract/money.ts'
-import { newPickupCode, nowText, text } from './_ordering.ts'
+import { newPickupCode } from './_ordering.ts'
+import { nowText } from './_time.ts'
+import { text } from '../../contract/text.ts'
 
 // Pays an order created by UniApp_JTB_PaymentRecord: in cash (4), or from the elder's card
 // balance (5) when the balance covers it. A paid order gets its pickup code; a cycle order gets

@@ -1,6 +1,6 @@
 // What the two delivery actions share: finding the meal a request names and its live task.
 import type { DB } from '../db/index.ts'
-import { text } from './_ordering.ts'
+import { text } from '../../contract/text.ts'
 import { ActionRefusal } from './define.ts'
 
 /** An order record or a package-meal record, with the status column that kind uses and its elder's guid ('' when unknown). */

@@ -3,14 +3,11 @@ import dayjs from 'dayjs'
 import type { DB } from '../db/index.ts'
 import { ActionRefusal } from './define.ts'
 import { fenToYuan, toFen } from '../../contract/money.ts'
+import { text } from '../../contract/text.ts'
 
 // What the food-ordering actions share: reading the order's parties from the database and the
 // numbers the back office hands out.
 
-export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-
-export const nowText = (): string => dayjs().format('YYYY-MM-DD HH:mm:ss')
-export const todayText = (): string => dayjs().format('YYYY-MM-DD')
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import dayjs from 'dayjs'
 import { ActionRefusal, type ActionDef } from './define.ts'
 import { refusalReply } from '../../contract/replies.ts'
-import { nowText } from './_ordering.ts'
+import { nowText } from './_time.ts'
 
 const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/
 

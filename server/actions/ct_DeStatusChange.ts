@@ -3,7 +3,7 @@
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
 import { actionTime, findMeal, moveMeal, statusText, tasksOf } from './_delivery.ts'
-import { nowText } from './_ordering.ts'
+import { nowText } from './_time.ts'
 import { replayable } from './_replay.ts'
 
 /** Target status → the status it is reached from and what the move is called. */

@@ -4,8 +4,11 @@ import type { DB } from '../db/index.ts'
 import { bookingAmounts, fenText, fenToYuan, toFen } from '../../contract/money.ts'
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
-import { findElder, insertPaymentRecord, menuDish, nowText, orderNumbers, text } from './_ordering.ts'
-import { parseCartText, type CartLine } from './_booking.ts'
+import { findElder, insertPaymentRecord, menuDish, orderNumbers } from './_ordering.ts'
+import { nowText } from './_time.ts'
+import { text } from '../../contract/text.ts'
+import { parseCartText } from './_booking.ts'
+import type { BookingCartLine } from '../../contract/bookingCart.ts'
 
 const EAT_WAYS = ['堂食', '送餐', '自提']
 const DELIVERY = '送餐'
@@ -31,14 +34,14 @@ export function diningDate(v: unknown): string {
 }
 
 /** A dish the canteen offers (`menuDish`), at its price. */
-function dishLine(db: DB, merchantGuid: string, l: CartLine): StoredLine {
+function dishLine(db: DB, merchantGuid: string, l: BookingCartLine): StoredLine {
   const dish = menuDish(db, l.guid, merchantGuid)
   if (!dish) throw new ActionRefusal(`菜品不存在：${l.foodname}`)
   const img = dish.Pictureguid ? db.prepare('SELECT filepath FROM Base_Files WHERE TaskGuid = ? ORDER BY id LIMIT 1').pluck().get(dish.Pictureguid) : ''
   return { foodguid: dish.Guid, foodname: text(dish.name), fooddetail: text(dish.name), foodnum: l.num, priceFen: toFen(dish.price), foodimg: text(img), packageType: DISH }
 }
 
-function packageLine(db: DB, merchantGuid: string, l: CartLine): StoredLine {
+function packageLine(db: DB, merchantGuid: string, l: BookingCartLine): StoredLine {
   const pkg = db
     .prepare("SELECT Guid, packageName, originalprice, packagethumbnailguid FROM ct_packageList WHERE Guid = ? AND MerchantGuid = ? AND EnabledStatus = '1' ORDER BY id DESC LIMIT 1")
     .get(l.guid, merchantGuid) as { Guid: string; packageName: string; originalprice: number; packagethumbnailguid: string | null } | undefined

@@ -1,6 +1,8 @@
 import { ActionRefusal, defineAction, recordOk, requireField } from './define.ts'
 import { ACTIONS } from '../../contract/actions.ts'
-import { newPickupCode, nowText, text } from './_ordering.ts'
+import { newPickupCode } from './_ordering.ts'
+import { nowText } from './_time.ts'
+import { text } from '../../contract/text.ts'
 
 /** Payment codes a booking is paid with: cash collected by the staff member, or Alipay. */
 const BOOKING_PAYMENTS = ['4', '2']

@@ -1,6 +1,6 @@
 // A delivery action that can be done without network: sent at once when there is network, kept
 // in the outbox (with when it happened and a request id) when there is none or no answer came.
-import { getGurDateStr } from '../core/utils'
+import { getGurDateStr, text } from '../core/utils'
 import type { AppContext } from './context'
 import { postAction, type ActionRequest } from './recordAction'
 
@@ -31,7 +31,6 @@ export function requestId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<void> {
   const at = Date.now()

@@ -7,10 +7,7 @@ export function getnewid(random: () => number = Math.random): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
-/** A reply or row value as text: "" for null and missing. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
+export { text } from '@contract/text'
 
 /** True when the text is NOT a mobile number (true means refuse). */
 export function checkPhone(text: unknown): boolean {

@@ -1,6 +1,7 @@
 // What the assisted-booking screens share: the cart they hand on, its texts for the order
 // request, and the small display rules (dates, meal names, addresses, payment ways).
 import { fenText, linesFen, toCount } from '@contract/money'
+import { cartLineText } from '@contract/bookingCart'
 import { text } from '@/core/utils'
 
 export const NO_PICTURE = '../../static/nopicture.png'
@@ -21,7 +22,7 @@ export interface CartItem {
 
 /** A picture address: the base address and the stored path, or the placeholder. */
 export function pictureOf(base: string, filepath: unknown): string {
-  const path = filepath === undefined || filepath === null ? '' : String(filepath)
+  const path = text(filepath)
   return path ? base + path : NO_PICTURE
 }
 
@@ -64,7 +65,7 @@ export interface ItemLine {
 
 /** One cart line as the order request carries it: the six fields joined by "_". */
 export function itemText(i: ItemLine): string {
-  return [i.guid, i.foodname, toCount(i.num), text(i.price), text(i.costprice), text(i.filepath)].join('_')
+  return cartLineText({ guid: i.guid, foodname: i.foodname, num: toCount(i.num), price: text(i.price), costprice: text(i.costprice), filepath: text(i.filepath) })
 }
 
 /** The dish list and the package list texts of the order request. */

@@ -3,6 +3,7 @@ import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { defineScreen } from '@/app/useScreen'
+import { text } from '@/core/utils'
 
 export interface RecordRow {
   createtime: string
@@ -22,7 +23,7 @@ const WAY_TEXT: Record<string, string> = { '1': '取餐码', '2': '扫码', '3':
 
 /** How a meal was handed over, as shown; unknown codes come through as they are. */
 export function mealWayText(way: unknown): string {
-  const code = way === undefined || way === null ? '' : String(way)
+  const code = text(way)
   return WAY_TEXT[code] ?? code
 }
 

@@ -5,17 +5,12 @@ import { storedText } from '@/core/store'
 import { fenText, linesFen, toCount } from '@contract/money'
 import { itemLists, mealTypeOf, pictureOf } from '@/features/booking/booking'
 import { ACTIONS } from '@contract/actions'
+import type { BookingCartLine } from '@contract/bookingCart'
 import { defineScreen } from '@/app/useScreen'
 
 /** One line of the quick cart (`shopcart`). */
-export interface QuickCartItem {
+export interface QuickCartItem extends BookingCartLine {
   randomid: string
-  guid: string
-  foodname: string
-  num: number
-  price: string
-  costprice: string
-  filepath: string
   classid: number
   checked?: boolean
 }
