@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { skipBrowser, startE2E, type E2E } from './harness'
+import { signInDemo, skipBrowser, startE2E, type E2E } from './harness'
 
 describe.skipIf(skipBrowser)('app frame in a phone-sized browser', () => {
   let e: E2E
@@ -66,5 +66,32 @@ describe.skipIf(skipBrowser)('app frame in a phone-sized browser', () => {
       return { clear: all.includes('pa55-w0rd') || all.includes('13800138000'), back, tampered }
     })
     expect(r).toEqual({ clear: false, back: { name: '13800138000', pas: 'pa55-w0rd' }, tampered: null })
+  })
+})
+
+describe.skipIf(skipBrowser)('the app under the content security policy it is served with', () => {
+  let d: E2E
+  beforeAll(async () => {
+    d = await startE2E({ seed: 'demo' })
+  })
+  afterAll(async () => {
+    await d?.close()
+  })
+
+  it('signs in and opens the lists without a violation', async () => {
+    const { page } = d
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { __violations: string[] }).__violations = seen
+      document.addEventListener('securitypolicyviolation', (ev) => seen.push(`${ev.violatedDirective} ${ev.blockedURI}`))
+    })
+    const served = await page.goto(d.server.url)
+    expect(served?.headers()['content-security-policy']).toContain("script-src 'self'")
+    await signInDemo(page)
+    await d.navigate('push', '/pages/index/orderDeliver')
+    await page.locator('section[data-route="pages/index/orderDeliver"]').waitFor({ state: 'visible' })
+    await d.navigate('push', '/pages/index/OrderingFood/OrderingFood')
+    await page.locator('section[data-route="pages/index/OrderingFood/OrderingFood"]').waitFor({ state: 'visible' })
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([])
   })
 })

@@ -57,8 +57,7 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The body encoding runs a few bytes of WebAssembly.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         // A build may talk to a customer's server on another origin, and shows its pictures.
         imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
