@@ -23,6 +23,8 @@ import { listPage } from '../server/routes/record.ts'
 import { encodeBody } from '../contract/bodyEncoding.ts'
 import { DEFAULT_BODY_KEY } from '../contract/build.ts'
 import { sqlText } from '../src/app/sql.ts'
+import { listDescriptor } from '../src/app/listQuery.ts'
+import { deliveryTasksSql, taskListPaging } from '../src/features/delivery/taskQueries.ts'
 
 const STAFF = 5000
 const MERCHANTS = 100
@@ -108,48 +110,10 @@ function buildDatabase(file: string, tasks: number): { staff: string[] } {
   return { staff }
 }
 
-/** The delivery task list query of a staff member, all tabs ("全部"), as the screen writes it. */
-function taskListSql(staffGuid: string): string {
-  const staff = sqlText(staffGuid)
-  const orders =
-    'select ct_DeliveryRecord.receiptname, ct_DeliveryRecord.receiptphone, ct_PaymentRecord.OrderNum as ordernum, ct_PaymentRecord.BuyType as buytype,' +
-    ' ct_PaymentRecord.id, ct_PaymentRecord.guid, ct_PaymentRecord.OrderName as ordername, ct_PaymentRecord.OrderPhone as orderphone,' +
-    ' ct_PaymentRecord.takeAddress as takeaddress, ct_PaymentRecord.mealType as meal, ct_PaymentRecord.expectTime as expecttime,' +
-    ' ct_PaymentRecord.mealTime as mealtime, ct_PaymentRecord.sx_packageguid, ct_PaymentRecord.canteen, ct_PaymentRecord.DeliverStatus as deliverstatus,' +
-    ' ct_PaymentRecord.MerchantGuid as merchantguid, ct_PaymentRecord.payment, ct_PaymentRecord.amountCollected as amountcollected' +
-    ' from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid = ct_PaymentRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid = ${staff} and ct_DeliveryRecord.DeliverStatus = ct_PaymentRecord.DeliverStatus and ct_PaymentRecord.BuyType = 1`
-  const dinings =
-    'select ct_DeliveryRecord.receiptname, ct_DeliveryRecord.receiptphone, ct_PaymentRecord.OrderNum, ct_PaymentRecord.BuyType,' +
-    ' ct_PaymentRecord.id, ct_packEatRecord.guid, ct_PaymentRecord.OrderName, ct_PaymentRecord.OrderPhone, ct_PaymentRecord.takeAddress,' +
-    ' ct_packEatRecord.meal,' +
-    ' convert(varchar(20), ct_packEatRecord.jcdate) + \' \' + convert(varchar(20), (select top 1 smealTime from ct_MealSetting where ct_MealSetting.mealname = ct_packEatRecord.meal)),' +
-    ' ct_packEatRecord.jcdate, ct_PaymentRecord.sx_packageguid, ct_PaymentRecord.canteen, ct_packEatRecord.scStatus, ct_PaymentRecord.MerchantGuid,' +
-    ' ct_PaymentRecord.payment, ct_PaymentRecord.amountCollected' +
-    ' from ct_DeliveryRecord left join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid = ct_packEatRecord.guid' +
-    ' left join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid = ct_PaymentRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid = ${staff} and ct_DeliveryRecord.DeliverStatus = ct_packEatRecord.scStatus` +
-    " and ct_DeliveryRecord.deliveryType = 2 and ct_PaymentRecord.eatway = '送餐'"
-  return (
-    'select * from (select t.*, (select top 1 merchantname from kf_MerchantServices where kf_MerchantServices.guid = t.merchantguid) as merchantname' +
-    ` from (${orders} union all ${dinings}) t) tt`
-  )
-}
-
-function descriptorText(tableName: string): string {
-  return JSON.stringify({
-    searchWhereList: [],
-    dataSource: 0,
-    tableName,
-    tablePreKey: 'id',
-    strFieldList: '*',
-    strOrder: 'id desc',
-    pageSize: 10,
-    pageNumber: 1,
-    userToken: '',
-    footerStr: '',
-  })
-}
+/** The delivery task list of a staff member, all tabs ("全部"), page 1: what the screen sends. */
+const TASK_PAGING = taskListPaging(1)
+const taskListSql = (staffguid: string): string => deliveryTasksSql({ staffguid, index: 0 })
+const descriptorText = (sql: string): string => listDescriptor(sql, TASK_PAGING)
 
 interface Timing {
   median: number
@@ -214,12 +178,12 @@ async function timeStaff(db: Database.Database, direct: Database.Database, staff
   const serverPath = async () => JSON.stringify(await listPage(runner, searchInfo))
   const reply = JSON.parse(await serverPath()) as { recordCount: number }
 
-  const q = translatePaged(taskListSql(staffGuid), '*', 'id desc', true)
+  const q = translatePaged(taskListSql(staffGuid), '*', TASK_PAGING.strOrder, true)
   const count = direct.prepare(q.countSql).pluck()
   const rows = direct.prepare(q.rowsSql).raw(true)
   const directPath = () => {
     count.get()
-    return rows.all(10, 0)
+    return rows.all(TASK_PAGING.pageSize, 0)
   }
   for (let i = 0; i < 50; i++) {
     await serverPath()
@@ -234,9 +198,9 @@ async function timeStaff(db: Database.Database, direct: Database.Database, staff
 function printPlans(direct: Database.Database, staffGuid: string): void {
   const plan = (sql: string, params: unknown[]) =>
     (direct.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => `    ${r.detail}`).join('\n')
-  const list = translatePaged(taskListSql(staffGuid), '*', 'id desc', true)
+  const list = translatePaged(taskListSql(staffGuid), '*', TASK_PAGING.strOrder, true)
   const lookup = translateSelect(`select id from ct_DeliveryRecord where staffguid = ${sqlText(staffGuid + ' ')}`)
-  process.stdout.write(`query plan of the task list (1M tasks):\n${plan(list.rowsSql, [10, 0])}\n`)
+  process.stdout.write(`query plan of the task list (1M tasks):\n${plan(list.rowsSql, [TASK_PAGING.pageSize, 0])}\n`)
   process.stdout.write(`query plan of a staff lookup typed with a trailing blank:\n${plan(lookup.sql, [])}\n`)
 }
 

@@ -6,9 +6,8 @@ import { listQuery } from '@/app/listQuery'
 import { createPager, END_RULES } from '@/app/pager'
 import { storedText } from '@/core/store'
 import { isOpenStatus, refreshKit } from './offlineKit'
-import { deliveryTasksSql, fill_samedata, type TaskGroup, type TaskRow } from './taskQueries'
+import { deliveryTasksSql, fill_samedata, PAGE_SIZE, taskListPaging, type TaskGroup, type TaskRow } from './taskQueries'
 
-export const PAGE_SIZE = 10
 export const END_OF_LIST = '到底啦!'
 
 export function taskListFields() {
@@ -61,7 +60,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     listQuery<TaskRow>(
       ctx,
       sql,
-      { tablePreKey: 'id', strOrder: 'id desc', pageSize: state.newpagesize, pageNumber: state.newpage },
+      taskListPaging(state.newpage, state.newpagesize),
       {
         rows: (rows, reply) => {
           Core.hideLoading()

@@ -1,9 +1,12 @@
 // What both delivery lists ask the back office for: the tabs and their status filters, the list
 // query, the grouping of a page into cards, and the dish lines of an order record.
 import { sqlText } from '@/app/sql'
+import type { ListPaging } from '@/app/listQuery'
 import { text } from '@/core/utils'
 
 export type TaskRow = Record<string, unknown>
+
+export const PAGE_SIZE = 10
 
 /** One card: the rows of one page that share a guid. */
 export interface TaskGroup {
@@ -92,6 +95,11 @@ export function deliveryTasksSql(p: { staffguid: string; personguid?: string; in
     ` as merchantname from (${orders} union all ${dinings}) t` +
     (status ? ` where t.deliverstatus=${sqlText(status)}` : '')
   )
+}
+
+/** The list query's descriptor paging: by id, newest first. */
+export function taskListPaging(pageNumber: number, pageSize = PAGE_SIZE): ListPaging {
+  return { tablePreKey: 'id', strOrder: 'id desc', pageSize, pageNumber }
 }
 
 /** `fill_samedata`: the rows of one page grouped by guid, in the order of their first rows. */
