@@ -1,7 +1,8 @@
 // npm run query-shapes: the manifest of the query shapes the app sends, for the back office's
 // trusted mode. Runs the screen tests and the browser tests against back offices that record
-// every query shape they see (the trusted mode off meanwhile), then writes the shapes to
-// server/sql/queryShapes.json. Written only when both runs pass: a failing run may have
+// every query shape they see and the values sent in it (the trusted mode off meanwhile), then
+// writes the shapes to server/sql/queryShapes.json with the template of each: what each value
+// place may hold, made from those values by scripts/queryTemplates.ts. Written only when both runs pass: a failing run may have
 // stopped before some of the app's queries.
 //
 // npm run query-shapes -- --compare-clocks: records the screen tests' shapes under two clocks
@@ -42,8 +43,14 @@ function record(runs, { clock, quiet } = {}) {
     const { id, text } = JSON.parse(line)
     shapes[id] ??= text
   }
+  const made = spawnSync(node, ['--import', 'tsx', 'scripts/queryTemplates.ts', recordFile], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+  if (made.status !== 0) {
+    console.error(made.stderr)
+    passed = false
+  }
+  const templates = made.status === 0 ? JSON.parse(made.stdout) : {}
   fs.rmSync(dir, { recursive: true, force: true })
-  return { shapes, passed }
+  return { shapes, templates, passed }
 }
 
 if (process.argv.includes('--compare-clocks')) {
@@ -61,7 +68,7 @@ if (process.argv.includes('--compare-clocks')) {
   process.exit(0)
 }
 
-const { shapes, passed } = record([
+const { shapes, templates, passed } = record([
   ['screen tests', SCREEN_TESTS],
   ['browser tests', BROWSER_TESTS],
 ])
@@ -73,6 +80,7 @@ const sorted = Object.fromEntries(Object.keys(shapes).sort().map((id) => [id, sh
 const manifest = {
   about: 'Query shapes the app sends, answered in the trusted mode. Made by "npm run query-shapes"; do not edit by hand.',
   shapes: sorted,
+  templates,
 }
 fs.writeFileSync(MANIFEST, JSON.stringify(manifest, null, 2) + '\n')
 console.log(`\n${Object.keys(sorted).length} query shapes written to ${path.relative(process.cwd(), MANIFEST)}`)

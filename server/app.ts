@@ -3,7 +3,6 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import rateLimit from '@fastify/rate-limit'
 import helmet from 'helmet'
 import type { DB } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
@@ -19,6 +18,7 @@ import { updateRoutes } from './routes/update.ts'
 import { addRequestLog } from './requestLog.ts'
 import { useColumnKinds } from './sql/translate.ts'
 import { createQueryPolicy } from './routes/queryPolicy.ts'
+import { inlineTranslator, processTranslator } from './sql/offLoop.ts'
 import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, PHOTO_BODY_LIMIT } from './routes/intake.ts'
 import { MAX_JSON_DEPTH } from './routes/channel.ts'
 import { isAssetName, keepBuild } from './builds.ts'
@@ -92,21 +92,24 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
 
   app.setErrorHandler((err, req, reply) => {
     // Refusals of what a client sends (not an action's answer on the business) count against it.
-    if (!(err instanceof ActionRefusal) || (req.routeOptions.config as { countsRefusals?: boolean } | undefined)?.countsRefusals) countRefusal(req)
     const status = (err as { statusCode?: number }).statusCode
+    if (status !== 429 && (!(err instanceof ActionRefusal) || (req.routeOptions.config as { countsRefusals?: boolean } | undefined)?.countsRefusals)) countRefusal(req)
     const message = err instanceof ActionRefusal ? err.message : status === 413 ? '请求内容过大' : status && status < 500 ? '请求无效' : '服务器内部错误'
     if (!(err instanceof ActionRefusal)) app.log.error(err)
-    reply.status(err instanceof ActionRefusal ? 200 : ((err as { statusCode?: number }).statusCode ?? 500)).send(refusalReply(message))
+    if (status === 429) reply.header('retry-after', '5')
+    // A refusal is an answer (200), unless it says how to come again (429).
+    reply.status(err instanceof ActionRefusal ? (status === 429 ? 429 : 200) : (status ?? 500)).send(refusalReply(message))
   })
 
   addRequestLog(app, config, process.env.HELUMA_REQUEST_LOG)
 
-  // Limits only where a route asks for them (the secret-revealing queries).
-  await app.register(rateLimit, { global: false })
   const ctx: ActionContext = { db, config }
-  const policy = createQueryPolicy(app, db, config)
-  await app.register(recordRoutes, { ...ctx, policy })
-  await app.register(commonRoutes, { ...ctx, policy })
+  const policy = createQueryPolicy(db, config)
+  // An in-memory database cannot be opened by a translation process (it needs the column kinds).
+  const translator = db.memory ? inlineTranslator() : processTranslator(db.name)
+  app.addHook('onClose', () => translator.close())
+  await app.register(recordRoutes, { ...ctx, policy, translator })
+  await app.register(commonRoutes, { ...ctx, policy, translator })
   await app.register(fileRoutes, ctx)
   await app.register(updateRoutes, ctx)
 

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, type ActionContext } from '../actions/define.ts'
 import { readCommonInput } from './channel.ts'
-import { tableNameOf, translateSelect } from '../sql/translate.ts'
+import { tableNameOf } from '../sql/translate.ts'
 import { acquireQueryRunner, releaseQueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'
 import { COMMON_SERVICE } from '../../contract/actions.ts'
 import { MAX_ALL_ROWS, MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from './record.ts'
 import type { QueryPolicy } from './queryPolicy.ts'
+import type { Translator } from '../sql/offLoop.ts'
 import { LIST_BODY_LIMIT } from './intake.ts'
 
 /** Tables whose rows the common service may delete by guid. */
@@ -62,14 +63,14 @@ function readGuids(value: unknown): string[] {
 }
 
 /** Common service: /DevApi/getCommonList, /DevApi/commonDelete. */
-export const commonRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPolicy }> = async (app, ctx) => {
+export const commonRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPolicy; translator: Translator }> = async (app, ctx) => {
   const runner = acquireQueryRunner(ctx.db)
   // Before the server waits for requests in flight: those waiting for a query process end now.
   app.addHook('preClose', async () => releaseQueryRunner(ctx.db))
 
   app.post('/' + COMMON_SERVICE.getCommonList, { bodyLimit: LIST_BODY_LIMIT, config: { countsRefusals: true } }, async (req, reply) => {
     const input = readCommonInput(req, ctx.config)
-    const translation = translateSelect(listRequestSql(input))
+    const translation = await ctx.translator.select(listRequestSql(input), ctx.policy.checkShape)
     const { sql, limited } = translation
     const size = optionalWhole(input, 'PageSize', MAX_PAGE_SIZE)
     const page = optionalWhole(input, 'pageNumber', MAX_PAGE_NUMBER)

@@ -161,6 +161,13 @@ describe('stored files', () => {
 })
 
 describe('query processes shared between clients', () => {
+  it('answers 200 concurrent queries of one address, the excess waiting its turn instead of refused', async () => {
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => listQuery(`select AreaName from base_area where id = ${(i % 3000) + 1}`, '127.0.0.9')))
+    const refused = replies.filter((r) => JSON.parse(r.text).Type === 'error')
+    expect(refused.map((r) => r.text).slice(0, 1)).toEqual([])
+    expect(replies.every((r) => r.status === 200)).toBe(true)
+  }, 30_000)
+
   it("answers ten queries of one client within 1 s while another client's two queries run away", async () => {
     const runaway = 'select count(*) as n from base_area a, base_area b, base_area c'
     const runaways = [listQuery(runaway, '127.0.0.2'), listQuery(runaway, '127.0.0.2')]

@@ -1,30 +1,40 @@
-// What a list query must pass before it reaches a query process: it names only the database's
-// own tables and views; in the trusted mode its shape is one the app itself sends; a query that
-// reveals a secret is limited in rate per client address and per looked-up value; and no client
-// address holds more than its share of the query processes.
+// What a list query must pass before it reaches a query process: in the trusted mode its shape is
+// one the app itself sends and its values fit the shape's template (checked before translation);
+// it names only the database's own tables and views; a query that reveals a secret is limited in
+// rate per looked-up value (the staff member, the elder, the phone number it names, as the lookup
+// compares them, whatever the shape or channel); and no client address holds more than its share
+// of the query processes, its excess waiting a bounded time.
 
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ActionRefusal } from '../actions/define.ts'
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import type { QueryShape } from '../sql/shape.ts'
 import { queryProcessCount } from '../sql/queryPool.ts'
 import { refusalReply } from '../../contract/replies.ts'
+import { templateMisfit, type SlotTemplate } from '../sql/template.ts'
+import { MinuteBudget } from './minuteBudget.ts'
 
 export const SHAPES_FILE = fileURLToPath(new URL('../sql/queryShapes.json', import.meta.url))
 export const SHAPES_COMMAND = 'npm run query-shapes'
 
-/** Secret-revealing queries per client address, and per looked-up value, in a minute. */
-export const SECRET_QUERIES_PER_ADDRESS = 60
+/** Secret-revealing queries per looked-up value in a minute, and per client address: enough for
+ *  the staff of a canteen behind one Wi-Fi (or a carrier's shared address), a ceiling for a
+ *  client going through many values. */
 export const SECRET_QUERIES_PER_VALUE = 20
-/** List queries of one address waiting for its share of the query processes. */
-export const MAX_WAITING_PER_ADDRESS = 100
+export const SECRET_QUERIES_PER_ADDRESS = 600
+/** How long a list query of an address over its share of the query processes may wait for it. */
+export const SHARE_WAIT_MS = 10_000
+/** Waiting queries of one address beyond which it is told to slow down at once. */
+export const MAX_WAITING_PER_ADDRESS = 1000
 
 export interface ShapeManifest {
   about: string
   shapes: Record<string, string>
+  /** What each value place of a shape may hold. */
+  templates?: Record<string, SlotTemplate[]>
 }
 
 export function readShapeManifest(file = SHAPES_FILE): ShapeManifest {
@@ -35,12 +45,22 @@ export function readShapeManifest(file = SHAPES_FILE): ShapeManifest {
   }
 }
 
+/** A looked-up value as the lookup compares it: trailing blanks and letter case do not count. */
+export function lookupKey(value: string): string {
+  return value.replace(/\s+$/, '').toLowerCase()
+}
+
+export const TOO_FREQUENT = '查询过于频繁，请稍后再试'
+
 export interface CheckedQuery {
   tables: string[]
   shape: QueryShape
 }
 
 export interface QueryPolicy {
+  /** Refuses (ActionRefusal) a shape the trusted mode does not answer, or values outside its
+   *  template: given to the translation, which calls it before translating. */
+  checkShape(shape: QueryShape): void
   /** Refuses the query (ActionRefusal) or, over a rate limit, answers the request itself and
    *  returns false. */
   admit(req: FastifyRequest, reply: FastifyReply, query: CheckedQuery): Promise<boolean>
@@ -53,11 +73,17 @@ function ownTables(db: DB): Set<string> {
   return new Set(names.map((n) => n.toLowerCase()))
 }
 
-/** Concurrent jobs per key, the rest waiting in turn. */
+/** A query that waited its bounded time for its client's share, told to come again later. */
+export class ShareTimeout extends Error {}
+
+/** Concurrent jobs per key, the rest waiting in turn for a bounded time. */
 class ShareGate {
   private readonly keys = new Map<string, { active: number; waiting: (() => void)[] }>()
 
-  constructor(private readonly share: number) {}
+  constructor(
+    private readonly share: number,
+    private readonly waitMs: number,
+  ) {}
 
   async run<T>(key: string, job: () => Promise<T>): Promise<T> {
     let entry = this.keys.get(key)
@@ -66,8 +92,20 @@ class ShareGate {
       this.keys.set(key, entry)
     }
     if (entry.active >= this.share) {
-      if (entry.waiting.length >= MAX_WAITING_PER_ADDRESS) throw new ActionRefusal('服务器繁忙，请稍后再试')
-      await new Promise<void>((resolve) => entry!.waiting.push(resolve))
+      if (entry.waiting.length >= MAX_WAITING_PER_ADDRESS) throw new ShareTimeout()
+      const e = entry
+      await new Promise<void>((resolve, reject) => {
+        const go = () => {
+          clearTimeout(timer)
+          resolve()
+        }
+        const timer = setTimeout(() => {
+          const i = e.waiting.indexOf(go)
+          if (i >= 0) e.waiting.splice(i, 1)
+          reject(new ShareTimeout())
+        }, this.waitMs)
+        e.waiting.push(go)
+      })
     } else entry.active++
     try {
       return await job()
@@ -80,16 +118,16 @@ class ShareGate {
   }
 }
 
-export function createQueryPolicy(app: FastifyInstance, db: DB, config: ServerConfig): QueryPolicy {
+export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
   let tables = ownTables(db)
-  const trusted = config.trustedShapes ? new Set(Object.keys(readShapeManifest().shapes)) : null
-  const recorded = new Set<string>()
+  const manifest = config.trustedShapes ? readShapeManifest() : null
+  const trusted = manifest ? new Set(Object.keys(manifest.shapes)) : null
+  const templates = manifest?.templates ?? {}
+  const recorded = new Map<string, Set<string>>()
   const reported = new Set<string>()
-  const gate = new ShareGate(Math.max(1, Math.floor(queryProcessCount() / 2)))
-
-  const lookedUp = new WeakMap<FastifyRequest, string>()
-  const perAddress = app.createRateLimit({ max: SECRET_QUERIES_PER_ADDRESS, timeWindow: 60_000, keyGenerator: (req) => `address:${req.ip}` })
-  const perValue = app.createRateLimit({ max: SECRET_QUERIES_PER_VALUE, timeWindow: 60_000, keyGenerator: (req) => `value:${lookedUp.get(req) ?? ''}` })
+  const gate = new ShareGate(Math.max(1, Math.floor(queryProcessCount() / 2)), SHARE_WAIT_MS)
+  const perValue = new MinuteBudget(SECRET_QUERIES_PER_VALUE)
+  const perAddress = new MinuteBudget(SECRET_QUERIES_PER_ADDRESS)
 
   function checkTables(names: string[]): void {
     for (const name of names) {
@@ -100,42 +138,73 @@ export function createQueryPolicy(app: FastifyInstance, db: DB, config: ServerCo
     }
   }
 
+  /** The values of each shape the test runs send (how the templates are made); a few hundred
+   *  different ones of a shape are plenty. */
   function record(shape: QueryShape): void {
-    if (!config.recordShapes || recorded.has(shape.id)) return
-    recorded.add(shape.id)
-    fs.appendFileSync(config.recordShapes, JSON.stringify({ id: shape.id, text: shape.text }) + '\n')
+    if (!config.recordShapes) return
+    let seen = recorded.get(shape.id)
+    if (!seen) recorded.set(shape.id, (seen = new Set()))
+    const line = JSON.stringify({ id: shape.id, text: shape.text, slots: shape.slots })
+    if (seen.has(line) || seen.size >= 300) return
+    seen.add(line)
+    fs.appendFileSync(config.recordShapes, line + '\n')
   }
 
   function checkShape(shape: QueryShape): void {
-    if (!trusted || trusted.has(shape.id)) return
-    if (!reported.has(shape.id) && reported.size < 1000) {
-      reported.add(shape.id)
-      // The shape carries no values, so the line shows the query without any data.
-      process.stderr.write(`Query shape ${shape.id} is not in ${SHAPES_FILE} (regenerate it with "${SHAPES_COMMAND}"): ${shape.text.slice(0, 2000)}\n`)
+    record(shape)
+    if (!trusted) return
+    if (!trusted.has(shape.id)) {
+      if (!reported.has(shape.id) && reported.size < 1000) {
+        reported.add(shape.id)
+        // The shape carries no values, so the line shows the query without any data.
+        process.stderr.write(`Query shape ${shape.id} is not in ${SHAPES_FILE} (regenerate it with "${SHAPES_COMMAND}"): ${shape.text.slice(0, 2000)}\n`)
+      }
+      throw new ActionRefusal(`此查询不在应用的查询清单中（查询形状 ${shape.id}）；应用的查询有变动时请运行 ${SHAPES_COMMAND} 重新生成清单`)
     }
-    throw new ActionRefusal(`此查询不在应用的查询清单中（查询形状 ${shape.id}）；应用的查询有变动时请运行 ${SHAPES_COMMAND} 重新生成清单`)
+    const template = templates[shape.id]
+    const misfit = template ? templateMisfit(template, shape.slots) : null
+    // The message names the place, never the value.
+    if (misfit) throw new ActionRefusal(`查询的值不符合应用的查询（查询形状 ${shape.id}）：${misfit}`)
   }
 
-  async function overLimit(req: FastifyRequest, reply: FastifyReply, shape: QueryShape): Promise<boolean> {
-    lookedUp.set(req, `${shape.id}:${[...shape.values].sort().join('\u0000')}`)
-    for (const limit of [perAddress, perValue]) {
-      const r = await limit(req)
-      if (!r.isAllowed && r.isExceeded) {
-        reply.code(429).header('retry-after', String(r.ttlInSeconds)).send(refusalReply('查询过于频繁，请稍后再试'))
-        return true
-      }
+  /** The values a query looks up: every value but the app's own constants, as the lookup compares them. */
+  function lookedUp(shape: QueryShape): string[] {
+    const template = templates[shape.id]
+    const keys = new Set<string>()
+    shape.slots.forEach((slot, i) => {
+      if (template?.[i]?.each.kind === 'const' || slot.kind === 'top') return
+      for (const v of slot.values) if (v.trim() !== '') keys.add(lookupKey(v))
+    })
+    return [...keys]
+  }
+
+  function overLimit(req: FastifyRequest, reply: FastifyReply, shape: QueryShape): boolean {
+    const now = Date.now()
+    const values = lookedUp(shape)
+    // Every value must be within its budget, and the address within its ceiling; each counts.
+    const wait = Math.max(perAddress.wait(req.ip, now), ...values.map((v) => perValue.wait(`value:${v}`, now)))
+    if (wait > 0) {
+      reply.code(429).header('retry-after', String(wait)).send(refusalReply(TOO_FREQUENT))
+      return true
     }
+    for (const v of values) perValue.add(`value:${v}`, now)
+    perAddress.add(req.ip, now)
     return false
   }
 
   return {
+    checkShape,
     async admit(req, reply, { tables: names, shape }) {
       checkTables(names)
-      record(shape)
-      checkShape(shape)
-      if (shape.revealsSecret && (await overLimit(req, reply, shape))) return false
-      return true
+      return !(shape.revealsSecret && overLimit(req, reply, shape))
     },
-    withinShare: (req, run) => gate.run(req.ip, run),
+    async withinShare(req, run) {
+      try {
+        return await gate.run(req.ip, run)
+      } catch (err) {
+        if (err instanceof ShareTimeout) throw Object.assign(new ActionRefusal(TOO_FREQUENT), { statusCode: 429 })
+        throw err
+      }
+    },
   }
 }

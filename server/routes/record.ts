@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, type ActionContext } from '../actions/define.ts'
 import { checkJsonDepth, MAX_JSON_DEPTH, readRecordInput } from './channel.ts'
-import { tableNameOf, translatePaged, type PagedQuery } from '../sql/translate.ts'
+import { tableNameOf, translatePaged, type PagedQuery, type ShapeCheck } from '../sql/translate.ts'
 import { acquireQueryRunner, releaseQueryRunner, type QueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'
@@ -9,6 +9,7 @@ import type { ListPage } from '../../contract/replies.ts'
 import type { SearchInfoJson } from '../../contract/searchInfo.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
 import type { QueryPolicy } from './queryPolicy.ts'
+import type { Translator } from '../sql/offLoop.ts'
 import { checkTextDepth, LIST_BODY_LIMIT } from './intake.ts'
 
 export const MAX_PAGE_SIZE = 1000
@@ -65,11 +66,14 @@ export interface PreparedPage {
 }
 
 /** A descriptor's select translated and wrapped in its field list, order and paging. */
-export function prepareListPage(searchInfo: unknown): PreparedPage {
+export function prepareListPage(searchInfo: unknown, check?: ShapeCheck): PreparedPage {
   const d = readDescriptor(searchInfo)
+  return { d, q: translatePaged(innerSelect(d), d.strFieldList, d.strOrder, d.pageSize > 0, check) }
+}
+
+function innerSelect(d: Descriptor): string {
   const table = tableNameOf(d.tableName)
-  const inner = table ? `SELECT * FROM [${table}]` : d.tableName
-  return { d, q: translatePaged(inner, d.strFieldList, d.strOrder, d.pageSize > 0) }
+  return table ? `SELECT * FROM [${table}]` : d.tableName
 }
 
 /** One page of a descriptor's select: translate, wrap, count and read through the query processes. */
@@ -93,7 +97,7 @@ export async function runListPage(runner: QueryRunner, { d, q }: PreparedPage): 
 }
 
 /** Record service: MPlat/getListPages and the other MPlat paths. */
-export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPolicy }> = async (app, ctx) => {
+export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPolicy; translator: Translator }> = async (app, ctx) => {
   const runner = acquireQueryRunner(ctx.db)
   // Before the server waits for requests in flight: those waiting for a query process end now.
   app.addHook('preClose', async () => releaseQueryRunner(ctx.db))
@@ -104,7 +108,8 @@ export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPol
     bodyLimit: LIST_BODY_LIMIT,
     config: { countsRefusals: true },
     handler: async (req, reply) => {
-      const prepared = prepareListPage(readRecordInput(req).searchInfo)
+      const d = readDescriptor(readRecordInput(req).searchInfo)
+      const prepared = { d, q: await ctx.translator.paged(innerSelect(d), d.strFieldList, d.strOrder, d.pageSize > 0, ctx.policy.checkShape) }
       if (!(await ctx.policy.admit(req, reply, prepared.q))) return reply
       return ctx.policy.withinShare(req, () => runListPage(runner, prepared))
     },

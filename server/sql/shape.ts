@@ -18,8 +18,36 @@ export interface QueryShape {
   text: string
   /** The query reads a column that holds a secret (a digest, an identity card number). */
   revealsSecret: boolean
-  /** The literal values of this text, for limits per looked-up value. */
+  /** The values of this text by their places in the shape, in the order of the shape's tree: what
+   *  the shape's template checks and the limits per looked-up value count. */
+  slots: Slot[]
+}
+
+/** A place of the shape that holds values: a text or number literal, a `top`, or a list of
+ *  literals (an IN list, whatever its length). A run of select items collapsed into one gives
+ *  its places the values of every item of the run. */
+export interface Slot {
+  kind: 'text' | 'number' | 'list' | 'top'
   values: string[]
+  /** The right side of a LIKE: a pattern. */
+  like?: true
+  /** The column the value is compared with, when it is one. */
+  column?: string
+}
+
+interface Walk {
+  reads: { secret: boolean; star: boolean }
+  slots: Slot[]
+  literals: readonly { value: string }[]
+  like: boolean
+  column?: string
+}
+
+function columnOf(n: unknown): string | undefined {
+  if (!n || typeof n !== 'object' || (n as Node).type !== 'column_ref') return undefined
+  const col = (n as Node).column
+  const name = typeof col === 'string' ? col : col?.expr?.value
+  return typeof name === 'string' ? name : undefined
 }
 
 /** Deeper trees are refused before the rewrite and the SQL writer, which recurse. The app's
@@ -28,9 +56,6 @@ export const MAX_TREE_DEPTH = 400
 
 const MARK = '\u0001'
 const PLACEHOLDER = new RegExp(`^${MARK}\\d+${MARK}$`)
-
-/** A number in the text outside names and lifted string placeholders. */
-const NUMBER_VALUE = new RegExp(`(?<![\\w@#$.${MARK}])\\d+(?:\\.\\d+)?`, 'g')
 
 /** Columns whose values no client should read in bulk. */
 const SECRET_COLUMNS = new Set(['pas', 'paypassword', 'cardid'])
@@ -58,32 +83,75 @@ function isLiteral(n: unknown): boolean {
  *  leaves every shape as it was). `literals`: the values lifted out of `lifted`, the text the
  *  tree was parsed from; `tables`: the tables and views the query reads. */
 export function shapeOf(ast: Node, lifted: string, literals: readonly { value: string }[], tables: readonly string[]): QueryShape {
-  const reads = { secret: false, star: false }
-  const tree = canonical(ast, '', reads)
-  const values = literals.map((l) => l.value)
-  for (const m of lifted.matchAll(NUMBER_VALUE)) values.push(m[0])
+  const { shape, readsStar } = shapeParts(ast, lifted, literals)
+  return withTables(shape, readsStar, tables)
+}
+
+/** The shape before the tables read are known: `revealsSecret` counts the secret columns named. */
+export function shapeParts(ast: Node, lifted: string, literals: readonly { value: string }[]): { shape: QueryShape; readsStar: boolean } {
+  const walk: Walk = { reads: { secret: false, star: false }, slots: [], literals, like: false }
+  const tree = canonical(ast, '', walk)
   return {
-    id: createHash('sha256').update(JSON.stringify(tree)).digest('hex').slice(0, 16),
-    text: readableShape(tree, lifted),
-    revealsSecret: reads.secret || (reads.star && tables.some((t) => SECRET_TABLES.has(t.toLowerCase()))),
-    values,
+    shape: {
+      id: createHash('sha256').update(JSON.stringify(tree)).digest('hex').slice(0, 16),
+      text: readableShape(tree, lifted),
+      revealsSecret: walk.reads.secret,
+      slots: walk.slots,
+    },
+    readsStar: walk.reads.star,
   }
+}
+
+/** The shape once the tables are known: `*` over a table holding secrets reads them too. */
+export function withTables(shape: QueryShape, readsStar: boolean, tables: readonly string[]): QueryShape {
+  if (shape.revealsSecret || !readsStar || !tables.some((t) => SECRET_TABLES.has(t.toLowerCase()))) return shape
+  return { ...shape, revealsSecret: true }
+}
+
+function literalValue(n: Node, walk: Walk): string {
+  if (typeof n.value === 'string' && PLACEHOLDER.test(n.value)) return walk.literals[Number(n.value.slice(1, -1))]?.value ?? ''
+  return String(n.value)
+}
+
+function slot(walk: Walk, kind: Slot['kind'], values: string[]): void {
+  const s: Slot = { kind, values }
+  if (walk.like) s.like = true
+  if (walk.column) s.column = walk.column
+  walk.slots.push(s)
 }
 
 /** The tree with every value as "?": literals, `top`, column aliases (a date may name a column),
  *  an IN list of values whatever its length, and a run of select items that differ only in their
  *  values as one item (a column per dining date). The depth was checked before. */
-function canonical(value: unknown, key: string, reads: { secret: boolean; star: boolean }): unknown {
-  if (typeof value === 'string') return PLACEHOLDER.test(value) ? '?' : value
-  if (!value || typeof value !== 'object') return value
-  if (Array.isArray(value)) {
-    const items = value.map((v) => canonical(v, '', reads))
-    return key === 'columns' ? withoutRepeats(items) : items
+function canonical(value: unknown, key: string, walk: Walk): unknown {
+  if (typeof value === 'string') {
+    if (!PLACEHOLDER.test(value)) return value
+    slot(walk, 'text', [walk.literals[Number(value.slice(1, -1))]?.value ?? ''])
+    return '?'
   }
+  if (!value || typeof value !== 'object') return value
+  if (Array.isArray(value)) return key === 'columns' ? withoutRepeats(value, walk) : value.map((v) => canonical(v, '', walk))
   const n = value as Node
-  if (key === 'top') return { ...n, value: '?' }
-  if (n.type === 'number' || n.type === 'bigint') return { type: 'number', value: '?' }
-  if (n.type === 'expr_list' && Array.isArray(n.value) && n.value.length > 0 && n.value.every(isLiteral)) return { type: 'expr_list', value: [{ type: 'number', value: '?' }] }
+  const { reads } = walk
+  if (key === 'top') {
+    slot(walk, 'top', [String(n.value)])
+    return { ...n, value: '?' }
+  }
+  if (n.type === 'number' || n.type === 'bigint') {
+    slot(walk, 'number', [String(n.value)])
+    return { type: 'number', value: '?' }
+  }
+  if (n.type === 'expr_list' && Array.isArray(n.value) && n.value.length > 0 && n.value.every(isLiteral)) {
+    slot(walk, 'list', (n.value as Node[]).map((item) => literalValue(item, walk)))
+    return { type: 'expr_list', value: [{ type: 'number', value: '?' }] }
+  }
+  if (n.type === 'binary_expr') {
+    const like = /^(NOT )?LIKE$/i.test(String(n.operator))
+    const column = columnOf(n.left) ?? columnOf(n.right) ?? walk.column
+    const out: Node = {}
+    for (const [k, v] of Object.entries(n)) out[k] = canonical(v, k, { ...walk, column, like: walk.like || (like && k === 'right') })
+    return out
+  }
   if (n.type === 'column_ref') {
     const col = typeof n.column === 'string' ? n.column : n.column?.expr?.value
     if (typeof col === 'string') {
@@ -91,21 +159,31 @@ function canonical(value: unknown, key: string, reads: { secret: boolean; star: 
       else if (SECRET_COLUMNS.has(col.toLowerCase())) reads.secret = true
     }
   }
+  // A select item: its name is the app's to choose, and no value.
+  const named = key === '' && 'expr' in n && 'as' in n && n.as
   const out: Node = {}
-  for (const [k, v] of Object.entries(n)) out[k] = canonical(v, k, reads)
-  // A select item: its name is the app's to choose.
-  if (key === '' && 'expr' in n && 'as' in n && n.as) out.as = '?'
+  for (const [k, v] of Object.entries(n)) out[k] = named && k === 'as' ? '?' : canonical(v, k, walk)
   return out
 }
 
-function withoutRepeats(items: unknown[]): unknown[] {
+/** Select items, a run of items that differ only in their values as one item whose places hold
+ *  the values of all of them. */
+function withoutRepeats(items: unknown[], walk: Walk): unknown[] {
   const out: unknown[] = []
   let last = ''
+  let lastSlots: Slot[] = []
   for (const item of items) {
-    const text = JSON.stringify(item)
-    if (out.length > 0 && text === last) continue
-    out.push(item)
+    const own: Slot[] = []
+    const shaped = canonical(item, '', { ...walk, slots: own })
+    const text = JSON.stringify(shaped)
+    if (out.length > 0 && text === last) {
+      own.forEach((s, i) => lastSlots[i]?.values.push(...s.values))
+      continue
+    }
+    out.push(shaped)
+    walk.slots.push(...own)
     last = text
+    lastSlots = own
   }
   return out
 }
@@ -116,7 +194,7 @@ export function joinShapes(parts: QueryShape[]): QueryShape {
     id: createHash('sha256').update(parts.map((p) => p.id).join('|')).digest('hex').slice(0, 16),
     text: parts.map((p) => p.text).join(' ‖ '),
     revealsSecret: parts.some((p) => p.revealsSecret),
-    values: parts.flatMap((p) => p.values),
+    slots: parts.flatMap((p) => p.slots),
   }
 }
 

@@ -10,7 +10,7 @@ import { ActionRefusal } from '../actions/define.ts'
 import { datePartName, formatStored, isMonthDayYear, parseDate } from './dateText.ts'
 import { parseTargetType } from './functions.ts'
 import { Lru } from './lru.ts'
-import { checkTreeDepth, joinShapes, shapeOf, type QueryShape } from './shape.ts'
+import { checkTreeDepth, joinShapes, shapeParts, withTables, type QueryShape } from './shape.ts'
 
 // The parser's tree is loosely shaped; it is read and rewritten field by field here only.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -950,13 +950,11 @@ export interface Translation {
 
 const cache = new Lru<string, Translation | ActionRefusal>(500)
 
-function cached(key: string, build: () => Translation): Translation {
-  const hit = cache.get(key)
-  if (hit instanceof ActionRefusal) throw hit
-  if (hit) return hit
+/** Builds a step of a translation, keeping a refusal of the text (never one of a check) for the next time. */
+function cached<T>(key: string, build: () => T): T {
   try {
     const value = build()
-    cache.set(key, value)
+    if (isTranslation(value)) cache.set(key, value)
     return value
   } catch (err) {
     if (err instanceof ActionRefusal) cache.set(key, err)
@@ -964,31 +962,67 @@ function cached(key: string, build: () => Translation): Translation {
   }
 }
 
+function isTranslation(v: unknown): v is Translation {
+  return typeof (v as Translation).sql === 'string'
+}
+
 function checkLength(sql: string): void {
   if (typeof sql !== 'string' || sql.trim() === '') throw new ActionRefusal('SQL语句为空')
   if (sql.length > MAX_SQL_LENGTH) throw new ActionRefusal('SQL语句过长')
 }
 
-/** A T-SQL select text as SQLite text. Refuses (ActionRefusal) anything but one SELECT. */
-export function translateSelect(tsql: string): Translation {
-  checkLength(tsql)
-  return cached('Q\u0000' + tsql, () =>
-    refuseOverflow(() => {
-      const { text: lifted, literals } = liftLiterals(tsql)
+/** Checks a query's shape before it is translated; throws a refusal to stop it. */
+export type ShapeCheck = (shape: QueryShape) => void
+
+/** A select parsed and shaped, not yet translated. */
+export interface Shaped {
+  shape: QueryShape
+  translate(): Translation
+}
+
+function shapeSelect(tsql: string): Shaped {
+  const { text: lifted, literals } = liftLiterals(tsql)
+  const parsed = checkedParse(lifted)
+  const { shape, readsStar } = shapeParts(parsed, lifted, literals)
+  return {
+    shape,
+    translate: () => {
       const rewriter = new Rewriter(literals)
-      const parsed = checkedParse(lifted)
-      // Before the rewrite, which changes the tree in places.
-      const canonical = structuredClone(parsed)
       const ast = rewriter.query(parsed)
       const tables = rewriter.namedTables()
       return {
         sql: restoreLiterals(sqlify(ast), literals),
         limited: Boolean(ast.limit) && !ast._next,
         tables,
-        shape: shapeOf(canonical, lifted, literals, tables),
+        shape: withTables(shape, readsStar, tables),
       }
-    }),
-  )
+    },
+  }
+}
+
+/** A select parsed and shaped, its translation made on demand; from the cache when the text was
+ *  translated before. Refuses (ActionRefusal) a text that is no single SELECT. */
+export function prepareSelect(tsql: string): Shaped {
+  checkLength(tsql)
+  const key = 'Q\u0000' + tsql
+  const hit = cache.get(key)
+  if (hit instanceof ActionRefusal) throw hit
+  if (hit) return { shape: hit.shape, translate: () => hit }
+  const shaped = cached(key, () => refuseOverflow(() => shapeSelect(tsql)))
+  return { shape: shaped.shape, translate: () => cached(key, () => refuseOverflow(() => shaped.translate())) }
+}
+
+/** A T-SQL select text as SQLite text. Refuses (ActionRefusal) anything but one SELECT. `check`
+ *  sees the shape before the translation, which is the costly part. */
+export function translateSelect(tsql: string, check?: ShapeCheck): Translation {
+  const prepared = prepareSelect(tsql)
+  check?.(prepared.shape)
+  return prepared.translate()
+}
+
+/** Whether the text's translation (or refusal) is at hand without parsing. */
+export function translationKnown(tsql: string): boolean {
+  return cache.has('Q\u0000' + tsql)
 }
 
 const SOURCE = '_q'
@@ -1011,7 +1045,7 @@ function refuseOverflow<T>(build: () => T): T {
 }
 
 /** Parses `SELECT <list> FROM _q [ORDER BY <order>]` and checks that nothing else came along. */
-function outerParts(fieldList: string, order: string): { columns: string; orderBy: string; shape: QueryShape } {
+function outerParts(fieldList: string, order: string): { shape: QueryShape; translate(): { columns: string; orderBy: string } } {
   const { text: lifted, literals } = liftLiterals(`SELECT ${fieldList}\nFROM ${SOURCE}` + (order ? `\nORDER BY ${order}` : ''))
   const ast = checkedParse(lifted)
   const plain =
@@ -1034,18 +1068,22 @@ function outerParts(fieldList: string, order: string): { columns: string; orderB
     for (const v of Object.values(n as Node)) unqualify(v)
   }
   unqualify(ast.orderby)
-  const shape = shapeOf(ast, lifted, literals, [])
-  const rewritten = new Rewriter(literals).query(ast)
-  const sql = sqlify(rewritten)
-  const from = sql.indexOf(` FROM "${SOURCE}"`)
-  if (!sql.startsWith('SELECT ') || from < 0) throw new ActionRefusal('字段列表不是有效的列表')
-  const columns = sql.slice('SELECT '.length, from)
-  const rest = sql.slice(from + ` FROM "${SOURCE}"`.length).trim()
-  if (order && !rest.startsWith('ORDER BY ')) throw new ActionRefusal('排序不是有效的列表')
+  const { shape } = shapeParts(ast, lifted, literals)
   return {
-    columns: restoreLiterals(columns, literals),
-    orderBy: order ? restoreLiterals(rest.slice('ORDER BY '.length), literals) : '',
     shape,
+    translate() {
+      const rewritten = new Rewriter(literals).query(ast)
+      const sql = sqlify(rewritten)
+      const from = sql.indexOf(` FROM "${SOURCE}"`)
+      if (!sql.startsWith('SELECT ') || from < 0) throw new ActionRefusal('字段列表不是有效的列表')
+      const columns = sql.slice('SELECT '.length, from)
+      const rest = sql.slice(from + ` FROM "${SOURCE}"`.length).trim()
+      if (order && !rest.startsWith('ORDER BY ')) throw new ActionRefusal('排序不是有效的列表')
+      return {
+        columns: restoreLiterals(columns, literals),
+        orderBy: order ? restoreLiterals(rest.slice('ORDER BY '.length), literals) : '',
+      }
+    },
   }
 }
 
@@ -1059,28 +1097,64 @@ export interface PagedQuery {
   shape: QueryShape
 }
 
-/** The record service's wrapping of a select: field list, order, and a count over the whole select. */
-export function translatePaged(innerTsql: string, fieldList: string, order: string, paged: boolean): PagedQuery {
+/** The record service's wrapping of a select, parsed and shaped as a whole, translated on demand. */
+export function preparePaged(innerTsql: string, fieldList: string, order: string, paged: boolean): PreparedPaged {
   checkLength(innerTsql)
   if (fieldList.length > 4000 || order.length > 4000) throw new ActionRefusal('字段列表或排序过长')
-  const key = `P\u0000${paged ? 1 : 0}\u0000${fieldList}\u0000${order}\u0000${innerTsql}`
+  const key = pagedKey(innerTsql, fieldList, order, paged)
   const hit = pagedCache.get(key)
   if (hit instanceof ActionRefusal) throw hit
-  if (hit) return hit
-  try {
-    const inner = translateSelect(innerTsql)
+  if (hit) return { shape: hit.shape, translate: () => hit }
+  const parts = keepRefusal(key, () => {
+    const inner = prepareSelect(innerTsql)
     const outer = refuseOverflow(() => outerParts(fieldList.trim() || '*', order.trim()))
-    const value: PagedQuery = {
-      countSql: `SELECT count(*) FROM (${inner.sql}) AS "_c"`,
-      rowsSql:
-        `SELECT ${outer.columns} FROM (${inner.sql}) AS "${SOURCE}"` +
-        (outer.orderBy ? ` ORDER BY ${outer.orderBy}` : '') +
-        (paged ? ' LIMIT ? OFFSET ?' : ''),
-      tables: inner.tables,
-      shape: joinShapes([inner.shape, outer.shape]),
-    }
-    pagedCache.set(key, value)
-    return value
+    return { inner, outer, shape: joinShapes([inner.shape, outer.shape]) }
+  })
+  return {
+    shape: parts.shape,
+    translate: () =>
+      keepRefusal(key, () => {
+        const inner = parts.inner.translate()
+        const outer = refuseOverflow(() => parts.outer.translate())
+        const value: PagedQuery = {
+          countSql: `SELECT count(*) FROM (${inner.sql}) AS "_c"`,
+          rowsSql:
+            `SELECT ${outer.columns} FROM (${inner.sql}) AS "${SOURCE}"` +
+            (outer.orderBy ? ` ORDER BY ${outer.orderBy}` : '') +
+            (paged ? ' LIMIT ? OFFSET ?' : ''),
+          tables: inner.tables,
+          shape: joinShapes([inner.shape, parts.outer.shape]),
+        }
+        pagedCache.set(key, value)
+        return value
+      }),
+  }
+}
+
+export interface PreparedPaged {
+  shape: QueryShape
+  translate(): PagedQuery
+}
+
+const pagedKey = (inner: string, fieldList: string, order: string, paged: boolean) => `P\u0000${paged ? 1 : 0}\u0000${fieldList}\u0000${order}\u0000${inner}`
+
+/** The record service's wrapping of a select: field list, order, and a count over the whole select.
+ *  `check` sees the shape of the whole before anything is translated. */
+export function translatePaged(innerTsql: string, fieldList: string, order: string, paged: boolean, check?: ShapeCheck): PagedQuery {
+  const prepared = preparePaged(innerTsql, fieldList, order, paged)
+  check?.(prepared.shape)
+  return prepared.translate()
+}
+
+/** Whether the wrapped text's translation (or refusal) is at hand without parsing. */
+export function pagedKnown(innerTsql: string, fieldList: string, order: string, paged: boolean): boolean {
+  return pagedCache.has(pagedKey(innerTsql, fieldList, order, paged))
+}
+
+/** A refusal of the text is kept for the next time it comes. */
+function keepRefusal<T>(key: string, build: () => T): T {
+  try {
+    return build()
   } catch (err) {
     if (err instanceof ActionRefusal) pagedCache.set(key, err)
     throw err

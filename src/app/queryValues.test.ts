@@ -22,8 +22,9 @@ let server: TestServer
 let client = 0
 
 beforeAll(async () => {
-  if (making) return
-  server = await startTestServer({ seed: 'none', env: { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_RECORD_SHAPES: '' } })
+  // While the manifest is made, these values are recorded with the other runs' (the templates
+  // are made from them); otherwise the manifest answers them.
+  server = await startTestServer({ seed: 'none', env: making ? {} : { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_RECORD_SHAPES: '' } })
 })
 
 afterAll(() => server?.close())
@@ -63,7 +64,8 @@ async function common(request: object): Promise<string | null> {
 
 const day = fc.date({ min: new Date('2000-01-01T00:00:00Z'), max: new Date('2099-12-31T00:00:00Z'), noInvalidDate: true }).map((d) => dayjs(d).format('YYYY-MM-DD'))
 const range = fc.tuple(day, fc.integer({ min: 1, max: 62 })).map(([start, n]) => Array.from({ length: n }, (_, i) => dayjs(start).add(i, 'day').format('YYYY-MM-DD')))
-const guid = fc.oneof(fc.uuid(), fc.string({ minLength: 1, maxLength: 40 }))
+/** The back office's keys: GUIDs, and the shorter keys of other records and of test fixtures. */
+const guid = fc.oneof(fc.uuid(), fc.stringMatching(/^[0-9A-Za-z-]{1,40}$/))
 const guids = fc.array(fc.uuid(), { minLength: 1, maxLength: 20 })
 /** The home screen's two counters. */
 const COUNTERS: [number[], 'num1' | 'num2'][] = [
@@ -91,12 +93,12 @@ const cases = [
   query('elders of 1 to 20 faces, as home and the hand-over look them up', fc.tuple(guids, fc.constantFrom('id', '')), ([g, key]) => list(elderLookupSql(g), { strOrder: key, tablePreKey: key })),
   query('package menu of a meal, weekday and date', fc.tuple(guid, words, words, day), ([p, meal, week, d]) => list(packageMenuSql(p, meal, week, d), { strOrder: 'id desc', tablePreKey: 'ID' })),
   query('canteen search by any text', words, (w) => list(merchantsSql(w), { strOrder: 'id desc', tablePreKey: 'id', pageSize: 10, pageNumber: 1 })),
-  query('card number pattern', fc.stringMatching(/^[0-9A-Za-z]{1,20}$/), (c) => list(takeMealsSql('card', c), { strOrder: 'id desc', tablePreKey: 'id' })),
+  query('card number pattern', fc.stringMatching(/^[0-9]{1,20}$/).map((n) => 'TJ' + n), (c) => list(takeMealsSql('card', c), { strOrder: 'id desc', tablePreKey: 'id' })),
   query('booking dishes of a date and meal type', fc.tuple(guid, day, fc.integer({ min: 1, max: 99999 })), ([m, d, id]) => list(dishesSql(m, d, id), { strOrder: 'classid asc', tablePreKey: 'id' })),
   query('task list of every tab', fc.tuple(guid, fc.integer({ min: 0, max: 3 })), ([s, index]) => list(deliveryTasksSql({ staffguid: s, index }), { tablePreKey: 'id', strOrder: 'id desc', pageSize: 10, pageNumber: 1 })),
   query('home counters', fc.tuple(guid, fc.constantFrom(...COUNTERS)), ([s, [statuses, column]]) => list(taskCountSql(s, statuses, column), { tablePreKey: '', strOrder: '' })),
 ]
 
-describe.skipIf(making)('the app queries whatever their values', () => {
+describe('the app queries whatever their values', () => {
   it.each(cases)('%s is answered in the trusted mode', async (_, check) => check())
 })
