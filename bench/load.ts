@@ -1,8 +1,9 @@
-// Load run on loopback: npx tsx bench/load.ts [seconds=20] [clients=200]
+// Load run on loopback: npx tsx bench/load.ts [seconds=20] [clients=200] [addresses=each|one]
 //
 // Starts the reference back office as its own process (demo seed, 127.0.0.1 only) and lets 200
 // clients, each with one keep-alive connection from its own loopback address (as 200 phones
-// would come from 200 addresses), send the home screen's task counters and the delivery
+// would come from 200 addresses; with "one", all from one address, as the staff of a canteen
+// behind one Wi-Fi), send the home screen's task counters and the delivery
 // record list as the app writes them, one request after the other, for a bounded time. Prints
 // throughput, p50 and p99 of the answered requests, refusals and the server's memory.
 
@@ -15,6 +16,7 @@ import { HOST, mb, startServerProcess } from './serverProcess.ts'
 
 const SECONDS = Math.min(Number(process.argv[2]) || 20, 60)
 const CLIENTS = Math.min(Number(process.argv[3]) || 200, 250)
+const ONE_ADDRESS = process.argv[4] === 'one'
 const WARM_UP_MS = 2000
 
 const bodies = [
@@ -60,7 +62,7 @@ try {
 
   const clients = Array.from({ length: CLIENTS }, async (_, i) => {
     // 127.0.1.1 … : every client its own source address on the loopback network.
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${1 + (i >> 8)}.${1 + (i & 255)}` })
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: ONE_ADDRESS ? '127.0.1.1' : `127.0.${1 + (i >> 8)}.${1 + (i & 255)}` })
     let n = i
     while (performance.now() < end) {
       const t0 = performance.now()
@@ -86,7 +88,7 @@ try {
   latencies.sort((a, b) => a - b)
   const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? NaN
   process.stdout.write(
-    `load: ${CLIENTS} clients, ${SECONDS} s after ${WARM_UP_MS / 1000} s warm-up, query processes ${process.env.HELUMA_QUERY_PROCESSES ?? '(default)'}\n` +
+    `load: ${CLIENTS} clients from ${ONE_ADDRESS ? 'one address' : 'an address each'}, ${SECONDS} s after ${WARM_UP_MS / 1000} s warm-up, query processes ${process.env.HELUMA_QUERY_PROCESSES ?? '(default)'}\n` +
       `  answered ${latencies.length}, throughput ${(latencies.length / SECONDS).toFixed(0)} req/s, p50 ${q(0.5).toFixed(1)} ms, p99 ${q(0.99).toFixed(1)} ms\n` +
       `  refused ${refused}${firstRefusal ? ` (first: ${firstRefusal})` : ''}, failed in transport ${failed}\n` +
       `  server memory (RSS): idle ${mb(idle.main)} main / ${mb(idle.all)} with query processes; peak ${mb(peak.main)} main / ${mb(peak.all)} with query processes\n`,

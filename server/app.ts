@@ -91,9 +91,11 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
   })
 
   app.setErrorHandler((err, req, reply) => {
-    // Refusals of what a client sends (not an action's answer on the business) count against it.
+    // Refusals of what a client sends count against it: a malformed request, and a refused query or
+    // upload; not an action's answer on the business, a missing file or a fault of the server.
     const status = (err as { statusCode?: number }).statusCode
-    if (status !== 429 && (!(err instanceof ActionRefusal) || (req.routeOptions.config as { countsRefusals?: boolean } | undefined)?.countsRefusals)) countRefusal(req)
+    const countsRefusals = Boolean((req.routeOptions.config as { countsRefusals?: boolean } | undefined)?.countsRefusals)
+    if (err instanceof ActionRefusal ? countsRefusals && status !== 429 : status !== undefined && status >= 400 && status < 500 && status !== 404 && status !== 429) countRefusal(req)
     const message = err instanceof ActionRefusal ? err.message : status === 413 ? '请求内容过大' : status && status < 500 ? '请求无效' : '服务器内部错误'
     if (!(err instanceof ActionRefusal)) app.log.error(err)
     if (status === 429) reply.header('retry-after', '5')

@@ -43,7 +43,7 @@ function tableExists(ctx: ActionContext, name: string): boolean {
 /** MPlat/UpLoader and the stored files served at their paths. */
 export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) => {
   const uploads = new MinuteBudget(ctx.config.uploadsPerMinute)
-  app.post('/' + RECORD_SERVICE.upload, async (req) => {
+  app.post('/' + RECORD_SERVICE.upload, { config: { countsRefusals: true } }, async (req) => {
     if (!req.isMultipart()) throw new ActionRefusal('请以 multipart 表单上传文件')
     // The upload form names no staff member: its client address is what there is.
     const wait = uploads.take(req.ip, Date.now())

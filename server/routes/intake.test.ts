@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from '../../test/server.ts'
 import { encodeBody } from '../../contract/bodyEncoding.ts'
 import { descriptor, postFrom, type RawReply } from '../../test/requests.ts'
 import { UPLOAD_MALFORMED } from './files.ts'
-import { LIST_BODY_LIMIT, MAX_FORM_FIELDS } from './intake.ts'
+import { LIST_BODY_LIMIT, LIST_FORM_FIELDS, MAX_FORM_FIELDS } from './intake.ts'
 
 const STALL_MS = 400
 const REFUSALS = 10
@@ -87,7 +87,8 @@ describe('what a route may be sent', () => {
 
   it.each([
     ['a form of 2,000,000 empty fields', 'MPlat/getListPages', FORM, '&'.repeat(2_000_000), /请求内容过大/],
-    [`a list form of ${MAX_FORM_FIELDS + 1} fields`, 'MPlat/getListPages', FORM, listForm(MAX_FORM_FIELDS + 1), /表单字段过多/],
+    [`a list form of ${LIST_FORM_FIELDS + 1} fields`, 'MPlat/getListPages', FORM, listForm(LIST_FORM_FIELDS + 1), /表单字段过多/],
+    [`an action form of ${MAX_FORM_FIELDS + 1} fields`, 'BAction/ct_DeStatusChange', FORM, '&'.repeat(MAX_FORM_FIELDS), /表单字段过多/],
     ['a common-service list body over its limit', 'DevApi/getCommonList', {}, 'A'.repeat(LIST_BODY_LIMIT + 4), /请求内容过大/],
     ['a list request of JSON arrays 200,000 deep', 'MPlat/getListPages', { 'content-type': 'application/json' }, '['.repeat(200_000) + ']'.repeat(200_000), /嵌套过深/],
   ])('refuses %s, quickly and not as a server error', async (_, urlPath, headers, body, message) => {

@@ -14,8 +14,10 @@ export const LIST_BODY_LIMIT = 512 * 1024
 export const ACTION_BODY_LIMIT = 1024 * 1024
 export const PHOTO_BODY_LIMIT = 20 * 1024 * 1024
 
-/** Form fields of one request: a list request sends two, the largest action a dozen or so. */
+/** Form fields of one request: the largest action sends a dozen or so, a list request two
+ *  (`searchInfo` and the gateway's empty `kongzhi`). */
 export const MAX_FORM_FIELDS = 64
+export const LIST_FORM_FIELDS = 8
 
 /** Node's server options for the header time limit, checked every second rather than every 30 s. */
 export function connectionOptions(limits: IntakeLimits): { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number } {
@@ -76,19 +78,20 @@ export function addIntake(app: FastifyInstance, limits: IntakeLimits): void {
     // A multipart body is read by the handler itself, under the same stall limit.
     if (!req.isMultipart()) setIdleLimit(req, 0)
   })
-  app.addHook('onResponse', async (req, reply) => {
-    if (reply.statusCode !== 429 && (refused.has(req) || reply.statusCode >= 400)) budget.add(req.ip, Date.now())
+  app.addHook('onResponse', async (req) => {
+    if (refused.has(req)) budget.add(req.ip, Date.now())
   })
 
-  const readForm = (body: string): Record<string, string> => {
-    if (countFields(body) > MAX_FORM_FIELDS) throw Object.assign(new ActionRefusal(`表单字段过多（最多 ${MAX_FORM_FIELDS} 个）`), { statusCode: 200 })
+  const readForm = (body: string, max: number): Record<string, string> => {
+    if (countFields(body) > max) throw new ActionRefusal(`表单字段过多（最多 ${max} 个）`)
     const out: Record<string, string> = {}
     for (const [k, v] of new URLSearchParams(body)) out[k] = v
     return out
   }
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
     try {
-      done(null, readForm(body as string))
+      const max = (req.routeOptions.config as { maxFields?: number } | undefined)?.maxFields ?? MAX_FORM_FIELDS
+      done(null, readForm(body as string, max))
     } catch (err) {
       done(err as Error)
     }

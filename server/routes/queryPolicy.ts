@@ -120,9 +120,10 @@ class ShareGate {
 
 export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
   let tables = ownTables(db)
-  const manifest = config.trustedShapes ? readShapeManifest() : null
-  const trusted = manifest ? new Set(Object.keys(manifest.shapes)) : null
-  const templates = manifest?.templates ?? {}
+  const manifest = readShapeManifest()
+  const trusted = config.trustedShapes ? new Set(Object.keys(manifest.shapes)) : null
+  // Also in the open mode: the templates tell the app's constants from the looked-up values.
+  const templates = manifest.templates ?? {}
   const recorded = new Map<string, Set<string>>()
   const reported = new Set<string>()
   const gate = new ShareGate(Math.max(1, Math.floor(queryProcessCount() / 2)), SHARE_WAIT_MS)

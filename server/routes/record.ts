@@ -10,7 +10,7 @@ import type { SearchInfoJson } from '../../contract/searchInfo.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
 import type { QueryPolicy } from './queryPolicy.ts'
 import type { Translator } from '../sql/offLoop.ts'
-import { checkTextDepth, LIST_BODY_LIMIT } from './intake.ts'
+import { checkTextDepth, LIST_BODY_LIMIT, LIST_FORM_FIELDS } from './intake.ts'
 
 export const MAX_PAGE_SIZE = 1000
 export const MAX_PAGE_NUMBER = 1_000_000
@@ -106,7 +106,7 @@ export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPol
     method: ['GET', 'POST'],
     url: '/' + RECORD_SERVICE.list,
     bodyLimit: LIST_BODY_LIMIT,
-    config: { countsRefusals: true },
+    config: { countsRefusals: true, maxFields: LIST_FORM_FIELDS },
     handler: async (req, reply) => {
       const d = readDescriptor(readRecordInput(req).searchInfo)
       const prepared = { d, q: await ctx.translator.paged(innerSelect(d), d.strFieldList, d.strOrder, d.pageSize > 0, ctx.policy.checkShape) }

@@ -17,8 +17,12 @@ export const QUERY_TIME_LIMIT_MS = 5000
 export const MAX_WAIT_MS = 30_000
 /** A process that has not opened its database by then is replaced. */
 const START_LIMIT_MS = 20_000
-/** Jobs that may wait for a free process; beyond that the server says it is busy. */
-export const MAX_WAITING_JOBS = 200
+/** Jobs that may wait for a free process; beyond that the server says it is busy. Each client
+ *  address holds at most its share, so this is about one job per waiting client. */
+export const MAX_WAITING_JOBS = 2000
+/** Query processes unless set: under 200 clients (bench/load.ts) four give about 70 % of the
+ *  throughput of one per core on 15 cores at 40 % of the memory (640 MB against 1.6 GB). */
+export const DEFAULT_QUERY_PROCESSES = 4
 
 export interface QueryRunner {
   run(job: QueryJob): Promise<StatementResult[]>
@@ -33,10 +37,10 @@ export interface QueryRunnerOptions {
   timeLimitMs?: number
 }
 
-/** Query processes: HELUMA_QUERY_PROCESSES, or one per core the machine offers. */
+/** Query processes: HELUMA_QUERY_PROCESSES, or DEFAULT_QUERY_PROCESSES (fewer on a machine of fewer cores). */
 export function queryProcessCount(env: Record<string, string | undefined> = process.env): number {
   const set = Number(env.HELUMA_QUERY_PROCESSES)
-  return Number.isSafeInteger(set) && set > 0 ? set : os.availableParallelism()
+  return Number.isSafeInteger(set) && set > 0 ? set : Math.min(DEFAULT_QUERY_PROCESSES, os.availableParallelism())
 }
 
 export function createQueryRunner(opts: QueryRunnerOptions): QueryRunner {
