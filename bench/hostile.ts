@@ -8,6 +8,7 @@
 
 import http from 'node:http'
 import net from 'node:net'
+import { Worker } from 'node:worker_threads'
 import { Readable } from 'node:stream'
 import { HOST, mb, startServerProcess, type ServerProcess } from './serverProcess.ts'
 import { encodeBody } from '../contract/bodyEncoding.ts'
@@ -55,6 +56,48 @@ function listQuery(port: number, sql: string, from = '127.0.0.1'): Promise<Answe
 
 const counterBody = new URLSearchParams({ searchInfo: listDescriptor(taskCountSql(DEMO_STAFF_GUID, [2], 'num1'), { tablePreKey: '', strOrder: '' }) }).toString()
 const counter = (port: number) => send(port, '/MPlat/getListPages', FORM, counterBody, '127.0.9.9')
+
+/** The counter query sent one after the other from a thread of its own, so that what the attack
+ *  costs this process (writing 120 MB of bodies) is not counted as the server's latency. */
+const PROBE = `
+const http = require('node:http')
+const { parentPort, workerData } = require('node:worker_threads')
+const { port, body } = workerData
+let done = false
+const latencies = []
+let refused = 0
+parentPort.on('message', () => (done = true))
+function once() {
+  const t0 = performance.now()
+  const req = http.request({ host: '127.0.0.1', port, path: '/MPlat/getListPages', method: 'POST', agent: false, localAddress: '127.0.9.9', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } }, (res) => {
+    let text = ''
+    res.on('data', (c) => (text += c))
+    res.on('end', () => {
+      if (res.statusCode === 200 && text.includes('"num1"')) latencies.push(performance.now() - t0)
+      else refused++
+      next()
+    })
+  })
+  req.on('error', () => { refused++; next() })
+  req.end(body)
+}
+function next() {
+  if (done) parentPort.postMessage({ latencies, refused })
+  else once()
+}
+once()
+`
+
+function startProbe(port: number): () => Promise<{ latencies: number[]; refused: number }> {
+  const worker = new Worker(PROBE, { eval: true, workerData: { port, body: counterBody } })
+  return async () => {
+    const result = new Promise<{ latencies: number[]; refused: number }>((resolve) => worker.once('message', resolve))
+    worker.postMessage('stop')
+    const r = await result
+    await worker.terminate()
+    return r
+  }
+}
 
 const AMPLIFYING = Array.from({ length: 5 }, () => "select replace(replicate('x',8000),'x',replicate('y',8000)) as v").join(' union all ')
 const hostileFrom = (i: number) => `127.0.7.${(i % 250) + 1}`
@@ -110,18 +153,9 @@ async function attack(name: string, run: (s: ServerProcess) => Promise<string>, 
       const m = server.memory()
       peak = { main: Math.max(peak.main, m.main), all: Math.max(peak.all, m.all) }
     }, 10)
-    let done = false
-    const latencies: number[] = []
-    let refused = 0
-    const probe = (async () => {
-      while (!done) {
-        const a = await counter(server.port)
-        if (a.status === 200 && a.text.includes('"num1"')) latencies.push(a.ms)
-        else refused++
-      }
-    })()
-    const detail = await run(server).finally(() => (done = true))
-    await probe
+    const stopProbe = startProbe(server.port)
+    const detail = await run(server).catch((err: Error) => `failed: ${err.message}`)
+    const { latencies, refused } = await stopProbe()
     clearInterval(sampler)
     const alive = (await counter(server.port)).text.includes('"num1"')
     latencies.sort((a, b) => a - b)
