@@ -162,7 +162,8 @@ describe('stored files', () => {
 
 describe('query processes shared between clients', () => {
   it('answers 200 concurrent queries of one address, the excess waiting its turn instead of refused', async () => {
-    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => listQuery(`select AreaName from base_area where id = ${(i % 3000) + 1}`, '127.0.0.9')))
+    // Each a few milliseconds of work, so that they pile up behind the address's one process.
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => listQuery(`select count(*) as n from base_area a, base_area b where a.id < 60 and b.id <> ${i}`, '127.0.0.9')))
     const refused = replies.filter((r) => JSON.parse(r.text).Type === 'error')
     expect(refused.map((r) => r.text).slice(0, 1)).toEqual([])
     expect(replies.every((r) => r.status === 200)).toBe(true)

@@ -20,7 +20,7 @@ const START_LIMIT_MS = 20_000
 /** Jobs that may wait for a free process; beyond that the server says it is busy. Each client
  *  address holds at most its share, so this is about one job per waiting client. */
 export const MAX_WAITING_JOBS = 2000
-/** Query processes unless set: under 200 clients (bench/load.ts) four give about 70 % of the
+/** Query processes unless set: under 200 clients (bench/load.ts) four give 70–80 % of the
  *  throughput of one per core on 15 cores at 40 % of the memory (640 MB against 1.6 GB). */
 export const DEFAULT_QUERY_PROCESSES = 4
 
