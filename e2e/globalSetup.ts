@@ -17,6 +17,13 @@ export default function setup(): () => void {
     process.env.HELUMA_E2E_SKIP = '1'
     return () => undefined
   }
+  // The calendar step builds once for all of its runs.
+  const prebuilt = process.env.HELUMA_E2E_PREBUILT
+  if (prebuilt && fs.existsSync(path.join(prebuilt, 'index.html'))) {
+    process.env.HELUMA_E2E_DIST = prebuilt
+    process.env.HELUMA_CHROMIUM = chromium
+    return () => undefined
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-e2e-dist-'))
   execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], {
     stdio: 'inherit',

@@ -32,7 +32,15 @@ export interface E2EOptions extends TestServerOptions {
   profile?: boolean
   /** More Chromium switches (a fake camera without the permission, host names mapped to loopback). */
   chromiumArgs?: string[]
+  /** The phone's time zone; by default the back office's. */
+  timezoneId?: string
 }
+
+// Under libfaketime (the calendar step) this process, and the back office in it, live at another
+// instant. Chromium is kept out of it and set to the same instant through Playwright's clock.
+const FAKED_CLOCK = Boolean(process.env.FAKETIME)
+const browserEnv = (): Record<string, string> =>
+  Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined && !/^(FAKETIME|LD_PRELOAD)/.test(e[0])))
 
 /** The built app served by a fresh reference back office, in a phone-sized headless Chromium. */
 export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
@@ -49,6 +57,7 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
     headless: true,
     args,
     ignoreDefaultArgs: opts.popupBlocker ? ['--disable-popup-blocking'] : undefined,
+    env: browserEnv(),
   }
   const contextOptions = {
     viewport: PHONE,
@@ -56,11 +65,13 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: opts.timezoneId ?? server.config.timeZone,
     permissions: opts.cameraClip ? ['camera'] : [],
   }
   const profileDir = opts.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-profile-')) : ''
   const context = profileDir ? await chromium.launchPersistentContext(profileDir, { ...launch, ...contextOptions }) : await (await chromium.launch(launch)).newContext(contextOptions)
   const browser = context.browser()
+  if (FAKED_CLOCK) await context.clock.setSystemTime(Date.now())
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(server.url)
   fs.mkdirSync(SHOTS_DIR, { recursive: true })

@@ -1,5 +1,6 @@
 // npm test: install what is missing, then typecheck, lint, import rules, the built scripts against the
-// engine floor, unit and integration tests, browser tests.
+// engine floor, unit and integration tests, browser tests, and the date-sensitive tests again at
+// other instants (the calendar step).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,6 +22,7 @@ const steps = [
   ['unit and integration tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`]],
   ['query shapes on two days', [node, 'scripts/query-shapes.mjs', '--compare-clocks']],
   ['browser tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`]],
+  ['calendar: the date-sensitive tests at other instants', [node, 'scripts/calendar.mjs']],
 ]
 
 let failedSteps = 0

@@ -22,6 +22,7 @@ import { inlineTranslator, processTranslator } from './sql/offLoop.ts'
 import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, PHOTO_BODY_LIMIT } from './routes/intake.ts'
 import { MAX_JSON_DEPTH } from './routes/channel.ts'
 import { isAssetName, keepBuild } from './builds.ts'
+import { ZONE_HEADER, zoneHeaderValue } from './timeZone.ts'
 
 export interface AppDeps {
   db: DB
@@ -76,6 +77,11 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
   })
   app.addHook('onRequest', (req, reply, next) => safeHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined)))
   addIntake(app, config.intake)
+  // The app tells its staff member when the phone keeps another zone (dates would differ).
+  app.addHook('onRequest', (_req, reply, next) => {
+    reply.header(ZONE_HEADER, zoneHeaderValue(config.timeZone))
+    next()
+  })
   await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: MAX_UPLOAD_BYTES } })
   // The common service posts its encoded body without (or with any) content type.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { readBuildSettings, type BuildSettings } from '../contract/build.ts'
+import { readTimeZone } from './timeZone.ts'
 
 export interface ServerConfig {
   port: number
@@ -24,6 +25,8 @@ export interface ServerConfig {
   /** Uploads of one client in a minute, and the free disk space below which uploads are refused. */
   uploadsPerMinute: number
   minFreeDiskBytes: number
+  /** The zone of getdate(), the stored action times and the seed's days (HELUMA_TZ). */
+  timeZone: string
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -63,5 +66,6 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     },
     uploadsPerMinute: positive(env.HELUMA_UPLOADS_PER_MINUTE, 30),
     minFreeDiskBytes: positive(env.HELUMA_MIN_FREE_DISK_MB, 500) * 1024 * 1024,
+    timeZone: readTimeZone(env),
   }
 }

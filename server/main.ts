@@ -5,8 +5,11 @@ import { buildApp } from './app.ts'
 import { warmFaceCache } from './face/registry.ts'
 import { addressBanner, lanAddresses, listensOnNetwork } from './lan.ts'
 import { tlsOrReason } from './tls.ts'
+import { useTimeZone, zoneNowText } from './timeZone.ts'
 
 const config = readConfig()
+// Before anything reads the clock: the seed's days are days of this zone.
+useTimeZone(config.timeZone)
 const db = await openDatabase(config.dbPath, { seed: config.seed, demoPassword: config.demoPassword })
 const lan = listensOnNetwork(config.host) ? lanAddresses() : []
 const secure = config.https ? await tlsOrReason(path.join(config.dataDir, 'tls'), ['localhost', '127.0.0.1', ...lan]) : null
@@ -26,7 +29,8 @@ process.stdout.write(
     (config.seed === 'demo'
       ? `Demo sign-in: phone 13800138000, password ${process.env.HELUMA_DEMO_PASSWORD ? '(the one you set in HELUMA_DEMO_PASSWORD)' : config.demoPassword}\n`
       : '') +
-    `Database: ${config.dbPath}\n`,
+    `Database: ${config.dbPath}\n` +
+    `Time zone: ${config.timeZone}${process.env.HELUMA_TZ ? '' : " (the machine's; HELUMA_TZ sets the customer's)"}, back-office time ${zoneNowText(config.timeZone)}\n`,
 )
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

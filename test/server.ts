@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { readConfig, type ServerConfig } from '../server/config.ts'
 import { openDatabase, type DB } from '../server/db/index.ts'
 import { buildApp } from '../server/app.ts'
+import { useTimeZone } from '../server/timeZone.ts'
 
 export interface TestServer {
   /** Base address ending in "/", as the app's profile holds it. */
@@ -37,6 +38,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     HELUMA_DATA: dir,
     ...opts.env,
   })
+  // A back office in a zone of its own: this test process lives in it too (as npm start does).
+  if (opts.env?.HELUMA_TZ) useTimeZone(config.timeZone)
   const db = await openDatabase(config.dbPath, { seed: config.seed, demoPassword: config.demoPassword })
   opts.fixture?.(db)
   const app = await buildApp({ db, config })

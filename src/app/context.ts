@@ -13,6 +13,7 @@ import { createUpgradeOps } from './upgrade'
 import { rememberScreens } from './newBuild'
 import { createOffline, type Offline } from './offline'
 import { storedText } from '../core/store'
+import { createBackOfficeZone, watchZone, type BackOfficeZone } from './backOfficeZone'
 
 /** What every screen reaches. */
 export interface AppContext {
@@ -43,6 +44,8 @@ export interface AppContext {
   events: EventChannel
   /** Answers kept for reading offline, and the outbox of actions done offline. */
   offline: Offline
+  /** The back office's time zone, when its replies name it. */
+  backOfficeZone: BackOfficeZone
 }
 
 export const APP_VERSION = '1.0.0'
@@ -62,7 +65,9 @@ export interface ContextOptions {
 
 /** Fills the application context in the order of its members. */
 export function createAppContext(opts: ContextOptions): AppContext {
-  const { platform, profile } = opts
+  const { profile } = opts
+  const backOfficeZone = createBackOfficeZone()
+  const platform: Platform = { ...opts.platform, http: watchZone(opts.platform.http, backOfficeZone) }
   const base = profile.ApplicationURL
   const nav = new Navigator()
   const ZentraUI = createZentraUI(platform, nav, base, opts.build.bodyKey)
@@ -97,6 +102,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     nav,
     events: createEventChannel(),
     offline: createOffline({ platform, base, staff: () => storedText(ZentraUI.Core.getItem('userguid')) }),
+    backOfficeZone,
   }
   return ctx
 }

@@ -59,6 +59,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number
   text: string
+  /** Reply headers the page may read, by lower-case name. */
+  headers?: Record<string, string>
 }
 
 export interface HttpPort {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import dayjs from 'dayjs'
 import { startTestServer, type TestServer } from '../../../test/server'
 import { createTestApp, signIn, sleep, waitFor } from '../../../test/harness'
 import { createIndexMerchant } from './index_Merchant'
@@ -61,7 +62,8 @@ describe('canteen choice', () => {
       merchant(db, { guid: guid(1, 1), name: '西溪食堂', area: west, address: '文一西路1号', picture: 'upload/merchant/a.jpg' })
       merchant(db, { guid: guid(1, 2), name: '拱宸桥食堂', area: placeholder, address: '小河路488号' })
       db.prepare("INSERT INTO ct_MealSetting (MerchantGuid, mealname) VALUES (?, '午餐'), (?, '晚餐')").run(guid(1, 2), guid(1, 2))
-      const ago = (days: number) => new Date(Date.now() - days * 86400000).toISOString().slice(0, 10) + ' 12:00:00'
+      // Days of the back office's calendar (a UTC date is another day before 08:00 in China).
+      const ago = (days: number) => dayjs().subtract(days, 'day').format('YYYY-MM-DD') + ' 12:00:00'
       const sale = db.prepare('INSERT INTO ct_PaymentRecord (MerchantGuid, payMentStatus, createtime) VALUES (?, ?, ?)')
       sale.run(guid(1, 2), '1', ago(1))
       sale.run(guid(1, 2), '1', ago(30))

@@ -1,11 +1,11 @@
-import type { HttpPort } from '../types'
+import type { HttpPort, HttpResponse } from '../types'
 
-async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Promise<Response>): Promise<{ status: number; text: string }> {
+async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Promise<Response>): Promise<HttpResponse> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(new Error('request:fail timeout')), timeoutMs)
   try {
     const res = await run(ctl.signal)
-    return { status: res.status, text: await res.text() }
+    return { status: res.status, text: await res.text(), headers: Object.fromEntries(res.headers) }
   } finally {
     clearTimeout(timer)
   }

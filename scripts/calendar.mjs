@@ -1,0 +1,133 @@
+// npm run test:calendar: the tests whose answers depend on the day, the hour or the weekday, run
+// again at other instants. The back office (in the test processes) runs under libfaketime, the
+// browser's clock is set to the same instant (e2e/harness.ts), both in the customers' zone.
+// Prints a table of instants and results; fails when any run fails.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawn, spawnSync } from 'node:child_process'
+import { readReport } from './testSummary.mjs'
+
+const ZONE = 'Asia/Shanghai'
+/** Wall times in ZONE. The run from 23:59:30 crosses midnight into a new year. */
+const INSTANTS = [
+  ['a Saturday 11:00', '2027-01-02 11:00:00'],
+  ['a Sunday 09:30', '2027-01-03 09:30:00'],
+  ["New Year's Eve 23:55", '2027-12-31 23:55:00'],
+  ['into the new year', '2027-12-31 23:59:30'],
+  ['a leap day 12:00', '2028-02-29 12:00:00'],
+  ['a Wednesday 07:30', '2027-03-03 07:30:00'],
+]
+
+/** Ordering, booking, subsidy, delivery record by month, home counters, pickup of today's meals. */
+const SCREEN_AND_SERVER_TESTS = [
+  'contract/orderDates.test.ts',
+  'contract/money.test.ts',
+  'server/actions/ordering.test.ts',
+  'server/actions/booking.test.ts',
+  'server/actions/delivery.test.ts',
+  'server/db/seed/seed.test.ts',
+  'src/pages/index/OrderingFood/OrderingFood.test.ts',
+  'src/pages/index/OrderingFood/ShoppingCart.test.ts',
+  'src/pages/index/OrderingFood/ConfirmOrder.test.ts',
+  'src/pages/index/OrderingFood/PaymentPage.test.ts',
+  'src/pages/index/new_booking.test.ts',
+  'src/pages/index/choosemeal.test.ts',
+  'src/pages/index/shopping.test.ts',
+  'src/pages/index/confirm.test.ts',
+  'src/pages/index/payment.test.ts',
+  'src/pages/index/record.test.ts',
+  'src/pages/index/index.test.ts',
+  'src/pages/index/index_Merchant.test.ts',
+  'src/pages/index/take_meals.test.ts',
+  'src/pages/index/details.test.ts',
+  'src/pages/index/orders.test.ts',
+  'src/pages/index/orderDeliver.test.ts',
+]
+const BROWSER_TESTS = ['e2e/ordering.test.ts', 'e2e/booking.test.ts', 'e2e/delivery.test.ts', 'e2e/pickup.test.ts', 'e2e/account.test.ts', 'e2e/orders.test.ts', 'e2e/timeZone.test.ts']
+
+const node = process.execPath
+const vitest = path.resolve('node_modules/vitest/vitest.mjs')
+const required = process.env.REQUIRE_BROWSER === '1'
+// Instants at a time, and test processes per run: the machine is shared.
+const parallel = Math.max(1, Number(process.env.HELUMA_CALENDAR_PARALLEL) || 2)
+
+if (spawnSync('faketime', ['2027-01-02 11:00:00', 'true']).status !== 0) {
+  const line = '!'.repeat(78)
+  console.log(`${line}\n!! CALENDAR STEP SKIPPED: faketime is not installed (Debian: apt-get install faketime).\n${line}`)
+  process.exit(required ? 1 : 0)
+}
+
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-calendar-'))
+const dist = path.join(reports, 'dist')
+console.log('Building the app once for every instant…')
+const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error'], {
+  stdio: 'inherit',
+  env: { ...process.env, HELUMA_DIST: dist, VITE_EXPOSE_CONTEXT: '1', VITE_UPDATE_URL: '/' },
+})
+if (build.status !== 0) process.exit(1)
+
+/** One vitest run under faketime at the instant; resolves with its report and its output. */
+function run(instant, name, args) {
+  const file = path.join(reports, `${name}-${instant.replace(/\D/g, '')}.json`)
+  const env = { ...process.env, TZ: ZONE, HELUMA_TZ: ZONE, HELUMA_E2E_PREBUILT: dist, FORCE_COLOR: '0' }
+  const argv = [instant, node, vitest, 'run', ...args, '--maxWorkers=2', '--reporter=json', `--outputFile.json=${file}`]
+  return new Promise((resolve) => {
+    const child = spawn('faketime', argv, { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (out += d))
+    child.on('close', (code) => resolve({ code, report: readReport(file), failures: failedNames(file), out }))
+  })
+}
+
+function failedNames(file) {
+  if (!fs.existsSync(file)) return []
+  const j = JSON.parse(fs.readFileSync(file, 'utf8'))
+  return j.testResults.flatMap((f) =>
+    f.assertionResults.filter((a) => a.status === 'failed').map((a) => `${path.relative(process.cwd(), f.name)} > ${a.fullName}: ${(a.failureMessages[0] ?? '').split('\n')[0]}`),
+  )
+}
+
+async function atInstant([label, instant]) {
+  const started = Date.now()
+  const [unit, e2e] = await Promise.all([
+    run(instant, 'unit', SCREEN_AND_SERVER_TESTS),
+    run(instant, 'e2e', ['--config', 'vitest.e2e.config.ts', ...BROWSER_TESTS]),
+  ])
+  const seconds = Math.round((Date.now() - started) / 1000)
+  console.log(`  ${label} (${instant}): done in ${seconds} s`)
+  return { label, instant, unit, e2e, seconds }
+}
+
+console.log(`Date-sensitive tests at ${INSTANTS.length} instants in ${ZONE}, ${parallel} at a time…`)
+const queue = [...INSTANTS]
+const results = []
+await Promise.all(
+  Array.from({ length: parallel }, async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) results.push(await atInstant(next))
+  }),
+)
+results.sort((a, b) => INSTANTS.findIndex((i) => i[1] === a.instant) - INSTANTS.findIndex((i) => i[1] === b.instant))
+
+const cell = (r) => (r.report ? `${r.report.passed} passed, ${r.report.failed} failed` : `no report (exit ${r.code})`)
+const ok = (r) => r.code === 0 && r.report && r.report.failed === 0
+const rows = results.map((r) => [`${r.label}`, `${r.instant} ${ZONE}`, cell(r.unit), cell(r.e2e), ok(r.unit) && ok(r.e2e) ? 'ok' : 'FAILED'])
+const head = ['instant', 'back office and browser at', 'screen and server tests', 'browser tests', '']
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+const line = (cols) => cols.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd()
+console.log('\n' + line(head) + '\n' + line(widths.map((w) => '-'.repeat(w))))
+for (const r of rows) console.log(line(r))
+
+let failed = 0
+for (const r of results) {
+  for (const [kind, res] of [['screen and server tests', r.unit], ['browser tests', r.e2e]]) {
+    if (ok(res)) continue
+    failed++
+    console.log(`\n=== ${r.label} (${r.instant}), ${kind}:`)
+    if (res.failures.length) for (const f of res.failures) console.log(`  ✗ ${f}`)
+    else console.log(res.out.split('\n').slice(-40).join('\n'))
+  }
+}
+fs.rmSync(reports, { recursive: true, force: true })
+process.exit(failed ? 1 : 0)

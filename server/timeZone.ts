@@ -1,0 +1,63 @@
+// The back office's time zone. getdate(), the times the actions store and the days of the demo
+// seed are wall times of this zone: HELUMA_TZ, by default the machine's own. A customer's service
+// runs in the customer's zone; the phones should too.
+
+/** The zone HELUMA_TZ names (checked), or the machine's own. */
+export function readTimeZone(env: Record<string, string | undefined> = process.env): string {
+  const set = env.HELUMA_TZ?.trim()
+  if (!set) return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+  try {
+    // Checked only: the name stays as given (the C library reads the same name from TZ).
+    new Intl.DateTimeFormat('en-US', { timeZone: set })
+    return set
+  } catch {
+    throw new Error(`HELUMA_TZ: unknown time zone "${set}" (give a zone name such as Asia/Shanghai)`)
+  }
+}
+
+/**
+ * Makes the zone this process's local time: Date, dayjs and SQLite's 'localtime' follow it, and so
+ * do the query processes started afterwards (they inherit the environment).
+ */
+export function useTimeZone(zone: string): void {
+  if (process.env.TZ !== zone) process.env.TZ = zone
+}
+
+// Every reply names the zone: one formatter per zone, made once.
+const formats = new Map<string, Intl.DateTimeFormat>()
+function wallFormat(zone: string): Intl.DateTimeFormat {
+  let f = formats.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+    })
+    formats.set(zone, f)
+  }
+  return f
+}
+
+/** Minutes the zone is ahead of UTC at the instant. */
+export function zoneOffsetMinutes(zone: string, at: Date = new Date()): number {
+  const parts = wallFormat(zone).formatToParts(at)
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value)
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'))
+  return Math.round((wall - Math.floor(at.getTime() / 1000) * 1000) / 60000)
+}
+
+/** "+08:00", "-03:30". */
+export function offsetText(minutes: number): string {
+  const abs = Math.abs(minutes)
+  return `${minutes < 0 ? '-' : '+'}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`
+}
+
+/** The reply header that tells the app the back office's zone: "+08:00 Asia/Shanghai". */
+export const ZONE_HEADER = 'x-heluma-time-zone'
+
+export const zoneHeaderValue = (zone: string, at: Date = new Date()): string => `${offsetText(zoneOffsetMinutes(zone, at))} ${zone}`
+
+/** "2027-01-02 11:00:05 +08:00 (Asia/Shanghai)": the back office's own time, as npm start shows it. */
+export function zoneNowText(zone: string, at: Date = new Date()): string {
+  const offset = zoneOffsetMinutes(zone, at)
+  const wall = new Date(at.getTime() + offset * 60000).toISOString()
+  return `${wall.slice(0, 10)} ${wall.slice(11, 19)} ${offsetText(offset)} (${zone})`
+}
