@@ -71,7 +71,12 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
   const profileDir = opts.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-profile-')) : ''
   const context = profileDir ? await chromium.launchPersistentContext(profileDir, { ...launch, ...contextOptions }) : await (await chromium.launch(launch)).newContext(contextOptions)
   const browser = context.browser()
-  if (FAKED_CLOCK) await context.clock.setSystemTime(Date.now())
+  if (FAKED_CLOCK) {
+    // The instant arrives a moment late: set it again ahead by half the round trip.
+    const sent = Date.now()
+    await context.clock.setSystemTime(sent)
+    await context.clock.setSystemTime(Date.now() + (Date.now() - sent) / 2)
+  }
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(server.url)
   fs.mkdirSync(SHOTS_DIR, { recursive: true })
