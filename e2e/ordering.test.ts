@@ -138,12 +138,23 @@ describe.skipIf(skipBrowser)('food ordering in a phone-sized browser', () => {
     const confirm = await orderByPhone(page)
     await chooseWay(page, confirm, '堂食')
 
+    const calendar = page.locator('.van-calendar')
+    const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--placeholder)')
+    // The screen left open over midnight: the calendar then starts on the new day.
+    const tomorrow = new Date()
+    tomorrow.setHours(24, 0, 5, 0)
+    await page.clock.setSystemTime(tomorrow)
+    await confirm.getByText('周期套餐日期').click()
+    await calendar.waitFor()
+    expect(await days.first().innerText()).toMatch(new RegExp(`^${tomorrow.getDate()}\\b`))
+    await page.locator('.van-calendar__popup .van-popup__close-icon').click()
+    await calendar.waitFor({ state: 'hidden' })
+    await page.clock.setSystemTime(Date.now())
+
     // The date range: today to the day after tomorrow.
     await confirm.getByText('周期套餐日期').click()
-    const calendar = page.locator('.van-calendar')
     await calendar.waitFor()
     // The first selectable day is today (the calendar starts there); the third is two days on.
-    const days = calendar.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--placeholder)')
     await days.nth(0).click()
     await days.nth(2).click()
     await e.shot('ordering-cycle-calendar')

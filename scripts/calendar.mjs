@@ -9,12 +9,15 @@ import { spawn, spawnSync } from 'node:child_process'
 import { readReport } from './testSummary.mjs'
 
 const ZONE = 'Asia/Shanghai'
-/** Wall times in ZONE. The run from 23:59:30 crosses midnight into a new year. */
+/**
+ * Wall times in ZONE. At 23:55 on New Year's Eve the dates the tests work with cross into the new
+ * year (tomorrow, a three-day cycle order); a run is over within two minutes, before midnight
+ * itself: a test that builds its rows for today cannot hold when the day changes under it.
+ */
 const INSTANTS = [
   ['a Saturday 11:00', '2027-01-02 11:00:00'],
   ['a Sunday 09:30', '2027-01-03 09:30:00'],
   ["New Year's Eve 23:55", '2027-12-31 23:55:00'],
-  ['into the new year', '2027-12-31 23:59:30'],
   ['a leap day 12:00', '2028-02-29 12:00:00'],
   ['a Wednesday 07:30', '2027-03-03 07:30:00'],
 ]
@@ -70,7 +73,9 @@ if (build.status !== 0) process.exit(1)
 /** One vitest run under faketime at the instant; resolves with its report and its output. */
 function run(instant, name, args) {
   const file = path.join(reports, `${name}-${instant.replace(/\D/g, '')}.json`)
-  const env = { ...process.env, TZ: ZONE, HELUMA_TZ: ZONE, HELUMA_E2E_PREBUILT: dist, FORCE_COLOR: '0' }
+  // Under a libfaketime of its own (CI run at another day), each run starts from the real clock.
+  const outer = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(FAKETIME|LD_PRELOAD)/.test(k)))
+  const env = { ...outer, TZ: ZONE, HELUMA_TZ: ZONE, HELUMA_E2E_PREBUILT: dist, FORCE_COLOR: '0' }
   const argv = [instant, node, vitest, 'run', ...args, '--maxWorkers=2', '--reporter=json', `--outputFile.json=${file}`]
   return new Promise((resolve) => {
     const child = spawn('faketime', argv, { env, stdio: ['ignore', 'pipe', 'pipe'] })

@@ -33,6 +33,8 @@ const FIXES: Fix[] = [
   // A month not drawn yet holds empty places.
   { selector: '.van-calendar__day', when: (el) => !el.textContent?.trim(), attrs: { role: 'presentation' }, force: true },
   { selector: '.van-calendar__day--disabled', attrs: { 'aria-disabled': 'true' } },
+  // A day turns selectable again when the first day moves (the screen was left open over midnight).
+  { selector: '.van-calendar__day:not(.van-calendar__day--disabled)', attrs: { 'aria-disabled': null } },
   { selector: '.van-calendar__body', attrs: { tabindex: '0' } },
 ]
 
@@ -54,9 +56,12 @@ export function nameControls(root: HTMLElement = document.body): () => void {
   fix(root)
   const observer = new MutationObserver((records) => {
     // What changed inside an element (a month of the calendar drawn) is looked at again from there.
-    for (const r of records) if (r.target instanceof Element && r.addedNodes.length) fix(r.target)
+    for (const r of records) {
+      if (!(r.target instanceof Element)) continue
+      if (r.type === 'childList' ? r.addedNodes.length > 0 : r.target.matches('.van-calendar__day')) fix(r.target)
+    }
   })
-  observer.observe(root, { childList: true, subtree: true })
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] })
   const onKey = (ev: KeyboardEvent): void => {
     const el = ev.target
     if (!(el instanceof HTMLElement) || el instanceof HTMLButtonElement || el.getAttribute('role') !== 'button') return
