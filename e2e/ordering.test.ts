@@ -146,7 +146,7 @@ describe.skipIf(skipBrowser)('food ordering in a phone-sized browser', () => {
     await page.clock.setSystemTime(tomorrow)
     await confirm.getByText('周期套餐日期').click()
     await calendar.waitFor()
-    expect(await days.first().innerText()).toMatch(new RegExp(`^${tomorrow.getDate()}\\b`))
+    await expect.poll(() => days.first().innerText()).toMatch(new RegExp(`^${tomorrow.getDate()}\\b`))
     await page.locator('.van-calendar__popup .van-popup__close-icon').click()
     await calendar.waitFor({ state: 'hidden' })
     await page.clock.setSystemTime(Date.now())

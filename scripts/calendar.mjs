@@ -50,10 +50,11 @@ const SCREEN_AND_SERVER_TESTS = [
 const BROWSER_TESTS = ['e2e/ordering.test.ts', 'e2e/booking.test.ts', 'e2e/delivery.test.ts', 'e2e/pickup.test.ts', 'e2e/account.test.ts', 'e2e/orders.test.ts', 'e2e/timeZone.test.ts']
 
 const node = process.execPath
+const RUN_LIMIT_MS = 8 * 60000
 const vitest = path.resolve('node_modules/vitest/vitest.mjs')
 const required = process.env.REQUIRE_BROWSER === '1'
 // Instants at a time, and test processes per run: the machine is shared.
-const parallel = Math.max(1, Number(process.env.HELUMA_CALENDAR_PARALLEL) || 2)
+const parallel = Math.max(1, Number(process.env.HELUMA_CALENDAR_PARALLEL) || 1)
 
 if (spawnSync('faketime', ['2027-01-02 11:00:00', 'true']).status !== 0) {
   const line = '!'.repeat(78)
@@ -70,19 +71,39 @@ const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logL
 })
 if (build.status !== 0) process.exit(1)
 
+// Each run is a process group of its own (so a hanging one can be stopped whole): stopped with us.
+const running = new Set()
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    for (const c of running) process.kill(-c.pid, 'SIGKILL')
+    process.exit(1)
+  })
+}
+
 /** One vitest run under faketime at the instant; resolves with its report and its output. */
 function run(instant, name, args) {
   const file = path.join(reports, `${name}-${instant.replace(/\D/g, '')}.json`)
   // Under a libfaketime of its own (CI run at another day), each run starts from the real clock.
   const outer = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(FAKETIME|LD_PRELOAD)/.test(k)))
   const env = { ...outer, TZ: ZONE, HELUMA_TZ: ZONE, HELUMA_E2E_PREBUILT: dist, FORCE_COLOR: '0' }
-  const argv = [instant, node, vitest, 'run', ...args, '--maxWorkers=2', '--reporter=json', `--outputFile.json=${file}`]
+  // -m: the thread-safe libfaketime (Node has threads; the other one can leave it hanging on exit).
+  const argv = ['-m', instant, node, vitest, 'run', ...args, '--maxWorkers=2', '--reporter=json', `--outputFile.json=${file}`]
   return new Promise((resolve) => {
-    const child = spawn('faketime', argv, { env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn('faketime', argv, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+    running.add(child)
     let out = ''
     child.stdout.on('data', (d) => (out += d))
     child.stderr.on('data', (d) => (out += d))
-    child.on('close', (code) => resolve({ code, report: readReport(file), failures: failedNames(file), out }))
+    // A run that does not end is a failure of its own, never a step that waits for ever.
+    const limit = setTimeout(() => {
+      out += `\n(no end after ${RUN_LIMIT_MS / 60000} minutes: stopped)`
+      process.kill(-child.pid, 'SIGKILL')
+    }, RUN_LIMIT_MS)
+    child.on('close', (code) => {
+      running.delete(child)
+      clearTimeout(limit)
+      resolve({ code, report: readReport(file), failures: failedNames(file), out })
+    })
   })
 }
 

@@ -29,7 +29,8 @@ function record(runs, { clock, quiet } = {}) {
   let passed = true
   for (const [name, args] of runs) {
     console.log(`\n=== ${name} (recording query shapes${clock ? ` at ${clock}` : ''})`)
-    const [cmd, cmdArgs] = clock ? ['faketime', [clock, node, ...args]] : [node, args]
+    // -m: the thread-safe libfaketime (the other one can leave Node hanging on exit).
+    const [cmd, cmdArgs] = clock ? ['faketime', ['-m', clock, node, ...args]] : [node, args]
     const r = spawnSync(cmd, cmdArgs, { stdio: quiet ? 'ignore' : 'inherit', env })
     if (r.error) console.error(r.error.message)
     if (r.status !== 0) {
