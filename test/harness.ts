@@ -5,7 +5,7 @@ import { createAppContext, SoftJs, type AppContext } from '../src/app/context'
 import { createLocalStore } from '../src/core/store'
 import type { ScreenHooks } from '../src/core/screen'
 import type { ScreenFactory } from '../src/app/useScreen'
-import { createFakePlatform, type FakeOptions, type FakePlatform } from '../src/platform/fake'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from './fakePlatform'
 
 export interface TestApp {
   ctx: AppContext

@@ -5,7 +5,7 @@ import { compressedName, createBaseUpload } from './upload'
 import { createCommonApi } from '../core/api'
 import { decodeBody } from '@contract/bodyEncoding'
 import { DEFAULT_BODY_KEY } from '@contract/build'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../../test/fakePlatform'
 import type { HttpRequest } from '../platform/types'
 import { waitFor } from '../../test/harness'
 

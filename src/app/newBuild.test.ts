@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Navigator } from '../core/nav'
 import { createLocalStore } from '../core/store'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../../test/fakePlatform'
 import { BUILD_CHECK_MS, rememberScreens, reopenScreens, RESUME_KEY, watchForNewBuild } from './newBuild'
 import { sleep, waitFor } from '../../test/harness'
 

@@ -3,7 +3,7 @@ import { buildSoftData, defaultSoftData } from './softData'
 import { customerTable } from './customers'
 import { SoftJs } from '../app/context'
 import { createLocalStore } from '../core/store'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../../test/fakePlatform'
 import { waitFor } from '../../test/harness'
 
 describe('customer profile', () => {

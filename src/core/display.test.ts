@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../../test/fakePlatform'
 import { createLocalStore } from './store'
 import { followDisplay, LARGE_TEXT_KEY, setLargeText } from './display'
 

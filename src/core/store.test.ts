@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createLocalStore } from './store'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../../test/fakePlatform'
 import { createBrowserStorage } from '../platform/browser/storage'
 
 function memoryLocalStorage(): Storage {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkPhone, getGurDateStr, getnewid, setImgSrc } from './utils'
 import { getLocation } from './location'
-import { createFakePlatform } from '../platform/fake'
+import { createFakePlatform } from '../../test/fakePlatform'
 
 describe('getnewid', () => {
   it('is 36 characters of lower-case hex with hyphens at 9, 14, 19 and 24', () => {

@@ -3,7 +3,7 @@ import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cell, codeKind, openChooseMeal, type Row } from '@/features/pickup/pickup'
-import { elderGuidFromBase64OrPlainCode } from '@/features/delivery/elderCode'
+import { elderGuidFromBase64OrPlainCode } from '@/features/elders/elderCode'
 import { OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
 import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
 import { sqlText } from '@/app/sql'
-import { field, requestList } from '@/features/ordering/commonList'
+import { requestList } from '@/features/ordering/commonList'
+import { field } from '@/app/rows'
 import { text } from '@/core/utils'
 
 export const HOME_ROUTE = '/pages/index/index'

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../../../../test/server'
 import { createTestApp, signIn, sleep, waitFor } from '../../../../test/harness'
 import { createShoppingCart } from './ShoppingCart'
 import { F, orderingFixture } from '../../../../test/fixtures/ordering'
-import { elderGuidFromBase64Code } from '@/features/delivery/elderCode'
+import { elderGuidFromBase64Code } from '@/features/elders/elderCode'
 
 let server: TestServer
 beforeAll(async () => {

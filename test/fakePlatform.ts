@@ -11,8 +11,8 @@ import type {
   Position,
   ScanResult,
   ToastOptions,
-} from './types'
-import { createFetchHttp } from './browser/http'
+} from '../src/platform/types'
+import { createFetchHttp } from '../src/platform/browser/http'
 
 export type UIEvent =
   | { kind: 'toast'; title: string; icon?: string; duration?: number }
