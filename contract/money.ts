@@ -8,6 +8,8 @@
 // Rounding rule, used for every rounding of money: half a hundredth goes away from zero, as
 // SQL Server's ROUND does (0.005 → 0.01, -0.005 → -0.01).
 
+import type { CycleChoice } from './orderRecord'
+
 /** A whole number of hundredths of a yuan. */
 export type Fen = number
 
@@ -310,10 +312,6 @@ export interface OrderLine {
   price: unknown
 }
 
-export interface CycleChoice {
-  Price: unknown
-  count: unknown
-}
 
 export interface Fees {
   /** One-off packing and delivery fees. */
@@ -329,7 +327,7 @@ export const noFees = (): Fees => ({ packingMoney: 0, DistributionMoney: 0, Sing
 export interface AmountsInput {
   path: OrderPath
   lines?: readonly OrderLine[]
-  choice?: CycleChoice | null
+  choice?: Pick<CycleChoice, 'Price' | 'count'> | null
   /** The order's dates, "YYYY-MM-DD". */
   dates: readonly string[]
   /** Text of the chosen way of eating. */

@@ -19,6 +19,7 @@ import {
 } from './_ordering.ts'
 import { nowText, todayText } from './_time.ts'
 import { text } from '../../contract/text.ts'
+import type { OrderRecord, Received } from '../../contract/orderRecord.ts'
 
 // Creates the order of the food-ordering flow: one payment record (a one-off order with its food
 // lines, or a cycle order over a date range), unpaid. Prices, fees and subsidy come from the
@@ -33,7 +34,7 @@ interface FoodLine extends PaymentFoodLine {
 }
 
 /** The ordered lines at the database's prices (which dishes a canteen offers: `menuDish`). */
-function readLines(db: DB, input: Record<string, unknown>, merchantGuid: string): FoodLine[] {
+function readLines(db: DB, input: Received<OrderRecord>, merchantGuid: string): FoodLine[] {
   const items = input.FoodItem
   if (!Array.isArray(items) || items.length === 0) throw new ActionRefusal('您未选中任何菜品')
   if (items.length > MAX_LINES) throw new ActionRefusal(`一次最多 ${MAX_LINES} 个菜品`)
@@ -87,7 +88,7 @@ interface CycleOrder {
   dates: string[]
 }
 
-function readCycle(db: DB, input: Record<string, unknown>, merchantGuid: string, eatway: string): CycleOrder {
+function readCycle(db: DB, input: Received<OrderRecord>, merchantGuid: string, eatway: string): CycleOrder {
   const guid = text(input.sx_packageguid)
   const menu = db.prepare('SELECT Guid, Name, mealtype, includeMealname FROM yanglao_FoodRecipes WHERE Guid = ? AND MerchantGuid = ?').get(guid, merchantGuid) as
     | { Name: string; mealtype: string | null; includeMealname: string | null }
@@ -116,7 +117,7 @@ function readCycle(db: DB, input: Record<string, unknown>, merchantGuid: string,
   return { guid, name: menu.Name, meal, price, count: requireWhole(input.Number, '份数', 1, 100), start, end, dates: dateList(start, days) }
 }
 
-function create(db: DB, input: Record<string, unknown>) {
+function create(db: DB, input: Received<OrderRecord>) {
   const cycle = text(input.savetype) === '1'
   if (!cycle && text(input.savetype) !== '0') throw new ActionRefusal('savetype 有误')
   const eatway = text(input.eatway)

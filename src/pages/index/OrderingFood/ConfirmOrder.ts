@@ -1,64 +1,21 @@
 import { reactive } from 'vue'
 import dayjs from 'dayjs'
 import { defineScreen } from '@/app/useScreen'
-import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { applySubsidyRow, computeAmounts, fenToYuan, initialSubsidy, noFees, toFen, yuanText, type Fees, type SubsidyState } from '@contract/money'
 import { dateList, dayCount, deadlineRefusal } from '@contract/orderDates'
-import { requestList, type Row } from '@/features/ordering/commonList'
-import { parseJson, pick } from '@/app/rows'
+import { parseJson, type Row } from '@/app/rows'
 import { text } from '@/core/utils'
 import { screenAddress } from '@/core/address'
-import type { CartLine } from '@/features/ordering/cartLine'
-import { ACTIONS, callPath } from '@contract/actions'
+import type { CycleChoice, OrderRecord } from '@contract/orderRecord'
+import { buildOrder as buildOrderRecord, sendOrder, type ConfirmLine, type Elder } from '@/features/ordering/orderRecord'
+import { fetchAddress, fetchElder, fetchFees, fetchMealSetting, fetchSubsidy } from '@/features/ordering/orderLoaders'
 
 export const WAY_PROMPT = '请选择就餐方式'
 export const ADDRESS_ROUTE = '/pages/index/OrderingFood/ManagementAddress'
 export const PAYMENT_ROUTE = '/pages/index/OrderingFood/PaymentPage'
-export const ORDER_PATH = callPath(ACTIONS.UniApp_JTB_PaymentRecord)
-
-export interface CycleChoice {
-  Name?: string
-  MerchantName?: string
-  MerchantGuid?: string
-  mealtype?: string
-  Details?: string
-  Price?: unknown
-  CycleMenuSpecs?: string
-  Guid?: string
-  count?: unknown
-}
-
-export interface Elder {
-  ID?: unknown
-  Guid?: string
-  Name?: string
-  OldPhone?: string
-  DeptID?: unknown
-}
-
-export interface ConfirmLine extends CartLine {
-  SingleTotal?: number
-}
 
 const today = () => dayjs().format('YYYY-MM-DD')
-
-/** The subsidy row of an elder with one column per date: the meals still allowed on it. */
-export function subsidySql(personGuid: string, dates: readonly string[]): string {
-  const g = sqlText(personGuid)
-  const perDate = dates
-    .map(
-      (d) =>
-        `,(b.CanUseNum - (select count(1) from ct_PaymentRecord p where p.sx_userguid=${g} and p.IsSubsidy='1'` +
-        ` and p.payMentStatus='1' and convert(varchar(10),p.sx_sdate,23)=${sqlText(d)})) as [${d.replace(/[^0-9-]/g, '')}]`,
-    )
-    .join('')
-  return (
-    'select top 1 a.id,a.guid,b.SetMeal,b.percentage as Percentage,b.Fixed,b.IsWeekUse' +
-    perDate +
-    ` from ct_MealsSubsidy a left join ct_MealLevel b on b.id=a.mealid where a.personguid=${g} and a.status='1'`
-  )
-}
 
 export const createConfirmOrder = defineScreen((ctx, scope) => {
   const core = ctx.ZentraUI.Core
@@ -131,77 +88,45 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
   }
 
   function loadFees() {
-    requestList(
-      ctx,
-      {
-        TableName: 'ct_BasicSetup_Merchant',
-        FieldList: 'packingMoney,DistributionMoney',
-        PreKey: 'id',
-        WhereStr: 'MerchantGuid=' + sqlText(state.MerchantGuid),
-        OrderStr: 'id desc',
-      },
-      (rows) => {
-        const row = rows[0]
-        if (!row) {
-          state.packingMoney = 0
-          state.DistributionMoney = 0
-        } else if (!cycle()) {
-          if (toFen(row.DistributionMoney) !== 0) state.DistributionMoney = yuanText(row.DistributionMoney)
-          if (toFen(row.packingMoney) !== 0) state.packingMoney = yuanText(row.packingMoney)
-        } else {
-          state.Single_DistributionMoney = fenToYuan(toFen(row.DistributionMoney))
-          state.Single_packingMoney = fenToYuan(toFen(row.packingMoney))
-        }
-        computeAll()
-      },
-    )
+    fetchFees(ctx, state.MerchantGuid, (row) => {
+      if (!row) {
+        state.packingMoney = 0
+        state.DistributionMoney = 0
+      } else if (!cycle()) {
+        if (toFen(row.DistributionMoney) !== 0) state.DistributionMoney = yuanText(row.DistributionMoney)
+        if (toFen(row.packingMoney) !== 0) state.packingMoney = yuanText(row.packingMoney)
+      } else {
+        state.Single_DistributionMoney = fenToYuan(toFen(row.DistributionMoney))
+        state.Single_packingMoney = fenToYuan(toFen(row.packingMoney))
+      }
+      computeAll()
+    })
   }
 
   function querySubsidy() {
     const guid = text(state.elder.Guid)
     if (!guid) return
     const dates = [...state.dates]
-    requestList(ctx, { TableName: subsidySql(guid, dates), FieldList: '*', PreKey: 'id', WhereStr: '', OrderStr: 'id desc' }, (rows) => {
-      subsidy = applySubsidyRow(subsidy, rows[0] ? pick(rows[0], ['SetMeal', 'Percentage', 'Fixed', 'IsWeekUse']) : null, dates)
+    fetchSubsidy(ctx, guid, dates, (row) => {
+      subsidy = applySubsidyRow(subsidy, row, dates)
       computeAll()
     })
   }
 
   function loadElder() {
-    requestList(
-      ctx,
-      { TableName: 'kf_Personnelbase', FieldList: 'ID,Guid,Name,OldPhone,DeptID', PreKey: 'id', WhereStr: 'Guid=' + sqlText(state.PersonGuid), OrderStr: 'id desc' },
-      (rows) => {
-        if (!rows[0]) return
-        state.elder = pick(rows[0], ['ID', 'Guid', 'Name', 'OldPhone', 'DeptID'])
-        querySubsidy()
-      },
-    )
+    fetchElder(ctx, state.PersonGuid, (elder) => {
+      state.elder = elder
+      querySubsidy()
+    })
   }
 
   function loadMealSetting() {
-    requestList(
-      ctx,
-      {
-        TableName: 'ct_MealSetting',
-        FieldList: 'top 1*',
-        PreKey: 'id',
-        WhereStr: `EnabledStatus=1 and MerchantGuid=${sqlText(state.MerchantGuid)} and mealname=${sqlText(state.mealName)}`,
-        OrderStr: 'id desc',
-        pageNumber: 1,
-        PageSize: 100,
-      },
-      (rows) => (state.mealSetting = rows[0] ? pick(rows[0], ['mealDeadline', 'mealDeadlineTime']) : null),
-    )
+    fetchMealSetting(ctx, state.MerchantGuid, state.mealName, (row) => (state.mealSetting = row))
   }
 
   function loadAddress() {
-    const where =
-      state.addressMode === '1'
-        ? `CustomerGuid=${sqlText(storedText(core.getItem('PersonGuid')))} and DefaultState='1'`
-        : `Guid=${sqlText(state.AddressGuid)}`
-    requestList(ctx, { TableName: 'ko_ShippingAddress', FieldList: '*', PreKey: 'id', WhereStr: where, OrderStr: 'id desc' }, (rows) => {
-      const row = rows[0]
+    const which = state.addressMode === '1' ? { default: storedText(core.getItem('PersonGuid')) } : { guid: state.AddressGuid }
+    fetchAddress(ctx, which, (row) => {
       if (!row) {
         state.ExpressAddress = ''
         state.TakeAddressCode = ''
@@ -267,100 +192,30 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
   )
 
   /** The order as the back office takes it. */
-  function buildOrder(): Record<string, unknown> {
-    const c = cycle()
-    const e = state.elder
-    const choice = state.CycleMenuData ?? {}
-    const order: Record<string, unknown> = { savetype: c ? 1 : 0 }
-    if (!c) {
-      order.FoodItem = state.lines.map((l) => ({
-        foodguid: l.guid,
-        foodname: l.name,
-        fooddetail: l.fooddetail ? l.fooddetail : l.name,
-        foodnum: l.count,
-        foodPrice: l.price,
-        foodCostPrice: yuanText(l.SingleTotal ?? 0),
-        foodimg: l.filepath ?? '',
-        packageType: l.packageType,
-      }))
-    }
-    Object.assign(order, {
-      orderNum: '',
-      consumerID: e.ID ?? '',
-      TakeMealsNum: '',
-      eatway: way(),
-      mealType: c ? text(choice.Details) : state.mealName,
-      mealTime: c ? state.dates.join(',') : state.diningDate,
-      consumptionAmount: state.consumptionAmount,
-      amountCollected: state.AllTotal,
-      payMentStatus: 0,
-      createtime: core.getGurDateStr(),
-      createuserid: storedText(core.getItem('userid')),
-      remark: state.remark,
-      OrderStatus: 1,
-      DeliverStatus: 1,
-      packingMoney: c ? state.Single_packingMoney : state.packingMoney,
-      DistributionMoney: c ? state.Single_DistributionMoney : state.DistributionMoney,
-      ReserveStatus: '',
-      canteen: c ? text(choice.MerchantName) : state.MerchantName,
-      OrderName: e.Name ?? '',
-      OrderPhone: e.OldPhone ?? '',
-      DCsource: 1,
-      expectTime: '',
-      takeAddress: state.ExpressAddress || '',
-      BuyType: c ? 2 : 1,
-      sx_userguid: e.Guid ?? '',
-      sx_packagename: c ? text(choice.Name) : '',
-      sx_packageguid: c ? text(choice.Guid) : '',
-      sx_cycle: c ? state.CycleMenuSpecs : '',
-      sx_meal: c ? text(choice.Details) : '',
-      sx_sdate: c ? state.startDate : state.diningDate,
-      sx_edate: c ? state.endDate : state.diningDate,
-      sx_status: c ? 0 : '',
-      isHelpDC: '否',
-      helpDCuserGuid: storedText(core.getItem('userguid')),
-      consumerName: e.Name ?? '',
-      createusername: storedText(core.getItem('username')),
-      deptid: e.DeptID ?? '',
-      MerchantGuid: state.MerchantGuid,
-      takeAddressCode: state.TakeAddressCode,
-      ReceiptStatus: 0,
-      subsidyMoney: c ? state.SubsidyMoney || 0 : 0,
-      IsSubsidy: state.isSubsidy,
-      // A one-off order starts on its dining date.
-      startDate: c ? state.startDate : state.diningDate,
-      Days: c ? state.Days : '1',
-    })
-    if (c) order.Number = choice.count
-    return order
-  }
+  const buildOrder = () => buildOrderRecord(ctx, state, way())
 
-  function send(order: Record<string, unknown>) {
+  function send(order: OrderRecord) {
     core.showLoading('正在提交...', true)
-    ctx.ZentraUI.Api.ztGetCommonPages(
-      order,
-      ORDER_PATH,
-      (reply) => {
+    sendOrder(ctx, order, {
+      ok: (data) => {
         core.hideLoading()
-        const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
-        if (r.Type === 'ok') {
-          core.showToast('提交成功！')
-          const data = typeof r.ModelJSON === 'string' ? r.ModelJSON : JSON.stringify(r.ModelJSON ?? [])
-          ctx.platform.timers.setTimeout(() => {
-            state.submitting = false
-            core.openNavigateTo(screenAddress(PAYMENT_ROUTE, { PaymentData: data }))
-          }, 1000)
-        } else {
+        core.showToast('提交成功！')
+        ctx.platform.timers.setTimeout(() => {
           state.submitting = false
-          core.showModal(text(r.ModelJSON ?? r.msg))
-        }
+          core.openNavigateTo(screenAddress(PAYMENT_ROUTE, { PaymentData: data }))
+        }, 1000)
       },
-      () => {
-        // No answer at all: give the button back so the order can be sent again.
+      refused: (message) => {
+        core.hideLoading()
+        state.submitting = false
+        void core.showModal(message)
+      },
+      // No answer at all: give the button back so the order can be sent again.
+      failed: () => {
         core.hideLoading()
         state.submitting = false
       },
-    )
+    })
   }
 
   function submit() {
