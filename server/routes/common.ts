@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, type ActionContext } from '../actions/define.ts'
 import { readCommonInput } from './channel.ts'
-import { tableNameOf } from '../sql/translate.ts'
+import { tableNameOf } from '../sql/translate/index.ts'
 import { acquireQueryRunner, releaseQueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, type ActionContext } from '../actions/define.ts'
 import { checkJsonDepth, MAX_JSON_DEPTH, readRecordInput } from './channel.ts'
-import { tableNameOf, translatePaged, type PagedQuery, type ShapeCheck } from '../sql/translate.ts'
+import { tableNameOf, translatePaged, type PagedQuery, type ShapeCheck } from '../sql/translate/index.ts'
 import { acquireQueryRunner, releaseQueryRunner, type QueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'

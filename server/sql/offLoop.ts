@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { ActionRefusal } from '../actions/define.ts'
 import type { QueryShape } from './shape.ts'
-import { pagedKnown, preparePaged, prepareSelect, translationKnown, type PagedQuery, type ShapeCheck, type Translation } from './translate.ts'
+import { pagedKnown, preparePaged, prepareSelect, translationKnown, type PagedQuery, type ShapeCheck, type Translation } from './translate/index.ts'
 
 /** Texts up to this length parse in a few milliseconds. */
 export const OFF_LOOP_FROM = 4096

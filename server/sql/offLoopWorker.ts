@@ -3,7 +3,7 @@
 
 import Database from 'better-sqlite3'
 import { ActionRefusal } from '../actions/define.ts'
-import { preparePaged, prepareSelect, useColumnKinds } from './translate.ts'
+import { preparePaged, prepareSelect, useColumnKinds } from './translate/index.ts'
 import type { OffLoopReply, OffLoopRequest } from './offLoop.ts'
 
 // The comparisons are written by the kinds of the database's columns, as on the server.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { ActionRefusal } from '../actions/define.ts'
 import { registerTsqlFunctions } from './functions.ts'
-import { translatePaged, translateSelect, useColumnKinds } from './translate.ts'
+import { translatePaged, translateSelect, useColumnKinds } from './translate/index.ts'
 import { migrate } from '../db/index.ts'
 
 let db: Database.Database

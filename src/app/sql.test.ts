@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import pkg from 'node-sql-parser'
 import Database from 'better-sqlite3'
 import { sqlContains, sqlGuidList, sqlNumber, sqlText } from './sql'
-import { translateSelect } from '../../server/sql/translate'
+import { translateSelect } from '../../server/sql/translate/index'
 import { registerTsqlFunctions } from '../../server/sql/functions'
 
 const parser = new pkg.Parser()
