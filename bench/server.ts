@@ -17,7 +17,7 @@ import { buildApp } from '../server/app.ts'
 import { migrate } from '../server/db/index.ts'
 import { readConfig } from '../server/config.ts'
 import { registerTsqlFunctions } from '../server/sql/functions.ts'
-import { clearTranslationCache, translatePaged, translateSelect } from '../server/sql/translate/index.ts'
+import { clearTranslationCache, ColumnKinds, translatePaged, translateSelect } from '../server/sql/translate/index.ts'
 import { acquireQueryRunner, releaseQueryRunner } from '../server/sql/queryPool.ts'
 import { listPage } from '../server/routes/record.ts'
 import { encodeBody } from '../contract/bodyEncoding.ts'
@@ -174,11 +174,12 @@ const RUNS = 500
  *  the same translated statements run directly on a connection of this process. */
 async function timeStaff(db: Database.Database, direct: Database.Database, staffGuid: string): Promise<StaffTiming> {
   const runner = acquireQueryRunner(db)
+  const kinds = ColumnKinds.read(db)
   const searchInfo = descriptorText(taskListSql(staffGuid))
-  const serverPath = async () => JSON.stringify(await listPage(runner, searchInfo))
+  const serverPath = async () => JSON.stringify(await listPage(runner, searchInfo, kinds))
   const reply = JSON.parse(await serverPath()) as { recordCount: number }
 
-  const q = translatePaged(taskListSql(staffGuid), '*', TASK_PAGING.strOrder, true)
+  const q = translatePaged(taskListSql(staffGuid), '*', TASK_PAGING.strOrder, true, kinds)
   const count = direct.prepare(q.countSql).pluck()
   const rows = direct.prepare(q.rowsSql).raw(true)
   const directPath = () => {
@@ -198,8 +199,9 @@ async function timeStaff(db: Database.Database, direct: Database.Database, staff
 function printPlans(direct: Database.Database, staffGuid: string): void {
   const plan = (sql: string, params: unknown[]) =>
     (direct.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => `    ${r.detail}`).join('\n')
-  const list = translatePaged(taskListSql(staffGuid), '*', TASK_PAGING.strOrder, true)
-  const lookup = translateSelect(`select id from ct_DeliveryRecord where staffguid = ${sqlText(staffGuid + ' ')}`)
+  const kinds = ColumnKinds.read(direct)
+  const list = translatePaged(taskListSql(staffGuid), '*', TASK_PAGING.strOrder, true, kinds)
+  const lookup = translateSelect(`select id from ct_DeliveryRecord where staffguid = ${sqlText(staffGuid + ' ')}`, kinds)
   process.stdout.write(`query plan of the task list (1M tasks):\n${plan(list.rowsSql, [TASK_PAGING.pageSize, 0])}\n`)
   process.stdout.write(`query plan of a staff lookup typed with a trailing blank:\n${plan(lookup.sql, [])}\n`)
 }

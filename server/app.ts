@@ -16,7 +16,7 @@ import { fileRoutes } from './routes/files.ts'
 import { MAX_UPLOAD_BYTES, UPLOAD_FORM_LIMITS } from './uploads.ts'
 import { updateRoutes } from './routes/update.ts'
 import { addRequestLog } from './requestLog.ts'
-import { useColumnKinds } from './sql/translate/index.ts'
+import { ColumnKinds } from './sql/translate/index.ts'
 import { createQueryPolicy } from './routes/queryPolicy.ts'
 import { inlineTranslator, processTranslator } from './sql/offLoop.ts'
 import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, PHOTO_BODY_LIMIT } from './routes/intake.ts'
@@ -34,8 +34,8 @@ export interface AppDeps {
 
 /** Builds the reference back office. Plugins in order: parsers, API routes, actions, the app. */
 export async function buildApp({ db, config, logger = false, tls }: AppDeps): Promise<FastifyInstance> {
-  // Comparisons are written by the kinds of the columns compared (see the translator).
-  useColumnKinds(db)
+  // Comparisons are written by the kinds of this database's columns (see the translator).
+  const kinds = ColumnKinds.read(db)
   const app = Fastify({
     logger,
     // The common service's paths arrive as "//DevApi/…" after the base address.
@@ -114,7 +114,7 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
   const ctx: ActionContext = { db, config }
   const policy = createQueryPolicy(db, config)
   // An in-memory database cannot be opened by a translation process (it needs the column kinds).
-  const translator = db.memory ? inlineTranslator() : processTranslator(db.name)
+  const translator = db.memory ? inlineTranslator(kinds) : processTranslator(db.name, kinds)
   app.addHook('onClose', () => translator.close())
   await app.register(recordRoutes, { ...ctx, policy, translator })
   await app.register(commonRoutes, { ...ctx, policy, translator })

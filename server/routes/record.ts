@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ActionRefusal, type ActionContext } from '../actions/define.ts'
 import { checkJsonDepth, MAX_JSON_DEPTH, readRecordInput } from './channel.ts'
-import { tableNameOf, translatePaged, type PagedQuery, type ShapeCheck } from '../sql/translate/index.ts'
+import { tableNameOf, translatePaged, type ColumnKinds, type PagedQuery, type ShapeCheck } from '../sql/translate/index.ts'
 import { acquireQueryRunner, releaseQueryRunner, type QueryRunner } from '../sql/queryPool.ts'
 import { queryRefusal, toRecords } from '../sql/listQuery.ts'
 import type { JobStatement } from '../sql/execute.ts'
@@ -66,9 +66,9 @@ export interface PreparedPage {
 }
 
 /** A descriptor's select translated and wrapped in its field list, order and paging. */
-export function prepareListPage(searchInfo: unknown, check?: ShapeCheck): PreparedPage {
+export function prepareListPage(searchInfo: unknown, kinds: ColumnKinds, check?: ShapeCheck): PreparedPage {
   const d = readDescriptor(searchInfo)
-  return { d, q: translatePaged(innerSelect(d), d.strFieldList, d.strOrder, d.pageSize > 0, check) }
+  return { d, q: translatePaged(innerSelect(d), d.strFieldList, d.strOrder, d.pageSize > 0, kinds, check) }
 }
 
 function innerSelect(d: Descriptor): string {
@@ -77,8 +77,8 @@ function innerSelect(d: Descriptor): string {
 }
 
 /** One page of a descriptor's select: translate, wrap, count and read through the query processes. */
-export async function listPage(runner: QueryRunner, searchInfo: unknown): Promise<ListPage> {
-  return runListPage(runner, prepareListPage(searchInfo))
+export async function listPage(runner: QueryRunner, searchInfo: unknown, kinds: ColumnKinds): Promise<ListPage> {
+  return runListPage(runner, prepareListPage(searchInfo, kinds))
 }
 
 export async function runListPage(runner: QueryRunner, { d, q }: PreparedPage): Promise<ListPage> {

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { ActionRefusal } from '../actions/define.ts'
 import type { QueryShape } from './shape.ts'
-import { pagedKnown, preparePaged, prepareSelect, translationKnown, type PagedQuery, type ShapeCheck, type Translation } from './translate/index.ts'
+import { pagedKnown, preparePaged, prepareSelect, translationKnown, type ColumnKinds, type PagedQuery, type ShapeCheck, type Translation } from './translate/index.ts'
 
 /** Texts up to this length parse in a few milliseconds. */
 export const OFF_LOOP_FROM = 4096
@@ -35,15 +35,15 @@ export interface Translator {
 }
 
 /** On the server's thread only: an in-memory database, which a thread could not open. */
-export function inlineTranslator(): Translator {
+export function inlineTranslator(kinds: ColumnKinds): Translator {
   return {
     select: async (tsql, check) => {
-      const p = prepareSelect(tsql)
+      const p = prepareSelect(tsql, kinds)
       check(p.shape)
       return p.translate()
     },
     paged: async (tsql, fieldList, order, paged, check) => {
-      const p = preparePaged(tsql, fieldList, order, paged)
+      const p = preparePaged(tsql, fieldList, order, paged, kinds)
       check(p.shape)
       return p.translate()
     },
@@ -96,7 +96,7 @@ class Lane {
 }
 
 /** Translation processes over the database file (for its column kinds). */
-export function processTranslator(file: string, threads = 2): Translator {
+export function processTranslator(file: string, kinds: ColumnKinds, threads = 2): Translator {
   // Started with the first long text: most servers never see one.
   let lanes: Lane[] | null = null
   let nextId = 1
@@ -118,11 +118,11 @@ export function processTranslator(file: string, threads = 2): Translator {
 
   return {
     select(tsql, check) {
-      if (tsql.length < OFF_LOOP_FROM || translationKnown(tsql)) return inlineTranslator().select(tsql, check)
+      if (tsql.length < OFF_LOOP_FROM || translationKnown(tsql, kinds)) return inlineTranslator(kinds).select(tsql, check)
       return run<Translation>({ id: nextId++, op: 'select', tsql }, check)
     },
     paged(tsql, fieldList, order, paged, check) {
-      if (tsql.length + fieldList.length < OFF_LOOP_FROM || pagedKnown(tsql, fieldList, order, paged)) return inlineTranslator().paged(tsql, fieldList, order, paged, check)
+      if (tsql.length + fieldList.length < OFF_LOOP_FROM || pagedKnown(tsql, fieldList, order, paged, kinds)) return inlineTranslator(kinds).paged(tsql, fieldList, order, paged, check)
       return run<PagedQuery>({ id: nextId++, op: 'paged', tsql, fieldList, order, paged }, check)
     },
     async close() {

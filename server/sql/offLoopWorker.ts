@@ -3,13 +3,14 @@
 
 import Database from 'better-sqlite3'
 import { ActionRefusal } from '../actions/define.ts'
-import { preparePaged, prepareSelect, useColumnKinds } from './translate/index.ts'
+import { ColumnKinds, preparePaged, prepareSelect } from './translate/index.ts'
 import type { OffLoopReply, OffLoopRequest } from './offLoop.ts'
 
 // The comparisons are written by the kinds of the database's columns, as on the server.
+let kinds = new ColumnKinds()
 try {
   const db = new Database(process.argv[2], { readonly: true, fileMustExist: true })
-  useColumnKinds(db)
+  kinds = ColumnKinds.read(db)
   db.close()
 } catch {
   // No database to read: every column of an unknown kind, compared in the form that holds for either.
@@ -42,7 +43,7 @@ process.on('message', (msg: OffLoopRequest) => {
     return
   }
   try {
-    const prepared = msg.op === 'select' ? prepareSelect(msg.tsql) : preparePaged(msg.tsql, msg.fieldList, msg.order, msg.paged)
+    const prepared = msg.op === 'select' ? prepareSelect(msg.tsql, kinds) : preparePaged(msg.tsql, msg.fieldList, msg.order, msg.paged, kinds)
     waiting.set(id, prepared.translate)
     send({ id, shape: prepared.shape })
   } catch (err) {

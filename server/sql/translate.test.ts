@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { ActionRefusal } from '../actions/define.ts'
 import { registerTsqlFunctions } from './functions.ts'
-import { translatePaged, translateSelect, useColumnKinds } from './translate/index.ts'
+import { ColumnKinds, translatePaged, translateSelect } from './translate/index.ts'
 import { migrate } from '../db/index.ts'
 
 let db: Database.Database
+let kinds: ColumnKinds
 
 beforeAll(() => {
   db = new Database(':memory:')
@@ -25,13 +26,13 @@ beforeAll(() => {
     INSERT INTO t_code (code, num) VALUES ('B002  ', '01'), ('B002x', ' 1'), ('5%', '2'), ('_n', ''), ('an', '10'),
       ('abc_de', '1'), ('abcd', '-3'), ('-', '0'), (']', '7'), ('[', '8');
   `)
-  useColumnKinds(db)
+  kinds = ColumnKinds.read(db)
 })
 
 afterAll(() => db.close())
 
 function run(tsql: string): unknown[] {
-  return db.prepare(translateSelect(tsql).sql).all()
+  return db.prepare(translateSelect(tsql, kinds).sql).all()
 }
 
 describe('translated queries give the T-SQL results', () => {
@@ -203,7 +204,7 @@ describe('translated queries give the T-SQL results', () => {
 
 // As SQL Server answers them (Microsoft's documented examples where there are some).
 describe('comparisons and ROUND as SQL Server gives them', () => {
-  const ids = (sql: string) => db.prepare(translateSelect(sql).sql).pluck().all()
+  const ids = (sql: string) => db.prepare(translateSelect(sql, kinds).sql).pluck().all()
   it.each([
     { description: 'a text typed with a trailing blank equals the stored text', sql: "select id from t_order where code = 'A001 '", expected: [1] },
     { description: 'a stored trailing blank does not count either', sql: "select id from t_code where code = 'B002'", expected: [1] },
@@ -242,12 +243,12 @@ describe('comparisons and ROUND as SQL Server gives them', () => {
     { sql: 'select round(2.675, 2)', expected: 2.68 },
     { sql: 'select round(-2.5, 0)', expected: -3 },
   ])('$sql is $expected', ({ sql, expected }) => {
-    expect(db.prepare(translateSelect(sql).sql).pluck().get()).toBe(expected)
+    expect(db.prepare(translateSelect(sql, kinds).sql).pluck().get()).toBe(expected)
   })
 
   it('a text that is no number fails the comparison with a number, as on SQL Server', () => {
-    expect(() => db.prepare(translateSelect('select id from t_order where code = 1').sql).all()).toThrow(/A001/)
-    expect(() => translateSelect("select id from t_order where id = 'abc'")).toThrow(ActionRefusal)
+    expect(() => db.prepare(translateSelect('select id from t_order where code = 1', kinds).sql).all()).toThrow(/A001/)
+    expect(() => translateSelect("select id from t_order where id = 'abc'", kinds)).toThrow(ActionRefusal)
   })
 
   it.each([
@@ -255,14 +256,14 @@ describe('comparisons and ROUND as SQL Server gives them', () => {
     ['POWER (integer results differ)', 'select power(2, -1)', /不支持的函数/],
     ['ISNUMERIC', "select isnumeric('$')", /不支持的函数/],
   ])('refuses %s', (_d, sql, message) => {
-    expect(() => translateSelect(sql)).toThrow(message)
+    expect(() => translateSelect(sql, kinds)).toThrow(message)
   })
 })
 
 // Dates and numbers as SQL Server gives them; `source` names the Microsoft documentation page and
 // the example or table the expected value comes from.
 describe('dates and numbers as SQL Server gives them', () => {
-  const value = (sql: string): unknown => db.prepare(translateSelect(sql).sql).pluck().get()
+  const value = (sql: string): unknown => db.prepare(translateSelect(sql, kinds).sql).pluck().get()
   const T = "convert(datetime, '2019-08-23 13:39:17.090')"
   it.each<{ sql: string; expected: unknown; source: string }>([
     { sql: "select cast(convert(datetime, '2006-04-18 09:58:04.570') as nvarchar(30))", expected: 'Apr 18 2006  9:58AM', source: 'CAST and CONVERT, example G (CAST of GETDATE() to nvarchar(30))' },
@@ -315,7 +316,7 @@ describe('dates and numbers as SQL Server gives them', () => {
     expect(value(sql)).toEqual(expected)
   })
 
-  const failure = (sql: string) => () => db.prepare(translateSelect(sql).sql).all()
+  const failure = (sql: string) => () => db.prepare(translateSelect(sql, kinds).sql).all()
   it.each<{ sql: string; message: RegExp; source: string }>([
     { sql: "select dateadd(year, 2147483647, '20060731')", message: /DATEADD 溢出/, source: 'DATEADD, date argument: Msg 517, adding a value to a datetime column caused overflow' },
     { sql: "select dateadd(year, -2147483647, '20060731')", message: /DATEADD 溢出/, source: 'DATEADD, date argument: Msg 517' },
@@ -334,15 +335,15 @@ describe('dates and numbers as SQL Server gives them', () => {
 // The lookups that find one row by a typed or scanned text use their index, trailing blanks or not.
 describe('index use of the lookups', () => {
   let schema: Database.Database
+  let schemaKinds: ColumnKinds
   beforeAll(() => {
     schema = new Database(':memory:')
     migrate(schema)
     registerTsqlFunctions(schema)
-    useColumnKinds(schema)
+    schemaKinds = ColumnKinds.read(schema)
   })
   afterAll(() => {
     schema.close()
-    useColumnKinds(db)
   })
 
   it.each([
@@ -352,7 +353,7 @@ describe('index use of the lookups', () => {
     { description: 'elders by a guid list', sql: "select id from kf_Personnelbase where guid in ('a', 'b', 'c')", index: 'ix_kf_Personnelbase_Guid' },
     { description: 'a card number', sql: "select * from kf_Personnelbase_OldCard where LogicCard = '0012345678 '", index: 'ix_kf_Personnelbase_OldCard_LogicCard' },
   ])('$description', ({ sql, index }) => {
-    const plan = (schema.prepare(`EXPLAIN QUERY PLAN ${translateSelect(sql).sql}`).all() as { detail: string }[]).map((r) => r.detail).join('\n')
+    const plan = (schema.prepare(`EXPLAIN QUERY PLAN ${translateSelect(sql, schemaKinds).sql}`).all() as { detail: string }[]).map((r) => r.detail).join('\n')
     expect(plan).toMatch(new RegExp(`SEARCH .*USING (COVERING )?INDEX ${index}`))
   })
 })
@@ -377,14 +378,14 @@ describe('only one SELECT is accepted', () => {
     { description: 'another database', sql: 'select * from other.dbo.t_order', message: /跨库/ },
     { description: 'an unterminated string', sql: "select 'abc", message: /没有结束/ },
   ])('refuses $description', ({ sql, message }) => {
-    expect(() => translateSelect(sql)).toThrow(ActionRefusal)
-    expect(() => translateSelect(sql)).toThrow(message)
+    expect(() => translateSelect(sql, kinds)).toThrow(ActionRefusal)
+    expect(() => translateSelect(sql, kinds)).toThrow(message)
   })
 })
 
 describe('paged wrapping', () => {
   it('orders, pages and counts the whole select', () => {
-    const q = translatePaged("select id, name as packageName from t_order where status = '2' or status = '5'", '*', 'id desc', true)
+    const q = translatePaged("select id, name as packageName from t_order where status = '2' or status = '5'", '*', 'id desc', true, kinds)
     expect(db.prepare(q.countSql).pluck().get()).toBe(3)
     expect(db.prepare(q.rowsSql).all(2, 0)).toEqual([
       { id: 4, packageName: 'back\\slash' },
@@ -393,7 +394,7 @@ describe('paged wrapping', () => {
   })
 
   it('drops the inner qualifier of an order column', () => {
-    const q = translatePaged('select o.id from t_order o', '*', 'o.id desc', false)
+    const q = translatePaged('select o.id from t_order o', '*', 'o.id desc', false, kinds)
     expect(db.prepare(q.rowsSql).pluck().all()).toEqual([4, 3, 2, 1])
   })
 
@@ -404,6 +405,27 @@ describe('paged wrapping', () => {
     { description: 'a FROM in the field list', order: 'id', fields: '* from t_order, x' },
     { description: 'a TOP in the field list', order: 'id', fields: 'top 1 *' },
   ])('refuses $description', ({ order, fields }) => {
-    expect(() => translatePaged('select id from t_order', fields, order, true)).toThrow(ActionRefusal)
+    expect(() => translatePaged('select id from t_order', fields, order, true, kinds)).toThrow(ActionRefusal)
+  })
+})
+
+// Two back offices in one process: each translates by the column kinds of its own database.
+describe('column kinds of two databases', () => {
+  it('compare a literal by the kind of the column in the database the query is for, also from the cache', () => {
+    const open = (type: string) => {
+      const d = new Database(':memory:')
+      registerTsqlFunctions(d)
+      d.exec(`CREATE TABLE t_two (id INTEGER PRIMARY KEY, code ${type}); INSERT INTO t_two (code) VALUES ('1'), ('01');`)
+      return { d, kinds: ColumnKinds.read(d) }
+    }
+    const asText = open('TEXT COLLATE NOCASE')
+    const asNumber = open('INTEGER')
+    const ids = ({ d, kinds }: { d: Database.Database; kinds: ColumnKinds }) => d.prepare(translateSelect("select id from t_two where code = '01'", kinds).sql).pluck().all()
+    try {
+      expect([ids(asText), ids(asNumber), ids(asText), ids(asNumber)]).toEqual([[2], [1, 2], [2], [1, 2]])
+    } finally {
+      asText.d.close()
+      asNumber.d.close()
+    }
   })
 })

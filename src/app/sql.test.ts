@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import pkg from 'node-sql-parser'
 import Database from 'better-sqlite3'
 import { sqlContains, sqlGuidList, sqlNumber, sqlText } from './sql'
-import { translateSelect } from '../../server/sql/translate/index'
+import { ColumnKinds, translateSelect } from '../../server/sql/translate/index'
 import { registerTsqlFunctions } from '../../server/sql/functions'
 
 const parser = new pkg.Parser()
@@ -95,6 +95,7 @@ describe('embedding values in SQL text', () => {
     const db = new Database(':memory:')
     registerTsqlFunctions(db)
     db.exec('create table t (id integer primary key, a text)')
+    const kinds = ColumnKinds.read(db)
     const insert = db.prepare('insert into t (a) values (?)')
     const text = fc.string({ unit: 'binary', maxLength: 30 }).filter((s) => !s.includes('\u0000') && !s.includes('\u0001'))
     const tricky = fc.constantFrom("\\'", "\\", "'; drop table t; --", "x'\n--", '%', '_', ';', "''", 'N\'x\'')
@@ -103,13 +104,13 @@ describe('embedding values in SQL text', () => {
         db.exec('delete from t')
         insert.run(value)
         insert.run(value + 'x')
-        const { sql } = translateSelect(`select a from t where a = ${sqlText(value)}`)
+        const { sql } = translateSelect(`select a from t where a = ${sqlText(value)}`, kinds)
         expect(db.prepare(sql).all()).toEqual([{ a: value }])
-        const list = translateSelect(`select a from t where a in ${sqlGuidList([value, 'none'])}`)
+        const list = translateSelect(`select a from t where a in ${sqlGuidList([value, 'none'])}`, kinds)
         expect(db.prepare(list.sql).all()).toEqual([{ a: value }])
         // Taken literally inside a pattern: wildcards in the value match only themselves.
         db.exec("insert into t (a) values ('other')")
-        const contains = translateSelect(`select a from t where a like ${sqlContains(value)} order by id`)
+        const contains = translateSelect(`select a from t where a like ${sqlContains(value)} order by id`, kinds)
         expect(db.prepare(contains.sql).all()).toEqual([{ a: value }, { a: value + 'x' }, ...('other'.includes(value.toLowerCase()) ? [{ a: 'other' }] : [])])
       }),
       { numRuns: 300 },

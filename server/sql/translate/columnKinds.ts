@@ -7,7 +7,33 @@ import type Database from 'better-sqlite3'
 // only when every table declares it of one kind; anything else is compared in a form that holds
 // for either kind.
 
-let columnKinds = new Map<string, Kind | null>()
+/** The kinds of a database's columns by lower-cased name (null: of more than one kind, or none). A
+ *  value handed to each translation: two back offices in one process each translate by their own. */
+export class ColumnKinds {
+  private static made = 0
+  /** Tells the translations of different databases apart in the caches. */
+  readonly id = ++ColumnKinds.made
+
+  constructor(private readonly byName: ReadonlyMap<string, Kind | null> = new Map()) {}
+
+  of(name: string): Kind | null {
+    return this.byName.get(name.toLowerCase()) ?? null
+  }
+
+  /** Reads the column kinds of the database's tables. */
+  static read(db: Database.Database): ColumnKinds {
+    const byName = new Map<string, Kind | null>()
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_'").pluck().all() as string[]
+    for (const table of tables) {
+      for (const c of db.prepare(`PRAGMA table_info("${table.replace(/"/g, '""')}")`).all() as { name: string; type: string }[]) {
+        const key = c.name.toLowerCase()
+        const kind = declaredKind(c.type)
+        byName.set(key, byName.has(key) && byName.get(key) !== kind ? null : kind)
+      }
+    }
+    return new ColumnKinds(byName)
+  }
+}
 
 /** SQLite's affinity of a declared type, as a kind; null for none (BLOB, no type). */
 export function declaredKind(type: string): Kind | null {
@@ -18,28 +44,11 @@ export function declaredKind(type: string): Kind | null {
   return 'number'
 }
 
-/** Reads the column kinds of the database's tables; true when they differ from those in use. */
-export function readColumnKinds(db: Database.Database): boolean {
-  const next = new Map<string, Kind | null>()
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_'").pluck().all() as string[]
-  for (const table of tables) {
-    for (const c of db.prepare(`PRAGMA table_info("${table.replace(/"/g, '""')}")`).all() as { name: string; type: string }[]) {
-      const key = c.name.toLowerCase()
-      const kind = declaredKind(c.type)
-      next.set(key, next.has(key) && next.get(key) !== kind ? null : kind)
-    }
-  }
-  const same = next.size === columnKinds.size && [...next].every(([k, v]) => columnKinds.get(k) === v)
-  if (same) return false
-  columnKinds = next
-  return true
-}
-
 /** 'text' or 'number' for a column of a known kind; for anything else the kind of the expression. */
-export function comparedKind(node: Node): { kind: Kind | null; column: boolean } {
+export function comparedKind(node: Node, kinds: ColumnKinds): { kind: Kind | null; column: boolean } {
   if (node.type === 'column_ref') {
     const name = columnName(node.column)
-    return { kind: columnKinds.get(name.toLowerCase()) ?? null, column: true }
+    return { kind: kinds.of(name), column: true }
   }
   return { kind: kindOf(node), column: false }
 }

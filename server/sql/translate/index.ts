@@ -7,25 +7,21 @@
 import type { Node } from './nodes.ts'
 import { liftLiterals, restoreLiterals } from './literals.ts'
 import { parse, sqlify } from './grammar.ts'
-import { readColumnKinds } from './columnKinds.ts'
+import type { ColumnKinds } from './columnKinds.ts'
 import { columnName } from './names.ts'
 import { Rewriter } from './rewriter.ts'
 import { ActionRefusal } from '../../actions/define.ts'
-import type Database from 'better-sqlite3'
 import { Lru } from '../lru.ts'
 import { checkTreeDepth, joinShapes, shapeParts, withTables, type QueryShape } from '../shape.ts'
 
+export { ColumnKinds } from './columnKinds.ts'
 export { tableNameOf } from './names.ts'
 
 /** Longest SQL text accepted. */
 export const MAX_SQL_LENGTH = 100_000
 
-// Entry points
-
-/** Reads the column kinds of the database's tables; the translations made before are dropped. */
-export function useColumnKinds(db: Database.Database): void {
-  if (readColumnKinds(db)) clearTranslationCache()
-}
+// Entry points. Each translation is made for the column kinds of one database; the caches keep
+// them apart.
 
 export interface Translation {
   /** The SQLite text. */
@@ -69,14 +65,14 @@ export interface Shaped {
   translate(): Translation
 }
 
-function shapeSelect(tsql: string): Shaped {
+function shapeSelect(tsql: string, kinds: ColumnKinds): Shaped {
   const { text: lifted, literals } = liftLiterals(tsql)
   const parsed = checkedParse(lifted)
   const { shape, readsStar } = shapeParts(parsed, lifted, literals)
   return {
     shape,
     translate: () => {
-      const rewriter = new Rewriter(literals)
+      const rewriter = new Rewriter(literals, kinds)
       const ast = rewriter.query(parsed)
       const tables = rewriter.namedTables()
       return {
@@ -91,28 +87,30 @@ function shapeSelect(tsql: string): Shaped {
 
 /** A select parsed and shaped, its translation made on demand; from the cache when the text was
  *  translated before. Refuses (ActionRefusal) a text that is no single SELECT. */
-export function prepareSelect(tsql: string): Shaped {
+export function prepareSelect(tsql: string, kinds: ColumnKinds): Shaped {
   checkLength(tsql)
-  const key = 'Q\u0000' + tsql
+  const key = selectKey(tsql, kinds)
   const hit = cache.get(key)
   if (hit instanceof ActionRefusal) throw hit
   if (hit) return { shape: hit.shape, translate: () => hit }
-  const shaped = cached(key, () => refuseOverflow(() => shapeSelect(tsql)))
+  const shaped = cached(key, () => refuseOverflow(() => shapeSelect(tsql, kinds)))
   return { shape: shaped.shape, translate: () => cached(key, () => refuseOverflow(() => shaped.translate())) }
 }
 
 /** A T-SQL select text as SQLite text. Refuses (ActionRefusal) anything but one SELECT. `check`
  *  sees the shape before the translation, which is the costly part. */
-export function translateSelect(tsql: string, check?: ShapeCheck): Translation {
-  const prepared = prepareSelect(tsql)
+export function translateSelect(tsql: string, kinds: ColumnKinds, check?: ShapeCheck): Translation {
+  const prepared = prepareSelect(tsql, kinds)
   check?.(prepared.shape)
   return prepared.translate()
 }
 
 /** Whether the text's translation (or refusal) is at hand without parsing. */
-export function translationKnown(tsql: string): boolean {
-  return cache.has('Q\u0000' + tsql)
+export function translationKnown(tsql: string, kinds: ColumnKinds): boolean {
+  return cache.has(selectKey(tsql, kinds))
 }
+
+const selectKey = (tsql: string, kinds: ColumnKinds) => `Q\u0000${kinds.id}\u0000${tsql}`
 
 const SOURCE = '_q'
 
@@ -134,7 +132,7 @@ function refuseOverflow<T>(build: () => T): T {
 }
 
 /** Parses `SELECT <list> FROM _q [ORDER BY <order>]` and checks that nothing else came along. */
-function outerParts(fieldList: string, order: string): { shape: QueryShape; translate(): { columns: string; orderBy: string } } {
+function outerParts(fieldList: string, order: string, kinds: ColumnKinds): { shape: QueryShape; translate(): { columns: string; orderBy: string } } {
   const { text: lifted, literals } = liftLiterals(`SELECT ${fieldList}\nFROM ${SOURCE}` + (order ? `\nORDER BY ${order}` : ''))
   const ast = checkedParse(lifted)
   const plain =
@@ -161,7 +159,7 @@ function outerParts(fieldList: string, order: string): { shape: QueryShape; tran
   return {
     shape,
     translate() {
-      const rewritten = new Rewriter(literals).query(ast)
+      const rewritten = new Rewriter(literals, kinds).query(ast)
       const sql = sqlify(rewritten)
       const from = sql.indexOf(` FROM "${SOURCE}"`)
       if (!sql.startsWith('SELECT ') || from < 0) throw new ActionRefusal('字段列表不是有效的列表')
@@ -187,16 +185,16 @@ export interface PagedQuery {
 }
 
 /** The record service's wrapping of a select, parsed and shaped as a whole, translated on demand. */
-export function preparePaged(innerTsql: string, fieldList: string, order: string, paged: boolean): PreparedPaged {
+export function preparePaged(innerTsql: string, fieldList: string, order: string, paged: boolean, kinds: ColumnKinds): PreparedPaged {
   checkLength(innerTsql)
   if (fieldList.length > 4000 || order.length > 4000) throw new ActionRefusal('字段列表或排序过长')
-  const key = pagedKey(innerTsql, fieldList, order, paged)
+  const key = pagedKey(innerTsql, fieldList, order, paged, kinds)
   const hit = pagedCache.get(key)
   if (hit instanceof ActionRefusal) throw hit
   if (hit) return { shape: hit.shape, translate: () => hit }
   const parts = keepRefusal(key, () => {
-    const inner = prepareSelect(innerTsql)
-    const outer = refuseOverflow(() => outerParts(fieldList.trim() || '*', order.trim()))
+    const inner = prepareSelect(innerTsql, kinds)
+    const outer = refuseOverflow(() => outerParts(fieldList.trim() || '*', order.trim(), kinds))
     return { inner, outer, shape: joinShapes([inner.shape, outer.shape]) }
   })
   return {
@@ -225,19 +223,20 @@ export interface PreparedPaged {
   translate(): PagedQuery
 }
 
-const pagedKey = (inner: string, fieldList: string, order: string, paged: boolean) => `P\u0000${paged ? 1 : 0}\u0000${fieldList}\u0000${order}\u0000${inner}`
+const pagedKey = (inner: string, fieldList: string, order: string, paged: boolean, kinds: ColumnKinds) =>
+  `P\u0000${kinds.id}\u0000${paged ? 1 : 0}\u0000${fieldList}\u0000${order}\u0000${inner}`
 
 /** The record service's wrapping of a select: field list, order, and a count over the whole select.
  *  `check` sees the shape of the whole before anything is translated. */
-export function translatePaged(innerTsql: string, fieldList: string, order: string, paged: boolean, check?: ShapeCheck): PagedQuery {
-  const prepared = preparePaged(innerTsql, fieldList, order, paged)
+export function translatePaged(innerTsql: string, fieldList: string, order: string, paged: boolean, kinds: ColumnKinds, check?: ShapeCheck): PagedQuery {
+  const prepared = preparePaged(innerTsql, fieldList, order, paged, kinds)
   check?.(prepared.shape)
   return prepared.translate()
 }
 
 /** Whether the wrapped text's translation (or refusal) is at hand without parsing. */
-export function pagedKnown(innerTsql: string, fieldList: string, order: string, paged: boolean): boolean {
-  return pagedCache.has(pagedKey(innerTsql, fieldList, order, paged))
+export function pagedKnown(innerTsql: string, fieldList: string, order: string, paged: boolean, kinds: ColumnKinds): boolean {
+  return pagedCache.has(pagedKey(innerTsql, fieldList, order, paged, kinds))
 }
 
 /** A refusal of the text is kept for the next time it comes. */

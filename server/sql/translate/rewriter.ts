@@ -2,7 +2,7 @@
 
 import { type Node, bin, call, concat, eitherKind, keepParens, kindOf, lowerAscii, not, num, paren, text, trimmedLower, typed, withType } from './nodes.ts'
 import { type Literal, MARK, placeholderIndex } from './literals.ts'
-import { comparedKind } from './columnKinds.ts'
+import { comparedKind, type ColumnKinds } from './columnKinds.ts'
 import { aliasValue, checkIdentifier, checkSchema, columnName } from './names.ts'
 import { FUNCTIONS, KEYWORD_FIRST_ARG, castTypeText, convertCall, oldStyleHint } from './functionRules.ts'
 import { ActionRefusal } from '../../actions/define.ts'
@@ -21,7 +21,10 @@ export class Rewriter {
   readonly tables = new Set<string>()
   readonly ctes = new Set<string>()
 
-  constructor(private readonly literals: Literal[]) {}
+  constructor(
+    private readonly literals: Literal[],
+    private readonly kinds: ColumnKinds,
+  ) {}
 
   /** The database objects the query reads (its own WITH names aside). */
   namedTables(): string[] {
@@ -66,7 +69,7 @@ export class Rewriter {
   textEquals(x: Node, original: Node, v: string): Node {
     const t = v.replace(/ +$/, '')
     const decides = bin(trimmedLower(x), '=', this.newText(lowerAscii(t)))
-    const { kind, column } = comparedKind(x)
+    const { kind, column } = comparedKind(x, this.kinds)
     if (kind === 'number') return bin(x, '=', this.numberOfText(v))
     if (kind === 'text' && column) return paren(bin(bin(bin(x, '>=', this.newText(t)), 'AND', bin(x, '<', this.newText(t + '!'))), 'AND', decides))
     if (kind === 'text') return decides
@@ -107,7 +110,7 @@ export class Rewriter {
 
   /** A text compared with a number: SQL Server converts the text to a number (or fails). */
   asNumber(x: Node, whole: boolean): Node {
-    return comparedKind(x).kind === 'number' ? x : call('tsql_number', [x, text(whole ? 'int' : 'decimal')], 'number')
+    return comparedKind(x, this.kinds).kind === 'number' ? x : call('tsql_number', [x, text(whole ? 'int' : 'decimal')], 'number')
   }
 
   /**
@@ -156,7 +159,7 @@ export class Rewriter {
       const numbers = items.map((i) => this.numberValue(i))
       let positive: Node | null = null
       if (texts.every((t) => t !== null)) {
-        const { kind, column } = comparedKind(left)
+        const { kind, column } = comparedKind(left, this.kinds)
         if (kind === 'text' && column) positive = paren(items.map((item, i) => this.textEquals(left, item, texts[i]!)).reduce((a, b) => bin(a, 'OR', b)))
         else if (kind === 'number') positive = bin(left, 'IN', { ...right, value: texts.map((t) => this.numberOfText(t!)) })
         else {
