@@ -71,11 +71,20 @@ const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logL
 })
 if (build.status !== 0) process.exit(1)
 
+function stopGroup(child) {
+  try {
+    process.kill(-child.pid, 'SIGKILL')
+  } catch {
+    // gone already
+  }
+}
+
 // Each run is a process group of its own (so a hanging one can be stopped whole): stopped with us.
 const running = new Set()
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
-    for (const c of running) process.kill(-c.pid, 'SIGKILL')
+    for (const c of running) stopGroup(c)
+    fs.rmSync(reports, { recursive: true, force: true })
     process.exit(1)
   })
 }
@@ -97,7 +106,7 @@ function run(instant, name, args) {
     // A run that does not end is a failure of its own, never a step that waits for ever.
     const limit = setTimeout(() => {
       out += `\n(no end after ${RUN_LIMIT_MS / 60000} minutes: stopped)`
-      process.kill(-child.pid, 'SIGKILL')
+      stopGroup(child)
     }, RUN_LIMIT_MS)
     child.on('close', (code) => {
       running.delete(child)

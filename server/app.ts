@@ -22,7 +22,8 @@ import { inlineTranslator, processTranslator } from './sql/offLoop.ts'
 import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, PHOTO_BODY_LIMIT } from './routes/intake.ts'
 import { MAX_JSON_DEPTH } from './routes/channel.ts'
 import { isAssetName, keepBuild } from './builds.ts'
-import { ZONE_HEADER, zoneHeaderValue } from './timeZone.ts'
+import { zoneHeaderValue } from './timeZone.ts'
+import { ZONE_HEADER } from '../contract/zoneHeader.ts'
 
 export interface AppDeps {
   db: DB

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { offsetText, readTimeZone, zoneNowText, zoneOffsetMinutes } from './timeZone.ts'
+import { readTimeZone, zoneNowText, zoneOffsetMinutes } from './timeZone.ts'
+import { offsetText } from '../contract/zoneHeader.ts'
 import { startTestServer, type TestServer } from '../test/server.ts'
 import { listPages } from '../test/requests.ts'
 

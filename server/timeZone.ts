@@ -1,6 +1,7 @@
 // The back office's time zone. getdate(), the times the actions store and the days of the demo
 // seed are wall times of this zone: HELUMA_TZ, by default the machine's own. A customer's service
 // runs in the customer's zone; the phones should too.
+import { offsetText, zoneHeaderText } from '../contract/zoneHeader.ts'
 
 /** The zone HELUMA_TZ names (checked), or the machine's own. */
 export function readTimeZone(env: Record<string, string | undefined> = process.env): string {
@@ -44,16 +45,8 @@ export function zoneOffsetMinutes(zone: string, at: Date = new Date()): number {
   return Math.round((wall - Math.floor(at.getTime() / 1000) * 1000) / 60000)
 }
 
-/** "+08:00", "-03:30". */
-export function offsetText(minutes: number): string {
-  const abs = Math.abs(minutes)
-  return `${minutes < 0 ? '-' : '+'}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`
-}
-
-/** The reply header that tells the app the back office's zone: "+08:00 Asia/Shanghai". */
-export const ZONE_HEADER = 'x-heluma-time-zone'
-
-export const zoneHeaderValue = (zone: string, at: Date = new Date()): string => `${offsetText(zoneOffsetMinutes(zone, at))} ${zone}`
+/** The reply header's value that tells the app the back office's zone now. */
+export const zoneHeaderValue = (zone: string, at: Date = new Date()): string => zoneHeaderText(zoneOffsetMinutes(zone, at), zone)
 
 /** "2027-01-02 11:00:05 +08:00 (Asia/Shanghai)": the back office's own time, as npm start shows it. */
 export function zoneNowText(zone: string, at: Date = new Date()): string {

@@ -1,11 +1,10 @@
-// The reference back office names its time zone in every reply ("+08:00 Asia/Shanghai"). When the
+// The reference back office names its time zone in every reply (contract/zoneHeader). When the
 // phone keeps another offset, "today", the dining dates and the deadlines the phone works out are
 // not the back office's: the staff member is told. A customer's server names nothing, and then
 // nothing is shown.
 import { reactive } from 'vue'
 import type { HttpPort, HttpResponse } from '../platform/types'
-
-export const ZONE_HEADER = 'x-heluma-time-zone'
+import { offsetText, parseZoneHeader, ZONE_HEADER } from '@contract/zoneHeader'
 
 export interface BackOfficeZone {
   /** Minutes ahead of UTC, as last announced; null before any announcement. */
@@ -15,15 +14,6 @@ export interface BackOfficeZone {
 
 export function createBackOfficeZone(): BackOfficeZone {
   return reactive({ offset: null, name: '' })
-}
-
-/** Reads "+08:00 Asia/Shanghai"; null for anything else. */
-export function parseZoneHeader(value: string | undefined): { offset: number; name: string } | null {
-  const m = /^([+-])(\d{2}):(\d{2})(?:\s+(\S+))?$/.exec(value?.trim() ?? '')
-  if (!m) return null
-  const minutes = Number(m[2]) * 60 + Number(m[3])
-  if (minutes > 18 * 60 || Number(m[3]) > 59) return null
-  return { offset: m[1] === '-' ? -minutes : minutes, name: m[4] ?? '' }
 }
 
 /** The same port, noting the zone each reply announces. */
@@ -39,10 +29,7 @@ export function watchZone(http: HttpPort, zone: BackOfficeZone): HttpPort {
   }
 }
 
-export const utcOffsetText = (minutes: number): string => {
-  const abs = Math.abs(minutes)
-  return `UTC${minutes < 0 ? '-' : '+'}${String(Math.floor(abs / 60)).padStart(2, '0')}:${String(abs % 60).padStart(2, '0')}`
-}
+const utcOffsetText = (minutes: number): string => 'UTC' + offsetText(minutes)
 
 /** The notice when the phone's offset (minutes ahead of UTC) differs from the back office's; null otherwise. */
 export function zoneNotice(zone: BackOfficeZone, phoneOffset: number): { title: string; detail: string } | null {
