@@ -1,139 +1,15 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
-import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
 import { getGurDateStr } from '@/core/utils'
 import { requestList, type Row } from '@/features/ordering/commonList'
-import { field, parseJson } from '@/app/rows'
+import { field } from '@/app/rows'
 import { text } from '@/core/utils'
 import { screenAddress } from '@/core/address'
 import { fenText, isPrice, toCount, toFen, yuanText } from '@contract/money'
+import { CART_ROUTE, type CycleMenu, type MenuClass, type MenuEntry, PLACEHOLDER_PICTURE, cycleMenuRequest, diningUserRequest, dishRequest, mealTypeRequest, packageRequest, servingOptions } from '@/features/ordering/menu'
 
 /** One set menu or dish of the day; these records travel on to the cart. */
-export interface MenuEntry {
-  guid: string
-  name: string
-  price: string
-  fooddetail: string
-  describe?: string
-  filepath?: string
-  count: number
-  packageType: '0' | '1'
-  checked?: boolean
-  id?: unknown
-  classid?: unknown
-  classguid?: unknown
-}
-
-export interface MenuClass {
-  id: 1 | 2 | 3
-  guid: string
-  classname: string
-  list: MenuEntry[]
-}
-
-export interface CycleMenu extends Row {
-  ID?: unknown
-  Guid?: string
-  Name?: string
-  Details?: string
-  MerchantGuid?: string
-  MerchantName?: string
-  mealtype?: string
-  includeMealname?: string
-  filepath?: string
-}
-
-interface ServingOption {
-  mealname?: unknown
-  price?: unknown
-}
-
-export const PLACEHOLDER_PICTURE = '/static/6td.jpg'
-export const CART_ROUTE = '/pages/index/OrderingFood/ShoppingCart'
-
-export function diningUserRequest(userguid: string) {
-  return {
-    TableName: 'ct_DiningUser',
-    FieldList: '*,(select top 1 MerchantName from kf_MerchantServices where guid=MerchantGuid) as MerchantName',
-    PreKey: 'id',
-    WhereStr: 'Guid=' + sqlText(userguid),
-    OrderStr: 'id desc',
-  }
-}
-
-export function mealTypeRequest(merchantGuid: string) {
-  return {
-    TableName: 'select * from ct_MealSetting where EnabledStatus=1 and MerchantGuid=' + sqlText(merchantGuid),
-    FieldList: '*',
-    PreKey: 'id',
-    WhereStr: '',
-    OrderStr: 'smealTime asc',
-    pageNumber: 1,
-    PageSize: 5,
-  }
-}
-
-export function packageRequest(merchantGuid: string) {
-  return {
-    TableName:
-      'select a.id,a.guid,a.packageName,a.[describe],a.originalprice,a.includeMealname,' +
-      '(select top 1 f.filepath from base_files f where f.TaskGuid=a.packagethumbnailguid order by f.id desc) as filepath,' +
-      "(select '+'+m.name from ct_packageListDetail d left join yanglao_FoodTypeMess m on m.guid=d.foodguid" +
-      " where d.packagelistguid=a.guid for xml path('')) as StuList" +
-      ' from ct_packageList a where a.EnabledStatus=1 and a.MerchantGuid=' +
-      sqlText(merchantGuid),
-    FieldList: '*',
-    PreKey: 'id',
-    WhereStr: '',
-    OrderStr: 'id desc',
-  }
-}
-
-export function dishRequest(merchantGuid: string, mealsetID: unknown, loadTime: string) {
-  return {
-    TableName:
-      "select '0' as packageType,0 as [count],c.id,c.guid,c.name,c.price," +
-      '(select top 1 f.filepath from base_files f where f.taskGuid=c.Pictureguid) as filepath,' +
-      't.id as classid,t.guid as classguid,t.FoodName as classname' +
-      ' from ct_DailyMenu a left join ct_DailyMenuFood b on b.dailyMenuguid=a.guid' +
-      ' left join yanglao_FoodTypeMess c on c.guid=b.foodguid' +
-      ' left join yanglao_FoodType t on t.guid=c.ZGuid' +
-      ' where a.issueStatus=1 and convert(varchar(10),a.menudate,23)=convert(varchar(10),' +
-      sqlText(loadTime) +
-      ',23) and a.MerchantGuid=' +
-      sqlText(merchantGuid) +
-      ' and a.mealsetID=' +
-      sqlText(text(mealsetID)),
-    FieldList: '*',
-    PreKey: 'id',
-    WhereStr: '',
-    OrderStr: 'id desc',
-  }
-}
-
-export function cycleMenuRequest(merchantGuid: string) {
-  return {
-    TableName:
-      'select getdate() as ndate,a.*,' +
-      '(select top 1 f.filepath from base_files f where f.TaskGuid=a.pictureguid order by f.id desc) as filepath,' +
-      '(select top 1 s.MerchantName from kf_MerchantServices s where s.guid=a.MerchantGuid) as MerchantName' +
-      ' from yanglao_FoodRecipes a where a.MerchantGuid=' +
-      sqlText(merchantGuid),
-    FieldList: '*',
-    PreKey: 'id',
-    WhereStr: '',
-    OrderStr: 'id desc',
-  }
-}
-
-/** Serving options of a cycle menu that carry a name. */
-export function servingOptions(menu: CycleMenu | null): ServingOption[] {
-  if (!menu || !menu.includeMealname) return []
-  const list = parseJson(menu.includeMealname)
-  return Array.isArray(list) ? (list as ServingOption[]).filter((o) => o && text(o.mealname) !== '') : []
-}
-
 export const createOrderingFood = defineScreen((ctx) => {
   const core = ctx.ZentraUI.Core
   const state = reactive({
