@@ -42,6 +42,29 @@ const FAKED_CLOCK = Boolean(process.env.FAKETIME)
 const browserEnv = (): Record<string, string> =>
   Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined && !/^(FAKETIME|LD_PRELOAD)/.test(e[0])))
 
+/**
+ * Every page of the context runs at this process's instant: its Date is shifted by the distance
+ * between this (faked) clock and the machine's, measured on the blank page. Playwright's own clock
+ * would do for one page, but after a reload it starts again from the instant it was given
+ * (its log is kept in this process's faked time), and the phone fell behind the back office.
+ */
+async function followClock(context: BrowserContext, page: Page): Promise<void> {
+  const before = Date.now()
+  const machine = await page.evaluate(() => Date.now())
+  const shift = Math.round((before + Date.now()) / 2 - machine)
+  await context.addInitScript((ms: number) => {
+    const Machine = Date
+    function Shifted(this: unknown, ...args: unknown[]): unknown {
+      if (!new.target) return new Machine(Machine.now() + ms).toString()
+      return args.length ? new (Machine as unknown as new (...a: unknown[]) => Date)(...args) : new Machine(Machine.now() + ms)
+    }
+    Shifted.prototype = Machine.prototype
+    Object.setPrototypeOf(Shifted, Machine)
+    Shifted.now = () => Machine.now() + ms
+    ;(globalThis as { Date: unknown }).Date = Shifted
+  }, shift)
+}
+
 /** The built app served by a fresh reference back office, in a phone-sized headless Chromium. */
 export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
   const dist = process.env.HELUMA_E2E_DIST
@@ -71,13 +94,8 @@ export async function startE2E(opts: E2EOptions = {}): Promise<E2E> {
   const profileDir = opts.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-profile-')) : ''
   const context = profileDir ? await chromium.launchPersistentContext(profileDir, { ...launch, ...contextOptions }) : await (await chromium.launch(launch)).newContext(contextOptions)
   const browser = context.browser()
-  if (FAKED_CLOCK) {
-    // The instant arrives a moment late: set it again ahead by half the round trip.
-    const sent = Date.now()
-    await context.clock.setSystemTime(sent)
-    await context.clock.setSystemTime(Date.now() + (Date.now() - sent) / 2)
-  }
   const page = context.pages()[0] ?? (await context.newPage())
+  if (FAKED_CLOCK) await followClock(context, page)
   await page.goto(server.url)
   fs.mkdirSync(SHOTS_DIR, { recursive: true })
   return {
