@@ -11,6 +11,7 @@ import { ENTRY_ROUTE } from './core/routes'
 import { APP_VERSION, APP_VERSION_CODE, createAppContext, SoftJs } from './app/context'
 import { installBackKey } from './app/backKey'
 import { reopenScreens, watchForNewBuild } from './app/newBuild'
+import { createNewTaskWatch, NEW_TASK_WATCH } from './features/delivery/newTasks'
 import { followDisplay } from './core/display'
 import { nameControls } from './components/controlNames'
 import { bundleScreen } from './components/screens'
@@ -35,6 +36,8 @@ async function start() {
   bundleScreen(ENTRY_ROUTE, LoginScreen)
   const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
+  const newTasks = createNewTaskWatch(ctx)
+  app.provide(NEW_TASK_WATCH, newTasks)
   // A script of this build that is gone from the server: the new build is offered, never an empty screen.
   platform.shell.onLoadFailure(() => ctx.offerShellUpdate())
   // A reload for a new build comes back to the screens that were open; every other launch logs in.
@@ -61,6 +64,7 @@ async function start() {
     // The shell kept for offline starts; a newer build is offered like an upgrade.
     platform.shell.register(() => ctx.offerShellUpdate())
     watchForNewBuild(platform)
+    newTasks.start()
   }, 0)
   // Browser tests drive moves that no control of this build makes.
   ;(window as unknown as { __heluma?: unknown }).__heluma = import.meta.env.DEV || env.VITE_EXPOSE_CONTEXT ? ctx : undefined

@@ -57,6 +57,10 @@ export interface FakePlatform extends Platform {
     shellChecks: number
     /** A script of the running build failed to load. */
     loadFailed(): void
+    /** Installed with notifications allowed; what was shown and vibrated. */
+    notifyAllowed: boolean
+    notifications: { title: string; body: string; tag: string }[]
+    vibrations: number[][]
     /** Sends the app to the background (false) or back to the foreground (true). */
     setVisible(visible: boolean): void
     /** Numbers handed to the dialer and addresses to the map app, in order. */
@@ -127,6 +131,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     shellUpdateReady: () => onShellUpdate?.(),
     shellUpdates: 0,
     shellChecks: 0,
+    notifyAllowed: false,
+    notifications: [],
+    vibrations: [],
     loadFailed: () => loadFailures.forEach((l) => l()),
     setVisible(v) {
       visible = v
@@ -289,6 +296,12 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         loadFailures.add(cb)
         return () => void loadFailures.delete(cb)
       },
+    },
+    notifier: {
+      allowed: () => fake.notifyAllowed,
+      ask: async () => fake.notifyAllowed,
+      notify: (n) => void fake.notifications.push({ ...n }),
+      vibrate: (pattern) => void fake.vibrations.push([...pattern]),
     },
     visibility: {
       visible: () => visible,

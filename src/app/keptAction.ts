@@ -19,8 +19,10 @@ export interface KeepableTask {
 
 export interface KeepableAction extends ActionRequest {
   task: KeepableTask
-  /** It went into the outbox; the toast has been shown. */
+  /** It went into the outbox; the toast has been shown (unless `quiet`). */
   kept?(): void
+  /** It could not be kept either; the dialog has been shown (unless `quiet`). */
+  notKept?(): void
 }
 
 /** A request id nobody else will draw: 128 bits from the platform's random source. */
@@ -44,11 +46,14 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
     try {
       await ctx.offline.keep({ requestid: form.requestid!, url: req.url, form, at, staff: form.sguid ?? '', ...req.task })
     } catch {
-      ctx.ZentraUI.Core.hideLoading()
-      void ctx.ZentraUI.Core.showModal(NOT_KEPT)
+      if (!req.quiet) {
+        ctx.ZentraUI.Core.hideLoading()
+        void ctx.ZentraUI.Core.showModal(NOT_KEPT)
+      }
+      req.notKept?.()
       return
     }
-    ctx.ZentraUI.Core.showToast(KEPT_TOAST)
+    if (!req.quiet) ctx.ZentraUI.Core.showToast(KEPT_TOAST)
     req.kept?.()
   }
 

@@ -13,8 +13,10 @@ export interface ActionRequest {
   mask?: boolean
   /** The action was done; `message` is its ModelJSON text. */
   ok(message: string): void
-  /** The action refused; its message has been shown. */
+  /** The action refused; its message has been shown (unless `quiet`). */
   refused?(message: string): void
+  /** Show nothing of a refusal (the caller reports it). */
+  quiet?: boolean
   /** The request failed in transport; nothing was shown. */
   failed?(err: unknown): void
 }
@@ -34,7 +36,7 @@ export function postAction(ctx: AppContext, req: ActionRequest): void {
           req.ok(message)
           return
         }
-        Core.showToast(message)
+        if (!req.quiet) Core.showToast(message)
         req.refused?.(message)
       },
       fail: (err) => {

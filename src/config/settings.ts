@@ -7,3 +7,6 @@ export const buildSettings = readBuildSettings(env, 'VITE_HELUMA_')
 
 /** Update service address; empty means no upgrade check. */
 export const updateServiceURL = env.VITE_UPDATE_URL ?? ''
+
+/** The customer's time zone: what "today" and "tomorrow" mean on a task (VITE_TIME_ZONE). */
+export const customerTimeZone = env.VITE_TIME_ZONE || 'Asia/Shanghai'

@@ -223,6 +223,17 @@ export interface AppShellPort {
   onLoadFailure(cb: () => void): () => void
 }
 
+/** System notifications and vibration, for work that arrives while the staff member looks elsewhere. */
+export interface NotifierPort {
+  /** The app is installed on the phone and the person allowed its notifications. */
+  allowed(): boolean
+  /** Asks the person (after a tap) when the installed app may still ask; true when allowed now. */
+  ask(): Promise<boolean>
+  notify(n: { title: string; body: string; tag: string }): void
+  /** Vibrates in a pattern of on/off milliseconds (nothing where the phone cannot). */
+  vibrate(pattern: number[]): void
+}
+
 /** Whether the app is in the foreground (shown) or in the background. */
 export interface VisibilityPort {
   visible(): boolean
@@ -271,6 +282,7 @@ export interface Platform {
   timers: TimerPort
   shell: AppShellPort
   visibility: VisibilityPort
+  notifier: NotifierPort
   dialer: DialerPort
   maps: MapsPort
   display: DisplayPort

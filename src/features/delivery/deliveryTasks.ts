@@ -26,10 +26,10 @@ export function createDeliveryTasks(ctx: AppContext, scope: ScreenScope, opts: D
   const state = createTaskListState()
   const list = createTaskList(ctx, state, opts)
   const detail = createTaskDetail(ctx, state, opts)
-  const status = createTaskStatus(ctx, scope, { groups: () => state.oredersList, reload: list.reload })
+  const status = createTaskStatus(ctx, scope, { groups: () => state.oredersList, reload: list.refresh })
 
   // Once what was done offline has been sent, the list shows what the back office now holds.
-  scope.own(ctx.offline.onFlushed(() => list.reload()))
+  scope.own(ctx.offline.onFlushed(() => list.refresh()))
 
   /** Long press on an assigned task's address. */
   async function copyAddress(address: string): Promise<void> {

@@ -7,6 +7,7 @@ import { yuanText } from '@contract/money'
 import { isOpenStatus } from './offlineKit'
 import { diningDay, packageMenuSql } from './packageMenu'
 import { orderDishesSql, type TaskGroup, type TaskRow } from './taskQueries'
+import { customerToday, taskWhen, whenText } from './taskWhen'
 
 export function taskDetailFields() {
   return {
@@ -15,6 +16,8 @@ export function taskDetailFields() {
     takeaddress: '',
     ordername: '',
     orderphone: '',
+    /** When the meal is eaten ("午餐 明天 11:00-13:00"). */
+    dining: '',
     orderDetail: [] as TaskRow[],
     detailType: 1,
     packingMoney: '',
@@ -80,6 +83,7 @@ export function createTaskDetail(ctx: AppContext, state: TaskDetailFields & { or
     state.takeaddress = g.takeaddress
     state.ordername = g.ordername
     state.orderphone = g.orderphone
+    state.dining = whenText(taskWhen(g, customerToday()))
     opts.onDetail?.(g)
     if (g.buytype === '1') getList(g.guid, isOpenStatus(g.deliverstatus))
     else getTclist(g.sx_packageguid, g.meal, g.mealtime)

@@ -3,7 +3,7 @@
 import type { AppContext } from '@/app/context'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
-import { createPager, END_RULES } from '@/app/pager'
+import { createPager, END_RULES, type PageRequest } from '@/app/pager'
 import { storedText } from '@/core/store'
 import { isOpenStatus, refreshKit } from './offlineKit'
 import { deliveryTasksSql, fill_samedata, PAGE_SIZE, taskListPaging, type TaskGroup, type TaskRow } from './taskQueries'
@@ -29,6 +29,8 @@ export interface TaskListOptions {
   onPage?(groups: TaskGroup[], rows: TaskRow[]): void
   /** `clearHuancun` ran. */
   onClear?(): void
+  /** The list's sort order (the descriptor's); by default newest first. */
+  order?(): string
 }
 
 export function createTaskList(ctx: AppContext, state: TaskListFields, opts: TaskListOptions) {
@@ -41,8 +43,26 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     pager.restart()
     state.lastpage_bool = false
     state.oredersList = []
+    loaded = 0
     opts.onClear?.()
   }
+
+  // Pages on the list now (a bottom reached after the end asks for none).
+  let loaded = 0
+
+  /** One page of the list query as the screen stands (tab, elder, order). */
+  function askPage(pageNumber: number, handlers: { rows(rows: TaskRow[], reply: unknown): void; failed(): void }): void {
+    const sql = deliveryTasksSql({
+      staffguid: storedText(Core.getItem('userguid')),
+      personguid: opts.personguid(),
+      index: state.tabCurrentIndex,
+    })
+    // Kept for reading offline: the open tasks only, not the delivered ones.
+    listQuery<TaskRow>(ctx, sql, taskListPaging(pageNumber, state.newpagesize, opts.order?.()), handlers, { only: (row) => isOpenStatus(row.deliverstatus) })
+  }
+
+  const answer = (request: PageRequest, reply: unknown) =>
+    request.answer(Number(replyField(reply, 'currentPage')) || 0, Number(replyField(reply, 'recordCount')) || 0)
 
   function getOrders(): void {
     if (pager.ended()) {
@@ -51,42 +71,78 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
       return
     }
     const request = pager.request()
-    const sql = deliveryTasksSql({
-      staffguid: storedText(Core.getItem('userguid')),
-      personguid: opts.personguid(),
-      index: state.tabCurrentIndex,
-    })
+    const pageNumber = state.newpage
     Core.showLoading('加载中')
-    listQuery<TaskRow>(
-      ctx,
-      sql,
-      taskListPaging(state.newpage, state.newpagesize),
-      {
-        rows: (rows, reply) => {
-          Core.hideLoading()
-          ctx.nav.stopPullDownRefresh()
-          if (!request.current()) return
-          const groups = fill_samedata(rows)
-          state.oredersList.push(...groups)
-          request.answer(Number(replyField(reply, 'currentPage')) || 0, Number(replyField(reply, 'recordCount')) || 0)
-          state.lastpage_bool = pager.ended()
-          opts.onPage?.(groups, rows)
-        },
-        failed: () => {
-          Core.hideLoading()
-          ctx.nav.stopPullDownRefresh()
-        },
+    askPage(pageNumber, {
+      rows: (rows, reply) => {
+        Core.hideLoading()
+        ctx.nav.stopPullDownRefresh()
+        if (!request.current()) return
+        loaded = Math.max(loaded, pageNumber)
+        const groups = fill_samedata(rows)
+        state.oredersList.push(...groups)
+        answer(request, reply)
+        state.lastpage_bool = pager.ended()
+        opts.onPage?.(groups, rows)
       },
-      // Kept for reading offline: the open tasks only, not the delivered ones.
-      { only: (row) => isOpenStatus(row.deliverstatus) },
-    )
+      failed: () => {
+        Core.hideLoading()
+        ctx.nav.stopPullDownRefresh()
+      },
+    })
   }
+
+  // What an offline hand-over checks against comes with the list (after it, not competing with it).
+  const refreshKitOnline = () => void ctx.offline.isOffline().then((offline) => offline || refreshKit(ctx))
 
   function reload(): void {
     clearHuancun()
     getOrders()
-    // What an offline hand-over checks against comes with the list.
-    void ctx.offline.isOffline().then((offline) => offline || refreshKit(ctx))
+    refreshKitOnline()
+  }
+
+  /**
+   * The list started again in place: the pages shown are asked for at once (one round trip) and
+   * replace the list only when all have come, so it neither empties nor jumps to the top. A list
+   * not loaded yet loads as usual; a failed page leaves the list as it was.
+   */
+  function refresh(): void {
+    if (loaded === 0) return reload()
+    const pages = loaded
+    pager.restart()
+    const requests = Array.from({ length: pages }, () => pager.request())
+    const replies: { rows: TaskRow[]; reply: unknown }[] = []
+    let waiting = pages
+    let failed = false
+    Core.showLoading('加载中')
+    const settle = () => {
+      if (--waiting > 0) return
+      Core.hideLoading()
+      ctx.nav.stopPullDownRefresh()
+      if (!requests[0]!.current()) return
+      // The next page to ask for stays the one after those shown.
+      state.newpage = pages
+      if (failed) return
+      // Each page is grouped by itself, as when it was loaded page by page.
+      const groups = replies.flatMap((r) => fill_samedata(r.rows))
+      state.oredersList = groups
+      answer(requests[pages - 1]!, replies[pages - 1]!.reply)
+      state.lastpage_bool = pager.ended()
+      opts.onPage?.(groups, replies.flatMap((r) => r.rows))
+      refreshKitOnline()
+    }
+    requests.forEach((_, i) => {
+      askPage(i + 1, {
+        rows: (rows, reply) => {
+          replies[i] = { rows, reply }
+          settle()
+        },
+        failed: () => {
+          failed = true
+          settle()
+        },
+      })
+    })
   }
 
   function tabChange(index: number): void {
@@ -99,5 +155,5 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     getOrders()
   }
 
-  return { getOrders, clearHuancun, reload, tabChange, nextPage }
+  return { getOrders, clearHuancun, reload, refresh, tabChange, nextPage }
 }

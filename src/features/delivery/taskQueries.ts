@@ -7,6 +7,10 @@ import { text } from '@/core/utils'
 export type TaskRow = Record<string, unknown>
 
 export const PAGE_SIZE = 10
+/** The list's own order: newest first. */
+export const DEFAULT_ORDER = 'id desc'
+/** "按餐次": by dining date, then meal (its start at the canteen), then due time. */
+export const BY_MEAL_ORDER = 'mealtime asc,mealstart asc,expecttime asc,id desc'
 
 /** One card: the rows of one page that share a guid. */
 export interface TaskGroup {
@@ -28,6 +32,9 @@ export interface TaskGroup {
   merchantname: string
   payment: string
   amountcollected: string
+  /** Start and end of the meal at the task's canteen (empty when it has no such meal). */
+  mealstart: string
+  mealend: string
   items: TaskRow[]
 }
 
@@ -60,7 +67,7 @@ export function tabStatus(index: number): string | null {
   return TASK_TABS.find((t) => t.index === index)?.status || null
 }
 
-/** The list query: order-record tasks and package-meal tasks, with the canteen's name. */
+/** The list query: order-record tasks and package-meal tasks, with the canteen's name and the meal's times there. */
 export function deliveryTasksSql(p: { staffguid: string; personguid?: string; index: number }): string {
   const staff = sqlText(p.staffguid)
   const elder = p.personguid
@@ -90,16 +97,19 @@ export function deliveryTasksSql(p: { staffguid: string; personguid?: string; in
     ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
     " and ct_DeliveryRecord.deliveryType=2 and ct_PaymentRecord.eatway='送餐'"
   const status = tabStatus(p.index)
+  const mealTime = (column: string) =>
+    `(select top 1 ct_MealSetting.${column} from ct_MealSetting where ct_MealSetting.MerchantGuid=t.merchantguid` +
+    ` and ct_MealSetting.mealname=t.meal order by ct_MealSetting.id)`
   return (
     'select t.*,(select kf_MerchantServices.merchantname from kf_MerchantServices where kf_MerchantServices.guid=t.merchantguid)' +
-    ` as merchantname from (${orders} union all ${dinings}) t` +
+    ` as merchantname,${mealTime('smealTime')} as mealstart,${mealTime('emealTime')} as mealend from (${orders} union all ${dinings}) t` +
     (status ? ` where t.deliverstatus=${sqlText(status)}` : '')
   )
 }
 
 /** The list query's descriptor paging: by id, newest first. */
-export function taskListPaging(pageNumber: number, pageSize = PAGE_SIZE): ListPaging {
-  return { tablePreKey: 'id', strOrder: 'id desc', pageSize, pageNumber }
+export function taskListPaging(pageNumber: number, pageSize = PAGE_SIZE, order = DEFAULT_ORDER): ListPaging {
+  return { tablePreKey: 'id', strOrder: order, pageSize, pageNumber }
 }
 
 /** `fill_samedata`: the rows of one page grouped by guid, in the order of their first rows. */
@@ -132,6 +142,8 @@ export function fill_samedata(rows: readonly TaskRow[]): TaskGroup[] {
       merchantname: text(row.merchantname),
       payment: text(row.payment),
       amountcollected: text(row.amountcollected),
+      mealstart: text(row.mealstart),
+      mealend: text(row.mealend),
       items: [row],
     }
     byGuid.set(guid, g)

@@ -80,7 +80,8 @@ describe('home counters', () => {
     app.platform.http.request = (req) => request(req).then((res) => (replies.push(res.text), res))
     const s = app.open('pages/index/index', createHome, 'switchTab')
     s.state.num1 = s.state.num2 = 9
-    await waitFor(() => replies.length === 2, 5000, 'both replies')
+    // Both counters and today's figures.
+    await waitFor(() => replies.length === 3, 5000, 'the replies')
     await sleep(10)
     expect([s.state.num1, s.state.num2]).toEqual([0, 0])
   })

@@ -5,6 +5,7 @@ import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/el
 import { storedText } from '@/core/store'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 import { defineScreen } from '@/app/useScreen'
+import { NEW_TASKS_EVENT } from '@/features/delivery/newTasks'
 
 export const HOME_ROUTE = 'pages/index/index'
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
@@ -32,6 +33,29 @@ export function taskCountSql(staffguid: string, statuses: readonly number[], col
   return `select (${orders})+(${dinings}) as ${column}`
 }
 
+/**
+ * Today's figures of the staff member: tasks delivered today (handed over today) and tasks of
+ * today's meals still open (assigned, accepted or on the way), order records and package-meal
+ * records summed, counted as the badges count.
+ */
+export function todaySql(staffguid: string): string {
+  const staff = sqlText(staffguid)
+  const today = (col: string) => `datediff(day,${col},getdate())=0`
+  const open = ` in (${[2, 3, 31].map(sqlNumber).join(',')})`
+  const orders = (cond: string) =>
+    'select count(1) from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid' +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus and ${cond}`
+  const dinings = (cond: string) =>
+    'select count(1) from ct_DeliveryRecord inner join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid' +
+    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus and ${cond}`
+  const delivered = `ct_DeliveryRecord.DeliverStatus=${sqlNumber(5)} and ${today('ct_DeliveryRecord.finishtime')}`
+  return (
+    `select (${orders(delivered)})+(${dinings(delivered)}) as delivered,` +
+    `(${orders(`ct_DeliveryRecord.DeliverStatus${open} and ${today('ct_PaymentRecord.mealTime')}`)})` +
+    `+(${dinings(`ct_DeliveryRecord.DeliverStatus${open} and ${today('ct_packEatRecord.jcdate')}`)}) as todeliver`
+  )
+}
+
 function taskListAddress(index: number, extra = ''): string {
   return `/pages/index/orderDeliver?index=${index}${extra}`
 }
@@ -41,6 +65,9 @@ export const createHome = defineScreen((ctx, scope) => {
   const state = reactive({
     num1: 0,
     num2: 0,
+    /** Today's figures: delivered today and today's meals still to deliver. */
+    delivered: 0,
+    todeliver: 0,
     isOpenModule: true,
     isHelpOrder: '',
     matchingUser: [] as ElderRow[],
@@ -60,6 +87,15 @@ export const createHome = defineScreen((ctx, scope) => {
 
   const getOrders = () => countQuery([2], 'num1')
   const getfood = () => countQuery([3, 31], 'num2')
+  function getToday(): void {
+    listQuery(ctx, todaySql(storedText(Core.getItem('userguid'))), { tablePreKey: '', strOrder: '' }, {
+      rows: (rows) => {
+        const row = rows[0]
+        state.delivered = row ? Number(row.delivered) || 0 : 0
+        state.todeliver = row ? Number(row.todeliver) || 0 : 0
+      },
+    }, {})
+  }
 
   function openForElder(guid: string): void {
     Core.openNavigateTo(taskListAddress(3, `&personguid=${encodeURIComponent(guid)}&type=3`))
@@ -97,12 +133,21 @@ export const createHome = defineScreen((ctx, scope) => {
   scope.own(ctx.offline.onFlushed(() => {
     getOrders()
     getfood()
+    getToday()
+  }))
+  // New work assigned meanwhile shows in the counters at once.
+  scope.own(ctx.events.on(NEW_TASKS_EVENT, () => {
+    getOrders()
+    getToday()
   }))
 
   return {
     state,
     getOrders,
     getfood,
+    getToday,
+    /** What was done offline and waits to be sent. */
+    waiting: () => ctx.offline.pending().length,
     judgeguid: (guids: string[]) => judgeguid(ctx, guids, { strOrder: 'id', tablePreKey: 'id' }, onFaceRows),
     takeMer(guid: string) {
       if (state.isHelpOrder === '2') openForElder(guid)
@@ -129,6 +174,7 @@ export const createHome = defineScreen((ctx, scope) => {
     onShow() {
       getOrders()
       getfood()
+      getToday()
     },
   }
 })

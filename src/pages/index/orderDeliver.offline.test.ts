@@ -198,8 +198,9 @@ describe('offline on the delivery task list', () => {
     await s.accept(card('o-off-1'))
     await waitFor(() => kept(app).length === 1, 2000, 'accept kept')
     s.onShow()
-    await waitFor(() => s.state.oredersList.length === 2, 2000, 'kept list')
-    expect(app.ctx.offline.state.dataTime).toBeGreaterThan(0)
+    // Started again in place: the kept answer replaces the list, and the banner says how old it is.
+    await waitFor(() => app.ctx.offline.state.dataTime > 0, 2000, 'kept list')
+    expect(s.state.oredersList).toHaveLength(2)
 
     const my = app.open('pages/my/index', createMy, 'switchTab')
     await my.logout()

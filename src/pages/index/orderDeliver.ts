@@ -3,6 +3,8 @@ import SparkMD5 from 'spark-md5'
 import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup } from '@/features/delivery/deliveryTasks'
+import { BY_MEAL_ORDER, DEFAULT_ORDER } from '@/features/delivery/taskQueries'
+import { NEW_TASKS_EVENT } from '@/features/delivery/newTasks'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { elderGuidFromPlainCode } from '@/features/elders/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
@@ -18,6 +20,10 @@ export const FACE_WAIT_MS = 2000
 export const ELDER_NOT_FOUND = '查询错误，请重试'
 export const WRONG_PASSWORD = '密码错误'
 export const ELDER_NOT_KEPT = '无网络，手机上没有该老人的信息，请联网后再试'
+/** The task list's order as chosen: "meal" for 按餐次. */
+export const TASK_ORDER_KEY = '$taskOrder'
+/** The tab of the tasks at the canteen ("待取餐"), where all of them can be fetched at once. */
+export const FETCH_TAB = 2
 
 /** An elder's pay-password digest: MD5 of the six digits, upper case. */
 export function payPasswordDigest(digits: string): string {
@@ -44,7 +50,17 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   // The elder read from an elder code, held apart from `personguid` until the password matches.
   let pendingGuid = ''
 
-  const tasks = createDeliveryTasks(ctx, scope, { personguid: () => act.personguid })
+  // "按餐次" or the list's own order, as the staff member chose it last (kept across launches).
+  const view = reactive({ byMeal: Core.getItem(TASK_ORDER_KEY) === 'meal' })
+  const tasks = createDeliveryTasks(ctx, scope, { personguid: () => act.personguid, order: () => (view.byMeal ? BY_MEAL_ORDER : DEFAULT_ORDER) })
+  let shownOnce = false
+
+  function setByMeal(on: boolean): void {
+    if (view.byMeal === on) return
+    view.byMeal = on
+    Core.setItem(TASK_ORDER_KEY, on ? 'meal' : 'default')
+    tasks.reload()
+  }
 
   function takeOrder(): void {
     const g = tasks.state.oredersList.find((x) => x.guid === act.payguid)
@@ -151,7 +167,11 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   return {
     state: tasks.state,
     act,
+    view,
     tasks,
+    setByMeal,
+    fetchAll: tasks.fetchAll,
+    toFetch: tasks.toFetch,
     getOrders: tasks.getOrders,
     clearHuancun: tasks.clearHuancun,
     tabChange: tasks.tabChange,
@@ -187,9 +207,17 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
       if (params.personguid) act.personguid = params.personguid
       if (params.type) act.gettype = params.type
       scope.own(ctx.events.on('fire', onFire))
+      // New work shows where the staff member looks: in place, on the tabs that list it.
+      scope.own(ctx.events.on(NEW_TASKS_EVENT, () => {
+        if (shownOnce && [0, 1].includes(tasks.state.tabCurrentIndex)) tasks.refresh()
+      }))
+      scope.own(ctx.events.on('showAssigned', () => tasks.tabChange(1)))
     },
     onShow() {
-      tasks.reload()
+      // Back from another screen the list is started again where it stands.
+      if (shownOnce) tasks.refresh()
+      else tasks.reload()
+      shownOnce = true
     },
     onPullDownRefresh() {
       tasks.reload()

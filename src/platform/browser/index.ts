@@ -14,6 +14,7 @@ import { createBrowserInstaller } from './installer'
 import { createBrowserShell, createBrowserVisibility } from './shell'
 import { createBrowserDialer, createBrowserMaps } from './external'
 import { createBrowserDisplay } from './display'
+import { createBrowserNotifier } from './notifier'
 
 const timers: TimerPort = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -41,6 +42,7 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     timers,
     shell: createBrowserShell(),
     visibility: createBrowserVisibility(),
+    notifier: createBrowserNotifier(),
     dialer: createBrowserDialer(),
     maps: createBrowserMaps(),
     display: createBrowserDisplay(),
