@@ -11,7 +11,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page, type Request } from 'playwright-core'
 import { startTestServer, type TestServer } from '../test/server'
 import { findChromium } from '../e2e/browser'
 import { screen, signInDemo } from '../e2e/harness'
@@ -97,8 +97,8 @@ async function openList(p: Phone, tab: string): Promise<void> {
   }
 }
 
-/** 1: accept on "全部", from the tap on the confirmation to the card's new button. */
-async function accept(browser: Browser): Promise<{ ms: number; requests: number; taps: number }> {
+/** 1: accept on "全部", from the tap on the confirmation to the card's new button, and to the list started again. */
+async function accept(browser: Browser): Promise<{ ms: number; postMs: number; reloadMs: number; requests: number; taps: number }> {
   const p = await phone(browser)
   try {
     await openList(p, '全部')
@@ -107,13 +107,29 @@ async function accept(browser: Browser): Promise<{ ms: number; requests: number;
     const guid = await card.getAttribute('data-guid')
     p.taps = 0
     await tap(p, card.getByRole('button', { name: '接单', exact: true }))
+    let postMs = NaN
+    let reloaded: number | null = null
+    let posted = false
+    const finished = (r: Request) => {
+      if (r.url().includes('ct_DeStatusChange')) {
+        postMs = r.timing().responseEnd
+        posted = true
+      } else if (posted && r.url().includes('MPlat/getListPages') && reloaded === null) reloaded = Date.now()
+    }
+    p.page.on('requestfinished', finished)
     p.requests = []
     const from = await confirm(p, /是否接单/)
+    const fromWall = Date.now()
     await list.locator(`.task-card[data-guid="${guid}"]`).getByRole('button', { name: '确认取餐' }).waitFor({ timeout: 30_000 })
     const to = await p.page.evaluate(() => performance.now())
+    // The list started again as the Part says: its first page back, then nothing loading.
+    const until = Date.now() + 30_000
+    while (reloaded === null && Date.now() < until) await p.page.waitForTimeout(20)
     await settled(p.page)
-    // The status change itself is not part of the reload.
-    return { ms: to - from, requests: p.requests.filter((r) => !r.includes('ct_DeStatusChange')).length, taps: p.taps }
+    await p.page.waitForTimeout(1000)
+    p.page.off('requestfinished', finished)
+    const afterPost = p.requests.filter((r) => !r.includes('ct_DeStatusChange'))
+    return { ms: to - from, postMs, reloadMs: reloaded === null ? NaN : reloaded - fromWall, requests: afterPost.length, taps: p.taps }
   } finally {
     await p.close()
   }
@@ -133,7 +149,7 @@ async function fivePickupsRun(browser: Browser): Promise<{ ms: number; taps: num
     if (await all.isVisible()) {
       await tap(p, all)
       await confirm(p, new RegExp(`确认取餐${count}单`))
-      const result = p.page.locator('.van-dialog').filter({ hasText: /取餐成功|成功/ })
+      const result = p.page.locator('.van-dialog').filter({ hasText: /已确认取餐/ })
       await result.waitFor({ timeout: 60_000 })
       await tap(p, result.getByRole('button').first())
     } else {
@@ -187,9 +203,16 @@ try {
 
   console.log(`throttled phone: ${(SLOW.downloadThroughput * 8) / 1024 / 1024} Mbit/s down, ${SLOW.latency} ms round trip, CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS} runs`)
   const a = median(accepts.map((x) => x.ms))
+  const post = median(accepts.map((x) => x.postMs))
+  // The card waits for the list's 1500 ms when it shows only with the list started again.
+  const waited = a > post + RELOAD_WAIT_MS ? RELOAD_WAIT_MS : 0
   console.log(
-    `accept: confirmation tapped → card in its new state ${Math.round(a)} ms (beyond the ${RELOAD_WAIT_MS} ms wait: ${Math.round(a - RELOAD_WAIT_MS)} ms),` +
-      ` ${median(accepts.map((x) => x.requests))} request(s) to reload, ${median(accepts.map((x) => x.taps))} taps  (target: ≤ 300 ms beyond the wait)`,
+    `accept: confirmation tapped → card in its new state ${Math.round(a)} ms; of it the status change's round trip ${Math.round(post)} ms` +
+      (waited ? ` and the list's ${RELOAD_WAIT_MS} ms wait` : '') +
+      `, the app's own time ${Math.round(a - post - waited)} ms  (target: ≤ 300 ms)`,
+  )
+  console.log(
+    `        the list started again ${Math.round(median(accepts.map((x) => x.reloadMs)))} ms after the tap, ${median(accepts.map((x) => x.requests))} request(s) after the status change; ${median(accepts.map((x) => x.taps))} taps`,
   )
   console.log(
     `five pickups on 待取餐: ${median(pickups.map((x) => x.taps))} taps, ${Math.round(median(pickups.map((x) => x.ms)))} ms,` +
