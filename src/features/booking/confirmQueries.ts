@@ -1,6 +1,13 @@
-// What the booking confirmation asks for: the fees (general or the canteen's), the elder with
-// his area and meal level, and the time it suggests.
+// What the booking confirmation asks for and sends: the fees (general or the canteen's), the
+// elder with his area and meal level, the time it suggests, and the order's fields.
+import type { AppContext } from '@/app/context'
+import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
+import { storedText } from '@/core/store'
+import { text } from '@/core/utils'
+import { exactText } from '@contract/money'
+import { ACTIONS } from '@contract/actions'
+import { joinAddress, mealTypeOf } from './booking'
 
 export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
 export type EatWay = (typeof EAT_WAYS)[number]
@@ -43,4 +50,101 @@ export function suggestedTime(now: Date): { hour: number; minute: number } {
   }
   if (hour === 24) hour = 0
   return { hour, minute }
+}
+
+type Row = Record<string, unknown>
+
+/** The fees row of this build's customer: the general one or the canteen's; null for none. */
+export function fetchBookingFees(ctx: AppContext, done: (row: Row | null) => void): void {
+  const sql = ctx.Sys.CustomerID === GENERAL_FEES_CUSTOMER ? generalFeesSql() : merchantFeesSql(storedText(ctx.ZentraUI.Core.getItem('MerchantGuid')))
+  listQuery(ctx, sql, { strOrder: 'id desc', tablePreKey: 'id', pageSize: 1, pageNumber: 1 }, { rows: (rows) => done(rows[0] ?? null) })
+}
+
+export interface BookingElder {
+  SetMeal: string
+  levelValue: string
+  address: string
+  oldname: string
+  oldphone: string
+  consumerID: string
+}
+
+/** Nobody approved under a guid: nothing of an elder loaded before may stay. */
+export const NO_ELDER: Omit<BookingElder, 'address'> = { SetMeal: '', levelValue: '0', oldname: '', oldphone: '', consumerID: '' }
+
+/** The approved elder of a guid with his meal level and address; null for none. */
+export function fetchBookingElder(ctx: AppContext, guid: string, done: (elder: BookingElder | null) => void): void {
+  listQuery(ctx, elderSql(guid), { strOrder: 'id desc', tablePreKey: 'id' }, {
+    rows: (rows) => {
+      const r = rows[0]
+      if (!r) return done(null)
+      const SetMeal = text(r.setmeal)
+      done({
+        SetMeal,
+        levelValue: exactText(SetMeal === '1' ? r.percentage : SetMeal === '2' ? r.fixed : 0),
+        address: joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address]),
+        oldname: text(r.name),
+        oldphone: text(r.oldphone),
+        consumerID: text(r.id),
+      })
+    },
+  })
+}
+
+/** What of the confirmation goes into the booking order. */
+export interface BookingOrder {
+  eatway: EatWay
+  mealname: string
+  jcdate: string
+  topay: string
+  remark: string
+  fooditem: string
+  packitem: string
+  DeliverStatus: number | ''
+  OrderStatus: number
+  consumerID: string
+  bzmoney: string | null
+  psmoney: string | null
+  ydstatus: string
+  oldname: string
+  oldphone: string
+  expectTime: string
+  personguid: string
+  address: string
+  subsidy: string
+}
+
+/** The fields of the booking order request (`ct_placeOrder`). */
+export function bookingOrderFields(ctx: AppContext, o: BookingOrder): Record<string, unknown> {
+  const Core = ctx.ZentraUI.Core
+  return {
+    eatway: o.eatway,
+    mealType: mealTypeOf(o.mealname),
+    mealTime: o.jcdate,
+    consumptionAmount: o.topay,
+    remark: o.remark,
+    fooditem: o.fooditem,
+    packitem: o.packitem,
+    DeliverStatus: o.DeliverStatus,
+    OrderStatus: o.OrderStatus,
+    consumerID: o.consumerID,
+    createuserid: storedText(Core.getItem('userid')),
+    bzmoney: o.bzmoney ?? '',
+    psmoney: o.psmoney ?? '',
+    canteen: storedText(Core.getItem('MerchantName')),
+    yudingStatus: o.ydstatus,
+    OrderName: o.oldname,
+    OrderPhone: o.oldphone,
+    DCsource: '5',
+    expectTime: o.expectTime,
+    commInfo: ctx.build.guards[ACTIONS.ct_placeOrder.guard],
+    helpdc: '是',
+    helpuserguid: o.personguid,
+    consumerName: o.oldname,
+    createusername: storedText(Core.getItem('username')),
+    scAddress: o.address,
+    deptid: '',
+    MerchantGuid: storedText(Core.getItem('MerchantGuid')),
+    subsidyMoney: o.subsidy,
+  }
 }

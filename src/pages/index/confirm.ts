@@ -1,18 +1,16 @@
 import { reactive } from 'vue'
 import type { ScreenHooks } from '@/core/screen'
-import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
-import { bookingAmounts, exactText, fenText, linesFen, yuanText } from '@contract/money'
+import { bookingAmounts, fenText, linesFen, yuanText } from '@contract/money'
 import type { ElderRow } from '@/features/delivery/elderLookup'
 import { photoFaceSearch } from '@/features/delivery/photoFaceSearch'
 import { elderGuidFromPlainCode } from '@/features/elders/elderCode'
-import { itemLists, joinAddress, mealTypeOf, type CartItem } from '@/features/booking/booking'
-import { text } from '@/core/utils'
+import { itemLists, type CartItem } from '@/features/booking/booking'
 import { ACTIONS } from '@contract/actions'
 import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
 import { defineScreen } from '@/app/useScreen'
-import { DELIVERY, EAT_WAYS, type EatWay, GENERAL_FEES_CUSTOMER, elderSql, generalFeesSql, merchantFeesSql, suggestedTime } from '@/features/booking/confirmQueries'
+import { bookingOrderFields, DELIVERY, EAT_WAYS, type EatWay, fetchBookingElder, fetchBookingFees, NO_ELDER, suggestedTime } from '@/features/booking/confirmQueries'
 
 export interface ConfirmState {
   mealname: string
@@ -105,41 +103,20 @@ export const createConfirm = defineScreen((ctx): ConfirmScreen => {
   })
 
   function getFees(next: () => void): void {
-    const sql = ctx.Sys.CustomerID === GENERAL_FEES_CUSTOMER ? generalFeesSql() : merchantFeesSql(storedText(Core.getItem('MerchantGuid')))
-    listQuery(ctx, sql, { strOrder: 'id desc', tablePreKey: 'id', pageSize: 1, pageNumber: 1 }, {
-      rows: (rows) => {
-        const r = rows[0]
-        if (r) {
-          state.packingMoney = yuanText(r.packingmoney)
-          state.distributionMoney = yuanText(r.distributionmoney)
-          if (state.eatway === DELIVERY) applyFees()
-        }
-        next()
-      },
+    fetchBookingFees(ctx, (r) => {
+      if (r) {
+        state.packingMoney = yuanText(r.packingmoney)
+        state.distributionMoney = yuanText(r.distributionmoney)
+        if (state.eatway === DELIVERY) applyFees()
+      }
+      next()
     })
   }
 
   function getElder(next: () => void): void {
-    listQuery(ctx, elderSql(state.personguid), { strOrder: 'id desc', tablePreKey: 'id' }, {
-      rows: (rows) => {
-        const r = rows[0]
-        if (r) {
-          state.SetMeal = text(r.setmeal)
-          state.levelValue = exactText(state.SetMeal === '1' ? r.percentage : state.SetMeal === '2' ? r.fixed : 0)
-          state.address = joinAddress([r.provincename, r.cityname, r.countyname, r.townsname, r.villagename, r.address])
-          state.oldname = text(r.name)
-          state.oldphone = text(r.oldphone)
-          state.consumerID = text(r.id)
-        } else {
-          // Nobody approved under this guid: nothing of an elder loaded before may stay.
-          state.SetMeal = ''
-          state.levelValue = '0'
-          state.oldname = ''
-          state.oldphone = ''
-          state.consumerID = ''
-        }
-        next()
-      },
+    fetchBookingElder(ctx, state.personguid, (elder) => {
+      Object.assign(state, elder ?? NO_ELDER)
+      next()
     })
   }
 
@@ -192,36 +169,7 @@ export const createConfirm = defineScreen((ctx): ConfirmScreen => {
       url: ACTIONS.ct_placeOrder.path,
       loading: '提交中',
       mask: true,
-      data: {
-        eatway: state.eatway,
-        mealType: mealTypeOf(state.mealname),
-        mealTime: state.jcdate,
-        consumptionAmount: state.topay,
-        remark: state.remark,
-        fooditem: state.fooditem,
-        packitem: state.packitem,
-        DeliverStatus: state.DeliverStatus,
-        OrderStatus: state.OrderStatus,
-        consumerID: state.consumerID,
-        createuserid: storedText(Core.getItem('userid')),
-        bzmoney: state.bzmoney ?? '',
-        psmoney: state.psmoney ?? '',
-        canteen: storedText(Core.getItem('MerchantName')),
-        yudingStatus: state.ydstatus,
-        OrderName: state.oldname,
-        OrderPhone: state.oldphone,
-        DCsource: '5',
-        expectTime: state.expectTime,
-        commInfo: ctx.build.guards[ACTIONS.ct_placeOrder.guard],
-        helpdc: '是',
-        helpuserguid: state.personguid,
-        consumerName: state.oldname,
-        createusername: storedText(Core.getItem('username')),
-        scAddress: state.address,
-        deptid: '',
-        MerchantGuid: storedText(Core.getItem('MerchantGuid')),
-        subsidyMoney: state.subsidy,
-      },
+      data: bookingOrderFields(ctx, state),
       ok: (tguid) => ctx.nav.replace(`/pages/index/payment?tguid=${encodeURIComponent(tguid)}&personguid=${encodeURIComponent(state.personguid)}`),
     })
   }
