@@ -59,6 +59,7 @@ class Lane {
   readonly proc: ChildProcess
   readonly waiters = new Map<number, Waiter>()
   readonly exited: Promise<void>
+  ended = false
 
   constructor(file: string) {
     this.proc = fork(script, [file], { execArgv: ['--import', tsxLoader], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
@@ -73,7 +74,10 @@ class Lane {
       w?.resolve(reply)
     })
     this.proc.on('error', (err) => this.failAll(err.message))
-    this.proc.on('exit', () => this.failAll('translation process ended'))
+    this.proc.on('exit', () => {
+      this.ended = true
+      this.failAll('translation process ended')
+    })
   }
 
   private failAll(message: string): void {
@@ -96,12 +100,15 @@ class Lane {
 }
 
 /** Translation processes over the database file (for its column kinds). */
-export function processTranslator(file: string, kinds: ColumnKinds, threads = 2): Translator {
-  // Started with the first long text: most servers never see one.
+export function processTranslator(file: string, kinds: ColumnKinds, processes = 2): Translator {
+  // Started with the first long text (most servers never see one), and again when one has died.
   let lanes: Lane[] | null = null
   let nextId = 1
   // The least busy process takes the next text.
-  const lane = () => (lanes ??= Array.from({ length: threads }, () => new Lane(file))).reduce((a, b) => (b.waiters.size < a.waiters.size ? b : a))
+  const lane = () => {
+    lanes = (lanes ?? Array.from({ length: processes }, () => new Lane(file))).map((l) => (l.ended ? new Lane(file) : l))
+    return lanes.reduce((a, b) => (b.waiters.size < a.waiters.size ? b : a))
+  }
 
   async function run<T>(first: OffLoopRequest, check: ShapeCheck): Promise<T> {
     const l = lane()
