@@ -31,10 +31,10 @@ describe('a dispatcher assigns new tasks of today', () => {
   })
 
   it.each([
-    { at: new Date(2026, 11, 26, 10, 30), meal: '午餐' },
-    { at: new Date(2026, 11, 26, 12, 59), meal: '午餐' },
-    { at: new Date(2026, 11, 26, 21, 0), meal: '晚餐' },
-  ])('at $at.getHours():$at.getMinutes() for $meal', ({ at, meal }) => {
+    { time: '10:30', at: new Date(2026, 11, 26, 10, 30), meal: '午餐' },
+    { time: '12:59', at: new Date(2026, 11, 26, 12, 59), meal: '午餐' },
+    { time: '21:00', at: new Date(2026, 11, 26, 21, 0), meal: '晚餐' },
+  ])('at $time for $meal', ({ at, meal }) => {
     const before = assignedOfStaff(db).length
     const tasks = assignNewTasks(db, DEMO_STAFF_PHONE, 3, at)
     expect(tasks).toHaveLength(3)

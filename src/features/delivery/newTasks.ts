@@ -14,6 +14,8 @@ export const POLL_MS = 60_000
 export const MAX_POLL_MS = 8 * 60_000
 /** Event on the application channel when new tasks were found (payload: how many). */
 export const NEW_TASKS_EVENT = 'newTasks'
+/** Asked by the notice when the task list is already open: show its assigned tab. */
+export const SHOW_ASSIGNED_EVENT = 'showAssigned'
 export const newTasksText = (n: number): string => `有${n}个新任务`
 /** The assigned tab ("待接单") of the task list. */
 const ASSIGNED_TAB = 1

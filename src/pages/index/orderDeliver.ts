@@ -4,7 +4,7 @@ import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
 import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import { BY_MEAL_ORDER, DEFAULT_ORDER } from '@/features/delivery/taskQueries'
-import { NEW_TASKS_EVENT } from '@/features/delivery/newTasks'
+import { NEW_TASKS_EVENT, SHOW_ASSIGNED_EVENT } from '@/features/delivery/newTasks'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { elderGuidFromPlainCode } from '@/features/elders/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
@@ -211,7 +211,7 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
       scope.own(ctx.events.on(NEW_TASKS_EVENT, () => {
         if (shownOnce && [0, 1].includes(tasks.state.tabCurrentIndex)) tasks.refresh()
       }))
-      scope.own(ctx.events.on('showAssigned', () => tasks.tabChange(1)))
+      scope.own(ctx.events.on(SHOW_ASSIGNED_EVENT, () => tasks.tabChange(1)))
     },
     onShow() {
       // Back from another screen the list is started again where it stands.
