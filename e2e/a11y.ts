@@ -3,8 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
+import axe from 'axe-core'
 import type { Locator, Page } from 'playwright-core'
-import { screen, signInDemo, skipBrowser, startE2E, toastsGone, SHOTS_DIR, type E2E } from './harness'
+import { orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, SHOTS_DIR, type E2E } from './harness'
 import { writeElderCodeClip } from './camera'
 import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_PHONE, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_ORDER_PICKUP_CODE } from '../server/db/seed/base'
 
@@ -61,7 +62,11 @@ export interface Audit {
   check(route: string, state: string): Promise<void>
 }
 
-export function createAudit(page: Page, mode: 'normal' | 'large'): Audit {
+// Rules axe-core leaves off unless asked (among them a visible label missing from a control's name).
+const EXPERIMENTAL_RULES = Object.fromEntries(axe.getRules(['experimental']).map((r) => [r.ruleId, { enabled: true }]))
+
+/** `allRules`: every rule axe-core has, not only the WCAG ones. */
+export function createAudit(page: Page, mode: 'normal' | 'large', { allRules = false } = {}): Audit {
   const results: StateResult[] = []
   const findings: Finding[] = []
   return {
@@ -70,7 +75,8 @@ export function createAudit(page: Page, mode: 'normal' | 'large'): Audit {
     async check(route, state) {
       // Let transitions end, so axe sees the colours and places a user sees.
       await page.waitForTimeout(350)
-      const r = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+      const builder = new AxeBuilder({ page })
+      const r = await (allRules ? builder.options({ rules: EXPERIMENTAL_RULES }) : builder.withTags(WCAG_TAGS)).analyze()
       const counts: Record<Impact, number> = { critical: 0, serious: 0, moderate: 0, minor: 0 }
       let excepted = 0
       for (const v of r.violations) {
@@ -658,9 +664,7 @@ export async function walkAtDoubleText(e: E2E, shoot: (name: string) => Promise<
   const cart = screen(page, 'pages/index/OrderingFood/ShoppingCart')
   await cart.locator('.line').first().waitFor()
   await cart.getByRole('button', { name: '立即结算' }).click()
-  await page.getByRole('button', { name: '使用手机号下单' }).click()
-  await page.getByPlaceholder('请输入手机号').fill(DEMO_ELDER_PHONE)
-  await page.locator('.van-dialog').filter({ has: page.getByPlaceholder('请输入手机号') }).getByRole('button', { name: '确认' }).click()
+  await orderByPhone(page, DEMO_ELDER_PHONE)
   const confirm = screen(page, 'pages/index/OrderingFood/ConfirmOrder')
   await confirm.getByText('补贴金额：').waitFor()
   await toastsGone(page)

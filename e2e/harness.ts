@@ -141,3 +141,21 @@ export async function signInDemo(page: Page, password = DEFAULT_DEMO_PASSWORD): 
 /** Waits until no toast is on screen, so the next screenshot shows the screen itself. */
 export const toastsGone = (page: Page): Promise<void> =>
   page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)
+
+/** From the cart's identification panel: orders for the elder with this phone number. */
+export async function orderByPhone(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: '使用手机号下单' }).click()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.locator('.van-dialog').filter({ has: page.getByPlaceholder('请输入手机号') }).getByRole('button', { name: '确认' }).click()
+}
+
+/** On the order confirmation: picks the way of eating in its picker. */
+export async function chooseWay(page: Page, way: '堂食' | '自取' | '送餐'): Promise<void> {
+  await screen(page, 'pages/index/OrderingFood/ConfirmOrder').locator('.van-field').filter({ hasText: '就餐方式' }).click()
+  const picker = page.locator('.van-picker:visible')
+  await picker.getByText(way, { exact: true }).click()
+  // The column settles on the tapped option before the confirm counts.
+  await page.waitForTimeout(400)
+  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.waitFor({ state: 'hidden' })
+}

@@ -38,6 +38,7 @@ describe('the engine floor', () => {
     { code: 'export const a = [1, 2].at(-1)', finding: 'Array.at' },
     { code: "export const a = Object.hasOwn({}, 'x')", finding: 'Object.hasOwn' },
     { code: 'export const a = Promise.any([Promise.resolve(1)])', finding: 'Promise.any' },
+    { code: "export const a = 'a·b'.split(/(?<=·)/)", finding: 'Lookbehind' },
     { code: 'export function id() { if (typeof crypto.randomUUID === "function") return crypto.randomUUID(); return "" }', finding: null },
     { code: 'export const a = new AbortController()', finding: null },
   ])('the API lint of the app names what the floor lacks: $finding', async ({ code, finding }) => {

@@ -31,7 +31,8 @@ export async function getLocation(platform: Platform, handler: LocationHandler):
     )
   } catch (err) {
     const text = err instanceof Error ? err.message : String(err)
-    createMessages(platform.ui).showToast(text.includes('auth deny') ? '访问位置被拒绝' : text)
+    // High up: the sign-in asks for the location while its fields are being filled in.
+    createMessages(platform.ui).showToast(text.includes('auth deny') ? '访问位置被拒绝' : text, { position: 'top' })
     handler(text, false)
   }
 }

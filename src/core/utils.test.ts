@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPhone, getGurDateStr, getnewid, setImgSrc } from './utils'
+import { checkPhone, getGurDateStr, getnewid, maskedCardId, setImgSrc } from './utils'
 import { getLocation } from './location'
 import { createFakePlatform } from '../../test/fakePlatform'
 
@@ -93,5 +93,17 @@ describe('GetLocation', () => {
     expect(p.fake.modals()).toEqual(['请打开手机定位服务权限'])
     expect(opened).toBe(1)
     expect(called).toBe(false)
+  })
+})
+
+describe('maskedCardId', () => {
+  it.each([
+    ['330106194503121524', '330106********1524'],
+    ['33010619450312X', '330106*****312X'],
+    [' 330106194503121524 ', '330106********1524'],
+    ['1234', '1234'],
+    [null, ''],
+  ])('shows %s as %s', (id, shown) => {
+    expect(maskedCardId(id)).toBe(shown)
   })
 })

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs'
+import { text } from '@contract/text'
 
 /** 32 random lower-case hex digits in groups 8-4-4-4-12 (no version bits). */
 export function getnewid(random: () => number = Math.random): string {
@@ -8,6 +9,16 @@ export function getnewid(random: () => number = Math.random): string {
 }
 
 export { text } from '@contract/text'
+
+/**
+ * An identity card number as a screen shows it to whoever looks over the staff member's shoulder:
+ * the region code (first six) and the last four, the birth date and the rest starred.
+ */
+export function maskedCardId(v: unknown): string {
+  const id = text(v).trim()
+  if (id.length <= 10) return id
+  return id.slice(0, 6) + '*'.repeat(id.length - 10) + id.slice(-4)
+}
 
 /** True when the text is NOT a mobile number (true means refuse). */
 export function checkPhone(text: unknown): boolean {

@@ -177,6 +177,8 @@ export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'fail' | 'loading'
   duration?: number
+  /** Where a plain message stands, clear of the controls it is shown beside (the middle when missing). */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {

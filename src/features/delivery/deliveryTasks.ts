@@ -11,7 +11,7 @@ import { createTaskStatus } from './taskStatus'
 
 export { STATUS_BADGE, TASK_TABS, tabIndexOf, taskLabel, type TaskGroup } from './taskQueries'
 export { END_OF_LIST } from './taskList'
-export { CASH_NOTICE } from './taskStatus'
+export { CASH_NOTICE, cashNotice } from './taskStatus'
 
 export type DeliveryTaskOptions = TaskListOptions & TaskDetailOptions
 

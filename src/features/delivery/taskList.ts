@@ -66,7 +66,8 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
 
   function getOrders(): void {
     if (pager.ended()) {
-      Core.showToast(END_OF_LIST, { duration: 1500 })
+      // At the list's end, low: not over a choice the staff member opens meanwhile.
+      Core.showToast(END_OF_LIST, { duration: 1500, position: 'bottom' })
       ctx.nav.stopPullDownRefresh()
       return
     }

@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
 import { sendOrKeep } from '@/app/keptAction'
 import { ACTIONS } from '@contract/actions'
+import { yuanText } from '@contract/money'
 import { staffFields } from './takeMeals'
 import { taskLabel, type TaskGroup } from './taskQueries'
 
@@ -12,6 +13,8 @@ export const RELOAD_DELAY_MS = 1500
 export const STATUS_CHANGE_URL = ACTIONS.ct_DeStatusChange.path
 /** Shown with the amount to collect when a cash-paid task is handed over. */
 export const CASH_NOTICE = '该订单用户是现金支付,金额：'
+/** The notice with the amount to collect in two decimals, as every amount the staff member reads. */
+export const cashNotice = (amount: unknown): string => CASH_NOTICE + yuanText(amount)
 const STATUS_VERB = { '3': '接单', '4': '拒接', '31': '确认取餐' } as const
 
 export interface TaskStatusOptions {

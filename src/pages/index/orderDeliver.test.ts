@@ -311,7 +311,7 @@ describe('hand-over', () => {
     screen.deliver(group)
     expect(screen.act).toMatchObject({ show: true, payguid: 'ho-cash', ntype: '1' })
     await waitFor(() => app.platform.fake.modals().length, 1000, 'dialog')
-    expect(app.platform.fake.modals()).toEqual([CASH_NOTICE + '18.5'])
+    expect(app.platform.fake.modals()).toEqual([CASH_NOTICE + '18.50'])
   })
 
   it.each([
@@ -381,7 +381,7 @@ describe('hand-over', () => {
     screen.deliver(group)
     expect(screen.act.show).toBe(false)
     await handedOver('ho-elder-cash')
-    expect(app.platform.fake.modals()).toEqual([CASH_NOTICE + '18.5'])
+    expect(app.platform.fake.modals()).toEqual([CASH_NOTICE + '18.50'])
     const events = app.platform.fake.events
     expect(events.findIndex((e) => e.kind === 'modal')).toBeLessThan(events.findIndex((e) => e.kind === 'loading' && e.title === '取餐中'))
   })

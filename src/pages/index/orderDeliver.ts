@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import SparkMD5 from 'spark-md5'
 import { listQuery } from '@/app/listQuery'
 import { sqlText } from '@/app/sql'
-import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup } from '@/features/delivery/deliveryTasks'
+import { cashNotice, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import { BY_MEAL_ORDER, DEFAULT_ORDER } from '@/features/delivery/taskQueries'
 import { NEW_TASKS_EVENT, SHOW_ASSIGNED_EVENT } from '@/features/delivery/newTasks'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
@@ -78,12 +78,12 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     const cash = payment === '4'
     if (act.personguid) {
       // One tap hands over to the elder on screen; a cash order first reminds of the money.
-      if (cash) void Core.showModal(CASH_NOTICE + amountcollected).then(() => takeOrder())
+      if (cash) void Core.showModal(cashNotice(amountcollected)).then(() => takeOrder())
       else takeOrder()
       return
     }
     act.show = true
-    if (cash) void Core.showModal(CASH_NOTICE + amountcollected)
+    if (cash) void Core.showModal(cashNotice(amountcollected))
   }
 
   const deliver = (g: TaskGroup) => showShade(g.guid, g.payment, g.amountcollected, g.buytype)

@@ -117,7 +117,7 @@ describe('delivery list', () => {
     screen.deliver(screen.state.oredersList[0]!)
     expect(screen.act.show).toBe(true)
     await waitFor(() => app.platform.fake.modals().length === 1)
-    expect(app.platform.fake.modals()).toEqual([CASH_NOTICE + '12.5'])
+    expect(app.platform.fake.modals()).toEqual([CASH_NOTICE + '12.50'])
     screen.openQrCode()
     expect(app.stackPaths().at(-1)).toBe('pages/index/qr_code')
     expect(app.ctx.nav.top!.params).toEqual({ ttype: '1', payguid: 'cash' })

@@ -1,7 +1,7 @@
 // The second delivery list: the task list's tabs, query, cards and status changes, with an
 // expected-time line, a no-data picture, and a hand-over verified by the photo face search.
 import { reactive } from 'vue'
-import { CASH_NOTICE, createDeliveryTasks, tabIndexOf, type TaskGroup } from '@/features/delivery/deliveryTasks'
+import { cashNotice, createDeliveryTasks, tabIndexOf, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import type { ElderRow } from '@/features/delivery/elderLookup'
 import { photoFaceSearch } from '@/features/delivery/photoFaceSearch'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
@@ -48,7 +48,7 @@ export const createOrders = defineScreen((ctx, scope) => {
   function deliver(g: TaskGroup): void {
     act.payguid = g.guid
     act.show = true
-    if (g.payment === '4') void Core.showModal(CASH_NOTICE + g.amountcollected)
+    if (g.payment === '4') void Core.showModal(cashNotice(g.amountcollected))
   }
 
   return {

@@ -19,7 +19,8 @@ export interface MonthEntry {
   pages: RecordRow[]
 }
 
-const WAY_TEXT: Record<string, string> = { '1': '取餐码', '2': '扫码', '3': '刷脸' }
+// 4: the elder code with the pay password, named as the other ways are.
+const WAY_TEXT: Record<string, string> = { '1': '取餐码', '2': '扫码', '3': '刷脸', '4': '密码' }
 
 /** How a meal was handed over, as shown; unknown codes come through as they are. */
 export function mealWayText(way: unknown): string {

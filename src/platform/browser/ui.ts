@@ -22,12 +22,12 @@ const urgentToast = { role: 'alert', 'aria-live': 'assertive', 'aria-atomic': 't
 export function createVantUI(): UIPort {
   let generation = 0
   return {
-    toast({ title, icon = 'none', duration = 1500 }) {
+    toast({ title, icon = 'none', duration = 1500, position = 'middle' }) {
       generation++
       withVant((v) => {
         if (icon === 'success' || icon === 'fail') v.showToast({ message: title, type: icon, duration, ...(icon === 'fail' ? urgentToast : politeToast) })
         else if (icon === 'loading') v.showLoadingToast({ message: title, duration, ...politeToast })
-        else v.showToast({ message: title, duration, wordBreak: 'break-word', ...politeToast })
+        else v.showToast({ message: title, duration, wordBreak: 'break-word', position, ...politeToast })
       })
     },
     async modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = 'var(--van-primary-color)' }) {

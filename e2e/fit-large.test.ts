@@ -1,0 +1,3 @@
+import { describeFit } from './fit'
+
+describeFit('large')
