@@ -10,6 +10,8 @@ import { defineScreen } from '@/app/useScreen'
 export const LOGIN_INFO = 'logininfo'
 export const DEFAULT_LOGIN_LOGO = '../static/waimai.png'
 export const LOGIN_RECORD_PATH = callPath(ACTIONS.Organization_App_GETgeneral)
+/** Said when the password cannot be kept protected on this phone. */
+export const CANNOT_REMEMBER = '此浏览器不能安全保存密码，下次登录请重新输入'
 
 interface StaffRow {
   id: number
@@ -77,7 +79,8 @@ export const createLogin = defineScreen((ctx) => {
     const secure = ctx.platform.secureStorage
     if (state.rem_pas) {
       Core.setItem('Rememberpsd', 'true')
-      secure.save(LOGIN_INFO, { name: phone, pas: password }).catch(() => undefined)
+      // Without a protected store (a page on plain http, an old engine) nothing is kept in the clear.
+      secure.save(LOGIN_INFO, { name: phone, pas: password }).catch(() => toast(CANNOT_REMEMBER, 2500))
     } else {
       Core.setItem('Rememberpsd', 'false')
       secure.remove(LOGIN_INFO).catch(() => undefined)
