@@ -56,6 +56,9 @@ interface Phone {
 async function phone(browser: Browser): Promise<Phone> {
   const server = await startTestServer({ seed: 'demo', env: { HELUMA_DIST: dist }, fixture: fivePickups })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // The moment of the last tap, as the page itself saw it (a tap on a dialog still opening waits
+  // for it to stand still, which is no time of the app's).
+  await context.addInitScript('addEventListener("click", () => { window.__tapAt = performance.now() }, true)')
   const page = await context.newPage()
   const p: Phone = { server, page, requests: [], taps: 0, close: async () => (await context.close(), await server.close()) }
   page.on('request', (r) => {
@@ -122,6 +125,7 @@ async function accept(browser: Browser): Promise<{ ms: number; postMs: number; r
     const fromWall = Date.now()
     await list.locator(`.task-card[data-guid="${guid}"]`).getByRole('button', { name: '确认取餐' }).waitFor({ timeout: 30_000 })
     const to = await p.page.evaluate(() => performance.now())
+    const tapped = await p.page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt)
     // The list started again as the Part says: its first page back, then nothing loading.
     const until = Date.now() + 30_000
     while (reloaded === null && Date.now() < until) await p.page.waitForTimeout(20)
@@ -129,7 +133,7 @@ async function accept(browser: Browser): Promise<{ ms: number; postMs: number; r
     await p.page.waitForTimeout(1000)
     p.page.off('requestfinished', finished)
     const afterPost = p.requests.filter((r) => !r.includes('ct_DeStatusChange'))
-    return { ms: to - from, postMs, reloadMs: reloaded === null ? NaN : reloaded - fromWall, requests: afterPost.length, taps: p.taps }
+    return { ms: to - Math.max(from, tapped), postMs, reloadMs: reloaded === null ? NaN : reloaded - fromWall, requests: afterPost.length, taps: p.taps }
   } finally {
     await p.close()
   }
