@@ -21,7 +21,7 @@ function fixture(db: DB): void {
   tasks.breakfast = assignNewTasks(db, DEMO_STAFF_PHONE, 1, at(26, 7))[0]!.guid
   tasks.lunch = assignNewTasks(db, DEMO_STAFF_PHONE, 7, at(26, 10, 30)).map((t) => t.guid)
   tasks.tomorrow = assignNewTasks(db, DEMO_STAFF_PHONE, 2, at(27, 10, 30)).map((t) => t.guid)
-  tasks.fetch = assignNewTasks(db, DEMO_STAFF_PHONE, 5, at(26, 14)).map((t) => t.guid)
+  tasks.fetch = assignNewTasks(db, DEMO_STAFF_PHONE, 4, at(26, 14)).map((t) => t.guid)
   for (const g of tasks.fetch) setStatus(db, g, '3')
 }
 
@@ -128,9 +128,9 @@ describe.skipIf(skipBrowser)("today's run on the task list", () => {
     await openTab(page, '待取餐')
     const list = screen(page, LIST)
     const all = list.getByRole('button', { name: /^全部取餐/ })
-    // The five, and the one accepted above.
+    // The four, and the one accepted above.
     const listed = await list.getByRole('button', { name: '确认取餐', exact: true }).count()
-    expect(listed).toBe(6)
+    expect(listed).toBe(5)
     await expect(all.innerText()).resolves.toContain(`${listed}单`)
     await e.shot('run-fetch-all')
     // Another phone took one of them back meanwhile.
@@ -147,7 +147,7 @@ describe.skipIf(skipBrowser)("today's run on the task list", () => {
       .prepare(`SELECT COUNT(*) FROM ct_DeliveryRecord WHERE paymentRecordguid IN (${tasks.fetch.map(() => '?').join(',')}) AND DeliverStatus = '31'`)
       .pluck()
       .get(...tasks.fetch)
-    expect(moved).toBe(4)
+    expect(moved).toBe(3)
     await page.clock.fastForward(1600)
     await expect.poll(() => list.locator('.task-card').count()).toBe(0)
   })
