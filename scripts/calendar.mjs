@@ -51,6 +51,7 @@ const BROWSER_TESTS = ['e2e/ordering.test.ts', 'e2e/booking.test.ts', 'e2e/deliv
 
 const node = process.execPath
 const RUN_LIMIT_MS = 8 * 60000
+const EXIT_GRACE_MS = 30000
 const vitest = path.resolve('node_modules/vitest/vitest.mjs')
 const required = process.env.REQUIRE_BROWSER === '1'
 // Instants at a time, and test processes per run: the machine is shared.
@@ -108,10 +109,24 @@ function run(instant, name, args) {
       out += `\n(no end after ${RUN_LIMIT_MS / 60000} minutes: stopped)`
       stopGroup(child)
     }, RUN_LIMIT_MS)
+    // Vitest writes its report when every test has ended; a process still there well after that
+    // hangs in its exit under libfaketime (seen on a loaded machine), not in a test.
+    let lingered = false
+    let exitWait = null
+    const reported = setInterval(() => {
+      if (exitWait || !fs.existsSync(file)) return
+      exitWait = setTimeout(() => {
+        lingered = true
+        out += `\n(report written, no exit after ${EXIT_GRACE_MS / 1000} s: stopped)`
+        stopGroup(child)
+      }, EXIT_GRACE_MS)
+    }, 1000)
     child.on('close', (code) => {
       running.delete(child)
       clearTimeout(limit)
-      resolve({ code, report: readReport(file), failures: failedNames(file), out })
+      clearInterval(reported)
+      clearTimeout(exitWait)
+      resolve({ code: lingered ? 0 : code, lingered, report: readReport(file), failures: failedNames(file), out })
     })
   })
 }
@@ -145,7 +160,7 @@ await Promise.all(
 )
 results.sort((a, b) => INSTANTS.findIndex((i) => i[1] === a.instant) - INSTANTS.findIndex((i) => i[1] === b.instant))
 
-const cell = (r) => (r.report ? `${r.report.passed} passed, ${r.report.failed} failed` : `no report (exit ${r.code})`)
+const cell = (r) => (r.report ? `${r.report.passed} passed, ${r.report.failed} failed${r.lingered ? ' (stopped after its report)' : ''}` : `no report (exit ${r.code})`)
 const ok = (r) => r.code === 0 && r.report && r.report.failed === 0
 const rows = results.map((r) => [`${r.label}`, `${r.instant} ${ZONE}`, cell(r.unit), cell(r.e2e), ok(r.unit) && ok(r.e2e) ? 'ok' : 'FAILED'])
 const head = ['instant', 'back office and browser at', 'screen and server tests', 'browser tests', '']
