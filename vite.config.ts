@@ -43,7 +43,9 @@ const pwa = VitePWA({
     // Also when the build runs under the test runner (NODE_ENV=test): no workbox logging.
     mode: 'production',
     cleanupOutdatedCaches: true,
-    clientsClaim: false,
+    // The first session is served by the service worker as soon as it has the shell: going offline
+    // before a reload still finds every screen and the scanner.
+    clientsClaim: true,
     skipWaiting: false,
   },
 })

@@ -33,3 +33,11 @@ export function recordRefused(message: string): { Type: 'error'; ModelJSON: stri
 export function refusalReply(message: string): Record<string, string> {
   return { Type: 'error', ModelJSON: message, code: '1', msg: message }
 }
+
+/**
+ * A back office that takes a kept action's own fields (its request id, answering every copy of
+ * one with the first reply, and the time it happened on the phone) says so in this reply header.
+ * A customer's server lacks it, and then gets exactly the fields of each action.
+ */
+export const REPLAY_HEADER = 'heluma-accepts'
+export const REPLAY_FIELDS = ['requestid', 'actiontime'] as const

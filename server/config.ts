@@ -27,6 +27,9 @@ export interface ServerConfig {
   minFreeDiskBytes: number
   /** The zone of getdate(), the stored action times and the seed's days (HELUMA_TZ). */
   timeZone: string
+  /** Kept actions' request id and action time are taken, and every reply says so; off, the
+   *  back office answers as a customer's server that knows only the actions' own fields. */
+  replayFields: boolean
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -67,5 +70,6 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     uploadsPerMinute: positive(env.HELUMA_UPLOADS_PER_MINUTE, 30),
     minFreeDiskBytes: positive(env.HELUMA_MIN_FREE_DISK_MB, 500) * 1024 * 1024,
     timeZone: readTimeZone(env),
+    replayFields: !/^(off|0|false|no)$/i.test(env.HELUMA_REPLAY_FIELDS ?? ''),
   }
 }

@@ -1,5 +1,6 @@
 // What the two delivery actions share: finding the meal a request names and its live task.
 import type { DB } from '../db/index.ts'
+import dayjs from 'dayjs'
 import { text } from '../../contract/text.ts'
 import { ActionRefusal } from './define.ts'
 
@@ -20,12 +21,15 @@ export const STATUS_TEXT: Record<string, string> = {
 export const statusText = (s: string): string => STATUS_TEXT[s] ?? s
 
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+/** How far a phone's clock may run ahead of ours. */
+export const ACTION_TIME_AHEAD_MINUTES = 5
 
 /**
  * When the staff member did it: the phone's `actiontime` (a kept action reaches us later), as the
- * phone's clock had it, even when that clock was off; the receiving time without one.
+ * phone's clock had it; the receiving time without one. A time that is no time, one more than a
+ * few minutes ahead of our clock, or one before the task existed is refused.
  */
-export function actionTime(input: Record<string, unknown>, received: string): string {
+export function actionTime(input: Record<string, unknown>, received: string, taskCreated?: string): string {
   const sent = String(input.actiontime ?? '').trim()
   if (sent === '') return received
   const m = TIME_TEXT.exec(sent)
@@ -33,6 +37,10 @@ export function actionTime(input: Record<string, unknown>, received: string): st
   const day = m ? new Date(y!, mo! - 1, d!) : null
   const real = day && day.getMonth() === mo! - 1 && day.getDate() === d! && h! < 24 && mi! < 60 && s! < 60
   if (!real) throw new ActionRefusal(`无效的操作时间 ${sent}`)
+  if (sent > dayjs().add(ACTION_TIME_AHEAD_MINUTES, 'minute').format('YYYY-MM-DD HH:mm:ss')) throw new ActionRefusal(`操作时间 ${sent} 晚于服务器时间`)
+  // Texts of one form compare as times; a task without a creation time bounds nothing.
+  const created = String(taskCreated ?? '').trim().slice(0, 19)
+  if (TIME_TEXT.test(created) && sent < created) throw new ActionRefusal(`操作时间 ${sent} 早于配送任务的创建时间`)
   return sent
 }
 
@@ -70,6 +78,7 @@ export interface TaskRow {
   id: number
   Guid: string
   DeliverStatus: string
+  createtime: string
 }
 
 const TASK_COLUMN = { order: 'paymentRecordguid', pack: 'packEatRecordguid' } as const
@@ -79,12 +88,12 @@ export function tasksOf(db: DB, meal: MealRecord, staffguid?: string): TaskRow[]
   const col = TASK_COLUMN[meal.kind]
   const rows = (
     staffguid === undefined
-      ? db.prepare(`SELECT id, Guid, DeliverStatus FROM ct_DeliveryRecord WHERE ${col} = ? ORDER BY id DESC`).all(meal.guid)
+      ? db.prepare(`SELECT id, Guid, DeliverStatus, createtime FROM ct_DeliveryRecord WHERE ${col} = ? ORDER BY id DESC`).all(meal.guid)
       : db
-          .prepare(`SELECT id, Guid, DeliverStatus FROM ct_DeliveryRecord WHERE ${col} = ? AND staffguid = ? ORDER BY id DESC`)
+          .prepare(`SELECT id, Guid, DeliverStatus, createtime FROM ct_DeliveryRecord WHERE ${col} = ? AND staffguid = ? ORDER BY id DESC`)
           .all(meal.guid, staffguid)
-  ) as { id: number; Guid: string; DeliverStatus: unknown }[]
-  return rows.map((r) => ({ id: r.id, Guid: r.Guid, DeliverStatus: text(r.DeliverStatus) }))
+  ) as { id: number; Guid: string; DeliverStatus: unknown; createtime: unknown }[]
+  return rows.map((r) => ({ id: r.id, Guid: r.Guid, DeliverStatus: text(r.DeliverStatus), createtime: text(r.createtime) }))
 }
 
 /** Sets the record's status when it still is `from`; false when it moved meanwhile. */

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto'
 import dayjs from 'dayjs'
 import { ActionRefusal, type ActionDef } from './define.ts'
-import { refusalReply } from '../../contract/replies.ts'
+import { REPLAY_FIELDS, refusalReply } from '../../contract/replies.ts'
 import { nowText } from './_time.ts'
 
 const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/
@@ -26,6 +26,12 @@ export function replayable<D extends ActionDef>(def: D): D {
   return {
     ...def,
     handle(input, ctx) {
+      if (!ctx.config.replayFields) {
+        // As a server that binds each form field to a parameter of its procedure.
+        const extra = REPLAY_FIELDS.find((f) => f in input)
+        if (extra) throw new ActionRefusal(`未知参数 ${extra}`)
+        return def.handle(input, ctx)
+      }
       const id = String(input.requestid ?? '').trim()
       if (id === '') return def.handle(input, ctx)
       if (!REQUEST_ID.test(id)) throw new ActionRefusal('无效的请求编号 requestid')

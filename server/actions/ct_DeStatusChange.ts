@@ -26,8 +26,6 @@ export default replayable(defineAction({
     const rname = String(input.rname ?? '')
     const rphone = String(input.rphone ?? '')
     const at = nowText()
-    // Accepted or fetched when the phone says; updated when we heard of it.
-    const done = actionTime(input, at)
 
     const run = db.transaction(() => {
       const meal = findMeal(db, buytype, pguid)
@@ -35,6 +33,8 @@ export default replayable(defineAction({
       // The task the list showed: the staff member's task in the record's own status.
       const task = tasksOf(db, meal, sguid).find((t) => t.DeliverStatus === meal.status)
       if (!task) throw new ActionRefusal('未找到该配送任务')
+      // Accepted or fetched when the phone says; updated when we heard of it.
+      const done = actionTime(input, at, task.createtime)
       if (task.DeliverStatus !== move.from) {
         throw new ActionRefusal(`该任务当前为${statusText(task.DeliverStatus)}，不能${move.verb}`)
       }

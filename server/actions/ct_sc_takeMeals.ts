@@ -26,7 +26,6 @@ export default replayable(defineAction({
     const rname = String(input.rname ?? '')
     const rphone = String(input.rphone ?? '')
     const received = nowText()
-    const handed = actionTime(input, received)
 
     const run = db.transaction(() => {
       const meal = findMeal(db, ntype, guid)
@@ -39,6 +38,8 @@ export default replayable(defineAction({
         throw new ActionRefusal('该餐已领取，请勿重复操作')
       }
       const from = meal.status
+      const live = tasksOf(db, meal).filter((t) => t.DeliverStatus === from)
+      const handed = actionTime(input, received, live[0]?.createtime)
       const at = received
       if (!moveMeal(db, meal, from, '5', at)) throw new ActionRefusal('订单状态已变化，请刷新')
       const way = gettype || null
@@ -55,7 +56,7 @@ export default replayable(defineAction({
         ).run(staff)
       }
       // The live task is the one in the record's status; refused tasks of earlier staff stay.
-      for (const t of tasksOf(db, meal).filter((t) => t.DeliverStatus === from)) {
+      for (const t of live) {
         db.prepare(
           "UPDATE ct_DeliveryRecord SET DeliverStatus = '5', finishtime = @handed, updatetime = @at WHERE id = @id AND DeliverStatus = @from",
         ).run({ handed, at, id: t.id, from })

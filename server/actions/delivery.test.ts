@@ -1,5 +1,7 @@
+import dayjs from 'dayjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_GUARDS } from '../../contract/build'
+import { REPLAY_HEADER } from '../../contract/replies'
 import { startTestServer, type TestServer } from '../../test/server'
 import type { DB } from '../db/index'
 import dayjs from 'dayjs'
@@ -288,6 +290,22 @@ describe('kept actions sent again (request id and action time)', () => {
     expect(orderState()).toMatchObject({ status: '31' })
   })
 
+  const minutesFromNow = (m: number) => dayjs().add(m, 'minute').format('YYYY-MM-DD HH:mm:ss')
+  it.each([
+    { description: 'a hand-over', send: takeMeals, from: '31' },
+    { description: 'an accept', send: statusChange, from: '2' },
+  ])('refuses $description timed ahead of the server clock or before its task, and changes nothing', async ({ send, from }) => {
+    reset(server.db, { status: from }, { status: from })
+    server.db.prepare("UPDATE ct_DeliveryRecord SET createtime = ? WHERE Guid = 't-order'").run(minutesFromNow(-60))
+    const ahead = minutesFromNow(10)
+    expect(await send({ actiontime: ahead })).toMatchObject({ Type: 'error', ModelJSON: `操作时间 ${ahead} 晚于服务器时间` })
+    const before = minutesFromNow(-61)
+    expect(await send({ requestid: `r-early-000${from}`, actiontime: before })).toMatchObject({ Type: 'error', ModelJSON: `操作时间 ${before} 早于配送任务的创建时间` })
+    expect([orderState(), taskStatus('t-order')]).toEqual([expect.objectContaining({ status: from }), from])
+    // A phone clock a little ahead is still believed.
+    expect((await send({ actiontime: minutesFromNow(3) })).Type).toBe('ok')
+  })
+
   it('refuses a request id used for other fields, keeping the first answer', async () => {
     reset(server.db, { status: '31' }, { status: '31' })
     const first = await takeMeals({ requestid: 'r-reused-0001' })
@@ -305,5 +323,29 @@ describe('kept actions sent again (request id and action time)', () => {
     expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
     expect(server.db.prepare("SELECT count(*) FROM ct_DeliveryRecord WHERE Guid = 't-order' AND DeliverStatus = '5'").pluck().get()).toBe(1)
     expect(times().handed).toBe('2026-05-03 12:00:00')
+  })
+})
+
+describe('a back office without the kept actions\' fields', () => {
+  let plain: TestServer
+  beforeAll(async () => {
+    plain = await startTestServer({ env: { HELUMA_REPLAY_FIELDS: 'off' } })
+  })
+  afterAll(() => plain?.close())
+
+  it('says which fields it takes only when it takes them, and then refuses them like a customer\'s server', async () => {
+    const form = (extra: Record<string, string>) => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: new URLSearchParams({ commInfo: DEFAULT_GUARDS.statusChange, pguid: ORDER, status: '3', ...staffFields, buytype: '1', ...extra, kongzhi: '' }).toString(),
+    })
+    reset(plain.db, { status: '2' }, { status: '2' })
+    const withIt = await fetch(server.url + 'BAction/ct_DeStatusChange', form({ requestid: 'r-header-0001' }))
+    expect(withIt.headers.get(REPLAY_HEADER)).toBe('requestid, actiontime')
+    const refused = await fetch(plain.url + 'BAction/ct_DeStatusChange', form({ requestid: 'r-header-0002' }))
+    expect(refused.headers.get(REPLAY_HEADER)).toBeNull()
+    expect(await refused.json()).toMatchObject({ Type: 'error', ModelJSON: '未知参数 requestid' })
+    expect(plain.db.prepare("SELECT DeliverStatus FROM ct_DeliveryRecord WHERE Guid = 't-order'").pluck().get()).toBe('2')
+    expect(await (await fetch(plain.url + 'BAction/ct_DeStatusChange', form({}))).json()).toMatchObject({ Type: 'ok' })
   })
 })

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { HttpResponse, Platform } from '../platform/types'
 import { parseReply, REQUEST_TIMEOUT_MS } from '../core/api'
 import { ACTIONS, RECORD_SERVICE } from '@contract/actions'
 import { createMessages } from '../core/messages'
@@ -16,6 +16,9 @@ export interface PostOptions {
 
 export type BasePostFn = (options: PostOptions, kind: PostKind | string) => void
 
+/** The back office's answer to too many queries from one phone or address. */
+export const TOO_MANY_QUERIES = '查询过于频繁，请稍后再试'
+
 const FIXED_PATHS: Record<string, string> = { ...RECORD_SERVICE, face: ACTIONS.FaceRecognition.path }
 
 function kindPath(kind: string, url: string | undefined): string | null {
@@ -31,8 +34,8 @@ export function formEncode(data: Record<string, unknown>): string {
     .join('&')
 }
 
-/** The record service gateway. */
-export function createBasePost(platform: Platform, base: string): BasePostFn {
+/** The record service gateway; `answered` hears every answer that came. */
+export function createBasePost(platform: Platform, base: string, answered?: (res: HttpResponse) => void): BasePostFn {
   // An action sent again with the same fields while the first is still on its way (a second tap)
   // is dropped: the server would refuse it, and its refusal would cover the first reply.
   const actionsInFlight = new Set<string>()
@@ -73,7 +76,14 @@ export function createBasePost(platform: Platform, base: string): BasePostFn {
             timeoutMs: REQUEST_TIMEOUT_MS,
             withCredentials: true,
           })
-          reply = parseReply(res.text)
+          answered?.(res)
+          if (res.status === 429) {
+            // Not an answer to the query: read as one, its empty rows would say "nothing found".
+            platform.ui.hideLoading()
+            platform.ui.toast({ title: TOO_MANY_QUERIES, icon: 'none' })
+            failed = true
+            error = new Error('request:fail 429')
+          } else reply = parseReply(res.text)
         } catch (err) {
           failed = true
           error = err

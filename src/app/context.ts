@@ -12,6 +12,7 @@ import { createBaseUpload, createCompressImage, type BaseUploadFn, type Compress
 import { createUpgradeOps } from './upgrade'
 import { rememberScreens } from './newBuild'
 import { createOffline, type Offline } from './offline'
+import { createBackOfficeTraits, type BackOfficeTraits } from './backOffice'
 import { storedText } from '../core/store'
 import { createBackOfficeZone, watchZone, type BackOfficeZone } from './backOfficeZone'
 
@@ -46,6 +47,8 @@ export interface AppContext {
   offline: Offline
   /** The back office's time zone, when its replies name it. */
   backOfficeZone: BackOfficeZone
+  /** What the back office has said about itself (the fields it takes). */
+  backOffice: BackOfficeTraits
 }
 
 export const APP_VERSION = '1.0.0'
@@ -78,13 +81,14 @@ export function createAppContext(opts: ContextOptions): AppContext {
     opts.now,
     () => rememberScreens(ZentraUI.Core, nav),
   )
+  const backOffice = createBackOfficeTraits(platform.storage, base)
   const ctx: AppContext = {
     Sys: profile,
     ZentraUI,
     baseUrl: base,
     baseImgUrl: base,
     baselogo: profile.LoginLogo,
-    BasePost: createBasePost(platform, base),
+    BasePost: createBasePost(platform, base, backOffice.heard),
     SearchInfo,
     BaseUpload: createBaseUpload(platform, base),
     compressImage: createCompressImage(platform),
@@ -103,6 +107,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     events: createEventChannel(),
     offline: createOffline({ platform, base, staff: () => storedText(ZentraUI.Core.getItem('userguid')) }),
     backOfficeZone,
+    backOffice,
   }
   return ctx
 }

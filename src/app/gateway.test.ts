@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBasePost } from './basePost'
+import { createBasePost, TOO_MANY_QUERIES } from './basePost'
 import { SearchInfo } from './searchInfo'
 import { compressedName, createBaseUpload } from './upload'
 import { createCommonApi } from '../core/api'
@@ -165,6 +165,17 @@ describe('BasePost', () => {
     await waitFor(() => c.log.length === 2)
     expect(c.log).toEqual(['success', 'complete'])
     expect(c.values[0]).toEqual(value)
+  })
+
+  it('too many queries is no answer: its empty rows never reach success, the toast says so', async () => {
+    const { p } = recording({ status: 429, text: '{"Type":"error","ModelJSON":"查询过于频繁，请稍后再试"}' })
+    const c = calls()
+    p.ui.showLoading({ title: '加载中' })
+    createBasePost(p, BASE)({ data: {}, ...c.handlers }, 'list')
+    await waitFor(() => c.log.length === 2)
+    expect(c.log).toEqual(['fail', 'complete'])
+    expect(p.fake.toasts()).toEqual([TOO_MANY_QUERIES])
+    expect(p.fake.loadingShown()).toBe(false)
   })
 
   it('no answer calls fail then complete', async () => {

@@ -3,6 +3,7 @@
 import { getGurDateStr, text } from '../core/utils'
 import type { AppContext } from './context'
 import { postAction, type ActionRequest } from './recordAction'
+import { actionFields } from './backOffice'
 
 export const KEPT_TOAST = '已保存，联网后自动发送'
 export const FACE_NEEDS_NETWORK = '刷脸识别需要联网，当前无网络，请改用个人二维码或取餐码'
@@ -38,7 +39,7 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
   const at = Date.now()
   const form: Record<string, string> = {}
   for (const [k, v] of Object.entries(req.data)) form[k] = text(v)
-  // Extra fields after every field the action names: a server that ignores them still works.
+  // Kept with the action; sent only to a back office that has said it takes them.
   form.requestid = requestId()
   form.actiontime = getGurDateStr(new Date(at))
 
@@ -59,5 +60,6 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
 
   if (await ctx.offline.isOffline()) return keepIt()
   // No answer may mean the answer was lost: the copy sent later carries the same request id.
-  postAction(ctx, { ...req, data: form, failed: () => void keepIt() })
+  const data = ctx.backOffice.acceptsReplayFields() ? form : actionFields(form)
+  postAction(ctx, { ...req, data, failed: () => void keepIt() })
 }

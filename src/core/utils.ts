@@ -30,6 +30,11 @@ export function getGurDateStr(now: Date = new Date()): string {
 }
 
 /** Picture address: nothing for empty, unchanged when it holds "http", else the server base in front. */
+/** The phone's date, "YYYY-MM-DD". */
+export function todayText(now: Date = new Date()): string {
+  return getGurDateStr(now).slice(0, 10)
+}
+
 export function setImgSrc(path: unknown, serverIP: string): string | undefined {
   if (path === undefined || path === null || path === '') return undefined
   const p = String(path)

@@ -262,7 +262,11 @@ export interface TaskPlan {
 export function createTask(ctx: SeedContext, plan: TaskPlan): string {
   const n = ctx.seq('task')
   const guid = stableGuid('task', n)
-  const at = (minutes: number): string => dayjs(plan.createdAt).add(minutes, 'minute').format('YYYY-MM-DD HH:mm:ss')
+  // Today's work seeded before its usual hour was still assigned before now: the back office
+  // refuses an action timed before its task.
+  const latest = dayjs().subtract(30, 'minute').format('YYYY-MM-DD HH:mm:ss')
+  const createdAt = plan.createdAt > latest ? latest : plan.createdAt
+  const at = (minutes: number): string => dayjs(createdAt).add(minutes, 'minute').format('YYYY-MM-DD HH:mm:ss')
   const progress = ['3', '31', '5']
   const reached = (s: string): boolean => progress.indexOf(plan.status) >= progress.indexOf(s)
   ctx.insert('ct_DeliveryRecord', {
@@ -275,11 +279,11 @@ export function createTask(ctx: SeedContext, plan: TaskPlan): string {
     receiptname: plan.staff.name,
     receiptphone: plan.staff.phone,
     createid: '1',
-    createtime: plan.createdAt,
+    createtime: createdAt,
     accepttime: reached('3') ? at(10) : null,
     taketime: reached('31') ? at(90) : null,
     finishtime: plan.status === '5' ? at(130) : null,
-    updatetime: plan.status === '2' || plan.status === '1' ? plan.createdAt : at(plan.status === '5' ? 130 : 20),
+    updatetime: plan.status === '2' || plan.status === '1' ? createdAt : at(plan.status === '5' ? 130 : 20),
     remark: plan.status === '4' ? '人手不足，已拒接' : '',
   })
   return guid

@@ -1,14 +1,22 @@
-// What the phone fetches with the task list so that it can verify an elder offline by the same
-// rules as online: the elders of the staff member's open tasks with their pay-password digests,
-// and the pickup codes of those tasks. Kept sealed like every other kept answer.
+// What the phone fetches with the task list so that it can check a hand-over offline by the
+// rules the back office applies online: every open task with its elder, state, payment and
+// pickup code, the dishes of its order, and the elders' pay passwords as a slow salted digest
+// (never as the back office's plain digest). Kept sealed for the staff member, for one day.
 import type { AppContext } from '@/app/context'
 import { listQuery, type ListPaging } from '@/app/listQuery'
+import { phoneSalt } from '@/app/phoneSalt'
 import { sqlNumber, sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
+import { slowDigest } from '@/core/slowDigest'
+import { todayText } from '@/core/utils'
 
 /** Statuses of a task still to be worked: assigned, accepted, on the way. */
 export const OPEN_STATUSES = ['2', '3', '31'] as const
 export const isOpenStatus = (s: unknown): boolean => (OPEN_STATUSES as readonly string[]).includes(storedText(s))
+
+/** Reloads within this time use what was fetched: the elders' data is not asked for per reload. */
+export const KIT_PERIOD_MS = 10 * 60 * 1000
+const KIT = 'kit'
 
 const ALL: ListPaging = { tablePreKey: '', strOrder: '' }
 const open = (col: string) => `${col} in (${OPEN_STATUSES.map(sqlNumber).join(',')})`
@@ -30,81 +38,224 @@ function diningTasks(staff: string, columns: string): string {
   )
 }
 
-/** The elders the open tasks are for (an order's consumerID is its elder's account id). */
-export function keptEldersSql(staffguid: string): string {
-  const staff = sqlText(staffguid)
-  const consumers = `${orderTasks(staff, 'ct_PaymentRecord.consumerID')} union ${diningTasks(staff, 'ct_PaymentRecord.consumerID')}`
-  return (
-    'select kf_Personnelbase.guid,kf_Personnelbase.paypassword from kf_Personnelbase' +
-    ` where kf_Personnelbase.guid in (select base_user.guid from base_user where base_user.id in (${consumers}))`
-  )
-}
+const account = '(select top 1 base_user.guid from base_user where base_user.id=ct_PaymentRecord.consumerID)'
 
-/** The pickup codes of the open tasks, with what the online lookup would require of them. */
-export function keptCodesSql(staffguid: string): string {
+/** Every open task with what an offline check of it needs. */
+export function keptTasksSql(staffguid: string): string {
   const staff = sqlText(staffguid)
   const orders = orderTasks(
     staff,
     "'1' as ntype,ct_PaymentRecord.guid as nguid,'' as packguid,ct_DeliveryRecord.DeliverStatus as status," +
-      'ct_PaymentRecord.TakeMealsNum as takenum,ct_PaymentRecord.OrderNum as ordernum,ct_PaymentRecord.OrderName as ordername',
+      'ct_PaymentRecord.TakeMealsNum as takenum,ct_PaymentRecord.OrderNum as ordernum,ct_PaymentRecord.OrderName as ordername,' +
+      'ct_PaymentRecord.payment as payment,ct_PaymentRecord.amountCollected as amountcollected,ct_PaymentRecord.mealtype as mealtype,' +
+      'ct_PaymentRecord.mealtime as mealtime,ct_PaymentRecord.eatway as eatway,ct_PaymentRecord.sx_packageguid as eatpackguid,' +
+      'ct_PaymentRecord.consumerID as consumerid,ct_PaymentRecord.isHelpDC as ishelpdc,ct_PaymentRecord.payMentStatus as paid,' +
+      "ct_PaymentRecord.OrderStatus as orderstatus,ct_PaymentRecord.sx_status as sxstatus,'否' as iseat," +
+      `ct_PaymentRecord.sx_userguid as sxuser,'' as person,${account} as account`,
   )
   const dinings = diningTasks(
     staff,
     "'2',ct_PaymentRecord.guid,ct_packEatRecord.guid,ct_DeliveryRecord.DeliverStatus,ct_packEatRecord.TakeMealsNum," +
-      'ct_PaymentRecord.OrderNum,ct_PaymentRecord.OrderName',
+      'ct_PaymentRecord.OrderNum,ct_PaymentRecord.OrderName,ct_PaymentRecord.payment,ct_PaymentRecord.amountCollected,' +
+      "ct_packEatRecord.meal,ct_packEatRecord.jcdate,'送餐',ct_PaymentRecord.sx_packageguid,ct_PaymentRecord.consumerID," +
+      'ct_PaymentRecord.isHelpDC,ct_PaymentRecord.payMentStatus,ct_PaymentRecord.OrderStatus,ct_PaymentRecord.sx_status,' +
+      `ct_packEatRecord.iseat,ct_PaymentRecord.sx_userguid,ct_packEatRecord.personguid,${account}`,
   )
+  return `${orders} union all ${dinings}`
+}
+
+/** The elders of the open tasks (by any of the three ways a meal names its elder). */
+export function keptEldersSql(staffguid: string): string {
+  const staff = sqlText(staffguid)
+  const consumers = `${orderTasks(staff, 'ct_PaymentRecord.consumerID')} union ${diningTasks(staff, 'ct_PaymentRecord.consumerID')}`
+  const named = `${orderTasks(staff, 'ct_PaymentRecord.sx_userguid')} union ${diningTasks(staff, 'ct_PaymentRecord.sx_userguid')} union ${diningTasks(staff, 'ct_packEatRecord.personguid')}`
   return (
-    `${orders} and ct_PaymentRecord.payMentStatus=1 and ct_PaymentRecord.OrderStatus=1` +
-    ` union all ${dinings} and ct_packEatRecord.iseat='否' and ct_PaymentRecord.sx_status='1' and ct_PaymentRecord.payMentStatus=1`
+    'select kf_Personnelbase.guid,kf_Personnelbase.name,kf_Personnelbase.paypassword from kf_Personnelbase' +
+    ` where kf_Personnelbase.guid in (select base_user.guid from base_user where base_user.id in (${consumers}))` +
+    ` or kf_Personnelbase.guid in (${named})`
   )
 }
 
-export interface KeptElder {
-  guid: string
-  paypassword: string
+/** The dishes of the open order-record tasks. */
+export function keptDishesSql(staffguid: string): string {
+  return (
+    'select ct_PaymentRecordFood.paymentRecordguid,ct_PaymentRecordFood.foodname,ct_PaymentRecordFood.foodnum from ct_PaymentRecordFood' +
+    ` where ct_PaymentRecordFood.paymentRecordguid in (${orderTasks(sqlText(staffguid), 'ct_PaymentRecord.guid')})`
+  )
 }
 
-export interface KeptCode {
-  ntype: string
+export interface KitTask {
+  /** Pickup kind: 1 order record, 2 package-meal record. */
+  ntype: '1' | '2'
+  /** The card's guid: the package-meal record for a package meal, else the order record. */
+  guid: string
   nguid: string
   packguid: string
   status: string
   takenum: string
   ordernum: string
   ordername: string
+  payment: string
+  amountcollected: string
+  mealtype: string
+  mealtime: string
+  eatway: string
+  eatpackguid: string
+  userid: string
+  ishelpdc: string
+  /** The elder the back office holds the meal for (its rule: the meal's own elder, else the account's). */
+  elder: string
+  /** Online the pickup code would find it (paid; an order on its way, a dining not yet taken). */
+  codeUsable: boolean
 }
 
+export interface KitElder {
+  guid: string
+  name: string
+  /** The pay-password digest, derived slowly with this phone's salt. */
+  check: string
+}
+
+export interface Kit {
+  day: string
+  at: number
+  tasks: KitTask[]
+  elders: KitElder[]
+  dishes: Record<string, { foodname: string; foodnum: string }[]>
+}
+
+type Row = Record<string, unknown>
+const cell = (r: Row, k: string) => storedText(r[k])
+const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
 const staffOf = (ctx: AppContext) => storedText(ctx.ZentraUI.Core.getItem('userguid'))
 
-/** Fetches both while online; their answers are kept for later. */
-export function refreshKit(ctx: AppContext): void {
-  const staff = staffOf(ctx)
-  if (!staff) return
-  const ignore = { rows: () => undefined }
-  listQuery(ctx, keptEldersSql(staff), ALL, ignore, {})
-  listQuery(ctx, keptCodesSql(staff), ALL, ignore, {})
+function taskOf(r: Row): KitTask {
+  const ntype = cell(r, 'ntype') === '2' ? '2' : '1'
+  const status = cell(r, 'status')
+  const paid = cell(r, 'paid') === '1'
+  return {
+    ntype,
+    guid: ntype === '2' ? cell(r, 'packguid') : cell(r, 'nguid'),
+    nguid: cell(r, 'nguid'),
+    packguid: cell(r, 'packguid'),
+    status,
+    takenum: cell(r, 'takenum'),
+    ordernum: cell(r, 'ordernum'),
+    ordername: cell(r, 'ordername'),
+    payment: cell(r, 'payment'),
+    amountcollected: cell(r, 'amountcollected'),
+    mealtype: cell(r, 'mealtype'),
+    mealtime: cell(r, 'mealtime'),
+    eatway: cell(r, 'eatway'),
+    eatpackguid: cell(r, 'eatpackguid'),
+    userid: cell(r, 'consumerid'),
+    ishelpdc: cell(r, 'ishelpdc'),
+    elder: cell(r, 'person') || cell(r, 'sxuser') || cell(r, 'account'),
+    codeUsable: ntype === '1' ? paid && cell(r, 'orderstatus') === '1' : paid && cell(r, 'sxstatus') === '1' && cell(r, 'iseat') === '否',
+  }
 }
 
-/** The kept elder of an elder code; null when the phone holds none (nothing kept: the no-network dialog). */
-export function keptElder(ctx: AppContext, guid: string, done: (elder: KeptElder | null) => void): void {
-  // Guids compare as the back office compares them: without regard to case.
-  const want = guid.toLowerCase()
-  listQuery<KeptElder>(ctx, keptEldersSql(staffOf(ctx)), ALL, { rows: (rows) => done(rows.find((r) => storedText(r.guid).toLowerCase() === want) ?? null) }, {})
+function rowsOf(ctx: AppContext, sql: string): Promise<Row[] | null> {
+  return new Promise((resolve) => listQuery<Row>(ctx, sql, ALL, { rows: (rows) => resolve(rows), failed: () => resolve(null) }))
+}
+
+async function readKit(ctx: AppContext): Promise<Kit | null> {
+  const kept = await ctx.offline.keptAnswer(KIT)
+  const kit = kept?.reply as Kit | undefined
+  // Yesterday's tasks and elders are not kept into a new day.
+  if (!kit || kit.day !== todayText()) return null
+  return kit
+}
+
+const fetching = new WeakMap<AppContext, Promise<void>>()
+
+/**
+ * Fetches the kit while online, at most once in a period, or when the list shows an open task
+ * it does not hold (`guids`).
+ */
+export function refreshKit(ctx: AppContext, guids: readonly string[] = []): void {
+  void fetchKit(ctx, guids)
+}
+
+export function fetchKit(ctx: AppContext, guids: readonly string[] = []): Promise<void> {
+  const staff = staffOf(ctx)
+  if (!staff) return Promise.resolve()
+  const running = fetching.get(ctx)
+  if (running) return running
+  const mine = (async () => {
+    const kit = await readKit(ctx)
+    const covered = kit && guids.every((g) => kit.tasks.some((t) => same(t.guid, g)))
+    if (kit && covered && Date.now() - kit.at < KIT_PERIOD_MS) return
+    const [tasks, elders, dishes] = await Promise.all([rowsOf(ctx, keptTasksSql(staff)), rowsOf(ctx, keptEldersSql(staff)), rowsOf(ctx, keptDishesSql(staff))])
+    if (!tasks || !elders || !dishes || staffOf(ctx) !== staff) return
+    const salt = await phoneSalt(ctx.platform.secureStorage)
+    if (!salt) return
+    const next: Kit = { day: todayText(), at: Date.now(), tasks: tasks.map(taskOf), elders: [], dishes: {} }
+    for (const e of elders) {
+      const digest = cell(e, 'paypassword')
+      next.elders.push({ guid: cell(e, 'guid'), name: cell(e, 'name'), check: digest ? await slowDigest(digest, salt) : '' })
+    }
+    for (const d of dishes) (next.dishes[cell(d, 'paymentrecordguid').toLowerCase()] ??= []).push({ foodname: cell(d, 'foodname'), foodnum: cell(d, 'foodnum') })
+    await ctx.offline.keepAnswer(KIT, next)
+  })().finally(() => fetching.delete(ctx))
+  fetching.set(ctx, mine)
+  return mine
+}
+
+/** Whether six digits are an elder's pay password, by the kept slow digest of its digest. */
+export async function keptPayPasswordMatches(ctx: AppContext, elder: KitElder, digest: string): Promise<boolean> {
+  const salt = await phoneSalt(ctx.platform.secureStorage)
+  return Boolean(salt && elder.check) && (await slowDigest(digest, salt!)) === elder.check
+}
+
+export type ElderCheck = { elder: KitElder } | { refused: string } | null
+
+/** The back office's message for an elder code that is not the meal's elder. */
+export const WRONG_ELDER = '订单与就餐人不符'
+
+/**
+ * The kept elder of an elder code, checked against the task it is to receive: null when the
+ * phone holds nothing for it; a refusal with the back office's message for another elder.
+ */
+export async function keptElder(ctx: AppContext, taskGuid: string, guid: string): Promise<ElderCheck> {
+  const kit = await readKit(ctx)
+  if (!kit) return null
+  const task = kit.tasks.find((t) => same(t.guid, taskGuid))
+  if (task?.elder && !same(task.elder, guid)) return { refused: WRONG_ELDER }
+  const elder = kit.elders.find((e) => same(e.guid, guid))
+  return elder ? { elder } : null
+}
+
+/** The elder a kept task is for, to check an elder code against online too ('' when unknown). */
+export async function keptTaskElder(ctx: AppContext, taskGuid: string): Promise<string> {
+  const kit = await readKit(ctx)
+  return kit?.tasks.find((t) => same(t.guid, taskGuid))?.elder ?? ''
 }
 
 /** The kept task a pickup code names, in the status the task now shows on this phone. */
-export function keptCode(ctx: AppContext, code: string, ntype: '1' | '2', done: (found: KeptCode | null) => void): void {
-  const want = code.toLowerCase()
-  listQuery<KeptCode>(ctx, keptCodesSql(staffOf(ctx)), ALL, {
-    rows: (rows) => {
-      const found = rows.find((r) => storedText(r.ntype) === ntype && storedText(r.takenum).toLowerCase() === want)
-      if (!found) return done(null)
-      const kind = storedText(found.ntype)
-      const guid = kind === '2' ? storedText(found.packguid) : storedText(found.nguid)
-      const status = ctx.offline.waitingFor(guid)?.status ?? storedText(found.status)
-      // Online an order code needs the order on its way; a dining must not be taken yet.
-      const usable = kind === '1' ? status === '31' : status !== '5'
-      done(usable ? { ...found, status } : null)
-    },
-  }, {})
+export async function keptCode(ctx: AppContext, code: string, ntype: '1' | '2'): Promise<KitTask | null> {
+  const kit = await readKit(ctx)
+  const found = kit?.tasks.find((t) => t.ntype === ntype && t.codeUsable && same(t.takenum, code))
+  if (!found) return null
+  const status = ctx.offline.waitingFor(found.guid)?.status ?? found.status
+  // Online an order code needs the order on its way; a dining must not be taken yet.
+  const usable = ntype === '1' ? status === '31' : status !== '5'
+  return usable ? { ...found, status } : null
+}
+
+/** The kept task of a pickup (its order record and, for a package meal, its dining). */
+export async function keptPickup(ctx: AppContext, nguid: string, packguid: string): Promise<{ task: KitTask; dishes: Kit['dishes'][string] } | null> {
+  const kit = await readKit(ctx)
+  const task = kit?.tasks.find((t) => same(t.nguid, nguid) && (!packguid || same(t.packguid, packguid)))
+  return kit && task ? { task, dishes: kit.dishes[nguid.toLowerCase()] ?? [] } : null
+}
+
+/** A task ended (handed over): its elder's data goes unless another open task needs it. */
+export async function dropKeptTask(ctx: AppContext, taskGuid: string): Promise<void> {
+  const kit = await readKit(ctx)
+  if (!kit) return
+  const tasks = kit.tasks.filter((t) => !same(t.guid, taskGuid))
+  if (tasks.length === kit.tasks.length) return
+  const elders = kit.elders.filter((e) => tasks.some((t) => same(t.elder, e.guid)))
+  await ctx.offline.keepAnswer(KIT, { ...kit, tasks, elders })
 }

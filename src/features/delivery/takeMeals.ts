@@ -5,6 +5,7 @@ import type { AppContext } from '@/app/context'
 import { sendOrKeep } from '@/app/keptAction'
 import { storedText } from '@/core/store'
 import type { ElderRow } from './elderLookup'
+import { dropKeptTask } from './offlineKit'
 import { ACTIONS } from '@contract/actions'
 
 export const TAKE_MEALS_URL = ACTIONS.ct_sc_takeMeals.path
@@ -90,10 +91,15 @@ export function takeMeals(ctx: AppContext, fields: TakeMealsFields, opts: TakeMe
     task: { guid, status: '5', what: '取餐', label: opts.label || guid },
     ok: () => {
       ctx.ZentraUI.Core.showToast(TAKE_MEALS_OK, { icon: 'success' })
+      void dropKeptTask(ctx, guid)
       home()
     },
     refused: opts.onRefused,
-    kept: home,
+    kept: () => {
+      // The elder's data is not needed for this meal any more.
+      void dropKeptTask(ctx, guid)
+      home()
+    },
   })
 }
 

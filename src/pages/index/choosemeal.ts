@@ -4,6 +4,7 @@ import { sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cell, takeParams, type Row } from '@/features/pickup/pickup'
 import { screenAddress } from '@/core/address'
+import { keptPickup } from '@/features/delivery/offlineKit'
 
 /** The meals that carry a pickup code: any order with it, or the package-meal records not yet taken. */
 export function chooseMealSql(ntype: string, takenum: string): string {
@@ -30,18 +31,27 @@ export const createChooseMeal = defineScreen((ctx, _scope) => {
   })
   const p = { nguid: '', ntype: '1', takenum: '', packguid: '', gettype: '' }
 
-  function getList() {
-    listQuery(ctx, chooseMealSql(p.ntype, p.takenum), { strOrder: 'id desc', tablePreKey: 'id' }, {
-      rows: (rows) => {
-        const first = rows[0]
-        if (first) {
-          state.jcdate = cell(first, 'mealtime')
-          state.mealtype = cell(first, 'mealtype')
-          state.eatpackguid = cell(first, 'eatpackguid')
-        }
-        state.list = rows
-      },
-    })
+  function shown(rows: Row[]) {
+    const first = rows[0]
+    if (first) {
+      state.jcdate = cell(first, 'mealtime')
+      state.mealtype = cell(first, 'mealtype')
+      state.eatpackguid = cell(first, 'eatpackguid')
+    }
+    state.list = rows
+  }
+
+  async function getList() {
+    if (await ctx.offline.isOffline()) {
+      // Reached offline only with a code of a kept task: its meal as the query would list it.
+      const kept = await keptPickup(ctx, p.nguid, p.packguid)
+      if (kept) {
+        const t = kept.task
+        shown([{ mealtype: t.mealtype, mealtime: t.mealtime, eatway: t.eatway, takemealsnum: t.takenum, eatpackguid: t.ntype === '2' ? t.eatpackguid : '' }])
+        return
+      }
+    }
+    listQuery(ctx, chooseMealSql(p.ntype, p.takenum), { strOrder: 'id desc', tablePreKey: 'id' }, { rows: shown })
   }
 
   /** Any card opens the details of the first row's meal. */
@@ -68,7 +78,7 @@ export const createChooseMeal = defineScreen((ctx, _scope) => {
       takeParams(p, params)
     },
     onShow() {
-      getList()
+      void getList()
     },
   }
 })

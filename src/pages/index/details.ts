@@ -5,6 +5,7 @@ import { takeMeals } from '@/features/delivery/takeMeals'
 import { listQuery } from '@/app/listQuery'
 import { diningDay, packageMenuSql } from '@/features/delivery/packageMenu'
 import { cell, takeParams, type Row } from '@/features/pickup/pickup'
+import { keptPickup } from '@/features/delivery/offlineKit'
 
 export const NO_RECIPE = '套餐菜谱未发布或无数据'
 export const CASH_NOTICE = '该订单用户是现金支付'
@@ -35,23 +36,32 @@ export const createDetails = defineScreen((ctx, _scope) => {
   // Rows of an order without dish lines carry no food name: nothing to list for them.
   const items = computed(() => state.list.filter((r) => cell(r, 'foodname') !== ''))
 
-  function getOrderItems() {
-    listQuery(ctx, orderItemsSql(p.nguid), { strOrder: 'id desc', tablePreKey: 'ID' }, {
-      rows: (rows) => {
-        const first = rows[0]
-        if (first) {
-          state.mealtype = cell(first, 'mealtype')
-          state.mealtime = cell(first, 'mealtime')
-          state.eatway = cell(first, 'eatway')
-          state.takemealsnum = cell(first, 'takemealsnum')
-          if (cell(first, 'payment') === '4') {
-            state.cashAmount = cell(first, 'amountcollected')
-            core.showModal(CASH_NOTICE)
-          } else state.cashAmount = ''
-        }
-        state.list = rows
-      },
-    })
+  function orderItems(rows: Row[]) {
+    const first = rows[0]
+    if (first) {
+      state.mealtype = cell(first, 'mealtype')
+      state.mealtime = cell(first, 'mealtime')
+      state.eatway = cell(first, 'eatway')
+      state.takemealsnum = cell(first, 'takemealsnum')
+      if (cell(first, 'payment') === '4') {
+        state.cashAmount = cell(first, 'amountcollected')
+        core.showModal(CASH_NOTICE)
+      } else state.cashAmount = ''
+    }
+    state.list = rows
+  }
+
+  async function getOrderItems() {
+    if (await ctx.offline.isOffline()) {
+      // A kept task's order, dishes and payment, as the query answers them.
+      const kept = await keptPickup(ctx, p.nguid, '')
+      if (kept) {
+        const t = kept.task
+        const order = { payment: t.payment, amountcollected: t.amountcollected, takemealsnum: t.takenum, eatway: t.eatway, mealtype: t.mealtype, mealtime: t.mealtime }
+        return orderItems(kept.dishes.length ? kept.dishes.map((d) => ({ ...order, ...d })) : [order])
+      }
+    }
+    listQuery(ctx, orderItemsSql(p.nguid), { strOrder: 'id desc', tablePreKey: 'ID' }, { rows: orderItems })
   }
 
   function noRecipe() {
@@ -66,17 +76,18 @@ export const createDetails = defineScreen((ctx, _scope) => {
       noRecipe()
       return
     }
+    // A menu seen online is kept: the same pickup offline still lists its dishes.
     listQuery(ctx, packageMenuSql(p.eatpackguid, p.mealtype, day.week, day.date), { strOrder: 'id desc', tablePreKey: 'ID' }, {
       rows: (rows) => {
         if (rows.length) state.eatway = '送餐'
         else noRecipe()
         state.list = rows
       },
-    })
+    }, {})
   }
 
   function getList() {
-    if (p.ntype === '1') getOrderItems()
+    if (p.ntype === '1') void getOrderItems()
     else getPackageItems()
   }
 

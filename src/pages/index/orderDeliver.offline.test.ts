@@ -3,13 +3,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../test/server'
 import { createTestApp, signIn, waitFor, type TestApp } from '../../../test/harness'
-import { createOrderDeliver, payPasswordDigest, ELDER_NOT_KEPT, WRONG_PASSWORD } from './orderDeliver'
+import { createOrderDeliver, payPasswordDigest, WRONG_PASSWORD } from './orderDeliver'
+import { createChooseMeal } from './choosemeal'
+import { createDetails } from './details'
+import { WRONG_ELDER } from '@/features/delivery/offlineKit'
 import { createTakeMeals } from './take_meals'
 import { createMy } from '@/pages/my/index'
 import { insert } from '../../../test/insert'
 import { FACE_NEEDS_NETWORK, KEPT_TOAST, NOT_KEPT } from '@/app/keptAction'
 import { formEncode } from '@/app/basePost'
 import type { KeptAction } from '@/app/offline'
+import type { ScreenFactory } from '@/app/useScreen'
 
 const STAFF = { guid: 'staff-offline', id: 7, name: '王建国', phone: '13800138000' }
 const ELDER = 'e-offline-1'
@@ -38,11 +42,12 @@ function order(guid: string, status: string, code: string): void {
     MerchantGuid: 'm-offline',
   })
   insert(db, 'ct_DeliveryRecord', { Guid: 'task-' + guid, staffguid: STAFF.guid, paymentRecordguid: guid, deliveryType: '1', DeliverStatus: status })
+  insert(db, 'ct_PaymentRecordFood', { Guid: 'f-' + guid, paymentRecordguid: guid, foodname: '红烧肉', foodnum: 1, foodprice: 12 })
 }
 
 function reset(): void {
   const db = server.db
-  for (const t of ['ct_PaymentRecord', 'ct_DeliveryRecord', 'kf_Personnelbase', 'base_user', 'ct_ActionRequest']) db.prepare(`DELETE FROM ${t}`).run()
+  for (const t of ['ct_PaymentRecord', 'ct_PaymentRecordFood', 'ct_DeliveryRecord', 'kf_Personnelbase', 'base_user', 'ct_ActionRequest']) db.prepare(`DELETE FROM ${t}`).run()
   insert(db, 'kf_Personnelbase', { id: 501, Guid: ELDER, name: ELDER_NAME, AuditStatus: '审核通过', status: '1', paypassword: payPasswordDigest(PAY) })
   insert(db, 'base_user', { id: 77, Guid: ELDER, LoginName: ELDER_NAME })
   order('o-off-1', '2', '70001')
@@ -68,9 +73,17 @@ async function listLoaded(app: TestApp = createTestApp({ baseUrl: server.url, ti
   signIn(app.ctx, STAFF)
   const s = app.open('pages/index/orderDeliver?index=0', createOrderDeliver)
   await waitFor(() => s.state.oredersList.length === 2, 5000, 'the list')
-  // Both pages of the kit and the list page itself.
-  await waitFor(() => app.platform.fake.offline.answers.size >= 3, 5000, 'kept answers')
+  // The kit and the list page itself.
+  await waitFor(() => app.platform.fake.offline.answers.size >= 2, 5000, 'kept answers')
   return { app, s, card: (guid: string) => s.state.oredersList.find((g) => g.guid === guid)! }
+}
+
+/** The screen a control opened, bound to its logic as the frame would bind it. */
+async function opened<T extends object>(app: TestApp, path: string, factory: ScreenFactory<T>): Promise<T> {
+  const entry = await waitFor(() => (app.ctx.nav.top?.route.path === path ? app.ctx.nav.top : null), 2000, path)
+  const model = factory(app.ctx, entry.scope)
+  app.ctx.nav.attach(entry, model)
+  return model
 }
 
 const kept = (app: TestApp) => app.ctx.offline.pending().map((e) => e.item)
@@ -81,6 +94,10 @@ describe('offline on the delivery task list', () => {
     const fake = app.platform.fake
     // Personal data is kept sealed, never as plain text.
     for (const v of fake.offline.answers.values()) expect(v).not.toContain(ELDER_NAME)
+    // Unsealed, the pay password is no MD5 digest a table turns back into the PIN: a slow salted one.
+    const unsealed = JSON.stringify(await Promise.all([...fake.offline.answers.values()].map((v) => app.platform.secureStorage.unseal(v))))
+    expect(unsealed.toLowerCase()).not.toContain(payPasswordDigest(PAY).toLowerCase())
+    expect(unsealed).toMatch(/"check":"[0-9a-f]{64}"/)
 
     fake.setNetwork('none')
     await s.accept(card('o-off-1'))
@@ -94,9 +111,10 @@ describe('offline on the delivery task list', () => {
     fake.scans.push({ scanType: 'QR_CODE', result: `标识:${ELDER.toUpperCase()} ` })
     await s.grqr()
     await waitFor(() => s.act.show_pay, 2000, 'pay-password popup from kept elders')
-    s.getPwd('111111')
+    expect(s.act.personname).toBe(ELDER_NAME)
+    await s.getPwd('111111')
     expect(fake.toasts()).toContain(WRONG_PASSWORD)
-    s.getPwd(PAY)
+    await s.getPwd(PAY)
     await waitFor(() => kept(app).length === 3, 2000, 'hand-over kept')
     expect(fake.toasts().filter((t) => t === KEPT_TOAST)).toHaveLength(3)
     expect(app.ctx.offline.waitingFor('o-off-1')).toMatchObject({ status: '5', what: '取餐' })
@@ -144,6 +162,14 @@ describe('offline on the delivery task list', () => {
     expect(kept(app)).toHaveLength(0)
     t.state.takenum = '70002'
     await t.sure()
+    // The meal choice and the details, from what was kept.
+    const choose = await opened(app, 'pages/index/choosemeal', createChooseMeal)
+    await waitFor(() => choose.state.list.length === 1, 2000, 'the kept meal')
+    choose.toDetails()
+    const details = await opened(app, 'pages/index/details', createDetails)
+    await waitFor(() => details.items.value.length === 1, 2000, 'the kept dishes')
+    expect(details.items.value[0]).toMatchObject({ foodname: '红烧肉', foodnum: '1' })
+    await details.confirmTake()
     await waitFor(() => kept(app).length === 1, 2000, 'pickup-code hand-over kept ')
     expect(kept(app)[0]!.form).toMatchObject({ pguid: 'o-off-2', ntype: '1', gettype: '1', packguid: '' })
 
@@ -179,8 +205,10 @@ describe('offline on the delivery task list', () => {
     s.deliver(card('o-off-2'))
     fake.scans.push({ scanType: 'QR_CODE', result: '标识:e-not-on-this-phone' })
     await s.grqr()
-    await waitFor(() => fake.toasts().includes(ELDER_NOT_KEPT), 2000, 'unknown elder')
-    s.openFace()
+    // Another elder's code: the back office's refusal, at once, before any digit.
+    await waitFor(() => fake.toasts().includes(WRONG_ELDER), 2000, 'another elder')
+    expect(s.act.show_pay).toBe(false)
+    await s.openFace()
     expect(fake.modals()).toContain(FACE_NEEDS_NETWORK)
     expect(app.stackPaths()).toEqual(['pages/index/orderDeliver'])
 

@@ -10,7 +10,7 @@ import { elderGuidFromPlainCode } from '@/features/elders/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
 import { OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
 import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
-import { keptElder } from '@/features/delivery/offlineKit'
+import { keptElder, keptPayPasswordMatches, keptTaskElder, WRONG_ELDER } from '@/features/delivery/offlineKit'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 import { defineScreen } from '@/app/useScreen'
 
@@ -44,11 +44,15 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     show: false,
     show_pay: false,
     personpas: '',
+    /** The name of the elder whose code was read, shown in the pay-password popup. */
+    personname: '',
     show_user: false,
     matchingUser: [] as ElderRow[],
   })
-  // The elder read from an elder code, held apart from `personguid` until the password matches.
+  // The elder read from an elder code, held apart from `personguid` until the password matches;
+  // offline the digits are checked against the kept slow digest instead of `personpas`.
   let pendingGuid = ''
+  let pendingCheck: ((digits: string) => Promise<boolean>) | null = null
 
   // "按餐次" or the list's own order, as the staff member chose it last (kept across launches).
   const view = reactive({ byMeal: Core.getItem(TASK_ORDER_KEY) === 'meal' })
@@ -109,21 +113,25 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   }
 
   // ---- elder code and pay password
-  function pendingElder(guid: string, digest: string): void {
+  function pendingElder(guid: string, name: string, check: (digits: string) => Promise<boolean>, digest = ''): void {
     pendingGuid = guid
+    pendingCheck = check
     act.personpas = digest
+    act.personname = name
     act.show_pay = true
   }
 
   async function getoldInfo(guid: string): Promise<void> {
+    const task = act.payguid
     if (await ctx.offline.isOffline()) {
-      // The same check against the elders of the open tasks kept on the phone.
-      keptElder(ctx, guid, (elder) => {
-        if (elder) pendingElder(String(elder.guid ?? ''), String(elder.paypassword ?? ''))
-        else Core.showToast(ELDER_NOT_KEPT)
-      })
+      // The back office's checks, against what was kept of the open tasks.
+      const found = await keptElder(ctx, task, guid)
+      if (!found) Core.showToast(ELDER_NOT_KEPT)
+      else if ('refused' in found) Core.showToast(found.refused)
+      else pendingElder(found.elder.guid, found.elder.name, (digits) => keptPayPasswordMatches(ctx, found.elder, payPasswordDigest(digits)))
       return
     }
+    const taskElder = await keptTaskElder(ctx, task)
     listQuery(ctx, elderSql(guid), { tablePreKey: 'ID', strOrder: 'id desc', pageSize: 10, pageNumber: 1 }, {
       rows: (rows) => {
         const row = rows[0]
@@ -131,7 +139,14 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
           Core.showToast(ELDER_NOT_FOUND)
           return
         }
-        pendingElder(String(row.guid ?? ''), String(row.paypassword ?? ''))
+        const found = String(row.guid ?? '')
+        // Known to be another elder's meal: said now, not after six digits.
+        if (taskElder && found.toLowerCase() !== taskElder.toLowerCase()) {
+          Core.showToast(WRONG_ELDER)
+          return
+        }
+        const digest = String(row.paypassword ?? '')
+        pendingElder(found, String(row.name ?? ''), async (digits) => payPasswordDigest(digits) === digest, digest)
       },
     })
   }
@@ -147,13 +162,17 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   }
 
   /** Six digits entered in the pay-password popup. */
-  function getPwd(digits: string): void {
-    if (!act.show_pay) return
-    if (payPasswordDigest(digits) !== act.personpas) {
+  async function getPwd(digits: string): Promise<void> {
+    const check = pendingCheck
+    if (!act.show_pay || !check) return
+    const guid = pendingGuid
+    if (!(await check(digits))) {
       Core.showToast(WRONG_PASSWORD)
       return
     }
-    act.personguid = pendingGuid
+    // Closed or another code read while the digits were checked.
+    if (!act.show_pay || pendingGuid !== guid) return
+    act.personguid = guid
     act.gettype = '4'
     takeOrder()
   }
@@ -161,7 +180,9 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   function closeShade3(): void {
     act.show_pay = false
     act.personpas = ''
+    act.personname = ''
     pendingGuid = ''
+    pendingCheck = null
   }
 
   return {
@@ -187,9 +208,9 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     showShade,
     deliver,
     closeShade,
-    openFace() {
+    async openFace() {
       // The face match runs on the back office.
-      if (!ctx.offline.state.online) return void Core.showModal(FACE_NEEDS_NETWORK)
+      if (await ctx.offline.isOffline()) return void Core.showModal(FACE_NEEDS_NETWORK)
       Core.openNavigateTo(FACE_ROUTE)
     },
     grqr,

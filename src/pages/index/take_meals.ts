@@ -5,8 +5,7 @@ import { sqlContains, sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
 import { cardNumber, cell, codeKind, openChooseMeal, type CodeKind } from '@/features/pickup/pickup'
 import { screenAddress } from '@/core/address'
-import { keptCode, type KeptCode } from '@/features/delivery/offlineKit'
-import { takeMeals } from '@/features/delivery/takeMeals'
+import { keptCode } from '@/features/delivery/offlineKit'
 
 export const NOT_FOUND_ORDER = '查无此订单,或该取餐码已领餐'
 export const NOT_FOUND_ELDER = '无此政府补贴对象'
@@ -58,18 +57,6 @@ export const createTakeMeals = defineScreen((ctx): TakeMealsScreen => {
     core.showToast(title, { duration: 1500 })
   }
 
-  /** Offline, a pickup code of one of the kept open tasks is handed over from here: the meal
-   *  choice and details need the back office, the check and the hand-over do not. */
-  async function handOverKept(found: KeptCode) {
-    if (!(await core.confirm('确认取餐吗？', { title: '', cancelText: '取消', confirmText: '确认' }))) return
-    const ntype = found.ntype === '2' ? '2' : '1'
-    takeMeals(
-      ctx,
-      { pguid: found.nguid, ntype, gettype: '1', packguid: ntype === '1' ? '' : found.packguid },
-      { loadingTitle: '加载中', label: [found.ordernum, found.ordername].filter(Boolean).join(' ') },
-    )
-  }
-
   /** "确定": looks the typed code up as it stands (nothing trimmed). */
   async function sure() {
     const code = state.takenum
@@ -79,7 +66,10 @@ export const createTakeMeals = defineScreen((ctx): TakeMealsScreen => {
     if (kind === 'order') state.ntype = '1'
     if (kind === 'card' && !searchableCardNumber(code)) return toast(NOT_FOUND_ELDER)
     if ((kind === 'package' || kind === 'order') && (await ctx.offline.isOffline())) {
-      keptCode(ctx, code, kind === 'package' ? '2' : '1', (found) => (found ? void handOverKept(found) : toast(NOT_FOUND_ORDER)))
+      // A code of one of the kept open tasks goes the online way, on what was kept of it.
+      const found = await keptCode(ctx, code, kind === 'package' ? '2' : '1')
+      if (!found) return toast(NOT_FOUND_ORDER)
+      openChooseMeal(ctx, { userid: found.userid, nguid: found.nguid, ishelpdc: found.ishelpdc, takenum: code, ntype: found.ntype, packguid: found.packguid, gettype: '1' })
       return
     }
     core.showLoading('查询中')

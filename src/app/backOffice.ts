@@ -1,0 +1,52 @@
+// What the back office has said about itself in its replies, remembered across restarts: a
+// kept action is often sent again before anything else has been asked of it.
+import type { HttpResponse, StoragePort } from '../platform/types'
+import { REPLAY_FIELDS, REPLAY_HEADER } from '@contract/replies'
+
+const KEY = '$replayFields'
+
+export function createBackOfficeTraits(storage: StoragePort, base: string) {
+  const listeners = new Set<() => void>()
+  let accepts = (() => {
+    try {
+      return storage.get(KEY) === base
+    } catch {
+      return false
+    }
+  })()
+
+  return {
+    /** Every answer of the back office (not a proxy's page: those say nothing about it). */
+    heard(res: HttpResponse): void {
+      if (res.status >= 500) return
+      const named = (res.headers?.[REPLAY_HEADER] ?? '').split(',').map((f) => f.trim())
+      const now = REPLAY_FIELDS.every((f) => named.includes(f))
+      if (now !== accepts) {
+        accepts = now
+        try {
+          if (now) storage.set(KEY, base)
+          else storage.remove(KEY)
+        } catch {
+          // Remembered for this run only; the next answer says it again.
+        }
+      }
+      for (const l of [...listeners]) l()
+    },
+    /** The back office takes a kept action's request id and action time. */
+    acceptsReplayFields: (): boolean => accepts,
+    /** Called after every answer: the back office can be reached. */
+    onAnswer(cb: () => void): () => void {
+      listeners.add(cb)
+      return () => void listeners.delete(cb)
+    },
+  }
+}
+
+export type BackOfficeTraits = ReturnType<typeof createBackOfficeTraits>
+
+/** The fields of the action itself: a kept action's own two taken off. */
+export function actionFields(form: Record<string, string>): Record<string, string> {
+  const out = { ...form }
+  for (const f of REPLAY_FIELDS) delete out[f]
+  return out
+}

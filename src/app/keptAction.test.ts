@@ -1,0 +1,57 @@
+// Which fields a delivery action carries to the back office, by what the back office has said
+// about itself: its own request id and time only where they are taken.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/server'
+import { createTestApp, signIn, waitFor } from '../../test/harness'
+import { insert } from '../../test/insert'
+import { sendOrKeep } from './keptAction'
+import { DEFAULT_GUARDS } from '@contract/build'
+
+const STAFF = { guid: 'staff-fields', id: 7, name: '王建国', phone: '13800138000' }
+
+let taking: TestServer
+let plain: TestServer
+
+function fixture(db: TestServer['db']): void {
+  insert(db, 'ct_PaymentRecord', { Guid: 'o-fields', BuyType: '1', DeliverStatus: '2' })
+  insert(db, 'ct_DeliveryRecord', { Guid: 't-fields', staffguid: STAFF.guid, paymentRecordguid: 'o-fields', deliveryType: '1', DeliverStatus: '2' })
+}
+
+beforeAll(async () => {
+  taking = await startTestServer({ fixture })
+  plain = await startTestServer({ fixture, env: { HELUMA_REPLAY_FIELDS: 'off' } })
+})
+afterAll(async () => {
+  await taking?.close()
+  await plain?.close()
+})
+
+describe('an accept sent online', () => {
+  it.each([
+    { description: 'a back office that takes them', server: () => taking, fields: ['requestid', 'actiontime'] },
+    { description: "a customer's server that has not said so", server: () => plain, fields: [] },
+  ])('to $description carries the request id and time: $fields', async ({ server, fields }) => {
+    const app = createTestApp({ baseUrl: server().url })
+    const bodies: string[] = []
+    const request = app.platform.http.request
+    app.platform.http.request = (req) => (bodies.push(req.body ?? ''), request(req))
+    signIn(app.ctx, STAFF)
+    // Any answer tells what the back office takes.
+    let listed = false
+    app.ctx.BasePost({ data: {}, complete: () => (listed = true) }, 'list')
+    await waitFor(() => listed, 5000, 'a first answer')
+    let done = ''
+    await sendOrKeep(app.ctx, {
+      url: 'BAction/ct_DeStatusChange',
+      data: { commInfo: DEFAULT_GUARDS.statusChange, pguid: 'o-fields', status: '3', rname: STAFF.name, rphone: STAFF.phone, createid: '7', sguid: STAFF.guid, buytype: '1' },
+      task: { guid: 'o-fields', status: '3', what: '接单', label: '' },
+      ok: () => (done = 'ok'),
+      refused: (m) => (done = m),
+    })
+    await waitFor(() => done, 5000, 'the reply')
+    expect(done).toBe('ok')
+    const sent = new URLSearchParams(bodies.at(-1))
+    expect(['requestid', 'actiontime'].filter((f) => sent.has(f))).toEqual(fields)
+    expect(server().db.prepare("SELECT DeliverStatus FROM ct_DeliveryRecord WHERE Guid = 't-fields'").pluck().get()).toBe('3')
+  })
+})
