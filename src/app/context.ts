@@ -13,6 +13,7 @@ import { createUpgradeOps } from './upgrade'
 import { rememberScreens } from './newBuild'
 import { createOffline, type Offline } from './offline'
 import { createBackOfficeTraits, type BackOfficeTraits } from './backOffice'
+import { createSession, type Session } from './session'
 import { storedText } from '../core/store'
 import { createBackOfficeZone, watchZone, type BackOfficeZone } from './backOfficeZone'
 
@@ -49,6 +50,7 @@ export interface AppContext {
   backOfficeZone: BackOfficeZone
   /** What the back office has said about itself (the fields it takes). */
   backOffice: BackOfficeTraits
+  session: Session
 }
 
 export const APP_VERSION = '1.0.0'
@@ -108,6 +110,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     offline: createOffline({ platform, base, staff: () => storedText(ZentraUI.Core.getItem('userguid')) }),
     backOfficeZone,
     backOffice,
+    session: createSession(),
   }
   return ctx
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { listQuery } from '@/app/listQuery'
-import { sqlText } from '@/app/sql'
 import { storedText } from '@/core/store'
-import { staffDigest } from '@/features/account/staffDigest'
+import { activeStaffSql, staffByPhoneSql, staffDigest } from '@/features/account/staffDigest'
+import { sealSignIn, signInOffline } from '@/features/account/offlineSignIn'
 import { ACTIONS, callPath } from '@contract/actions'
 import { defineScreen } from '@/app/useScreen'
 
@@ -29,13 +29,11 @@ export interface UserInfo {
   userdept: string
 }
 
-export function staffByPhoneSql(phone: string): string {
-  return `select * from ct_DiningUser where userphone=${sqlText(phone)}`
-}
+export { activeStaffSql, staffByPhoneSql }
 
-export function activeStaffSql(guid: string): string {
-  return `select * from ct_DiningUser where guid=${sqlText(guid)} and status=1`
-}
+/** Offline, for a number whose last online sign-in was not on this phone: the gateway's dialog. */
+export const OFFLINE_UNKNOWN = '网络连接异常，请检查'
+export const OFFLINE_SIGNED_IN = '已离线登录，联网后将重新核对账号'
 
 /** Pictures named "../static/…" live at the site's /static/. */
 export function pictureSrc(path: string): string {
@@ -104,15 +102,27 @@ export const createLogin = defineScreen((ctx) => {
         Core.setItem('userguid', row.guid)
         Core.setItem('userid', row.id)
         Core.setItem('username', row.username)
+        ctx.session.offlineSignIn = false
         sendLoginRecord(phone, row)
         rememberLogin(phone, password)
+        void sealSignIn(ctx, { phone, guid: storedText(row.guid), id: storedText(row.id), username: storedText(row.username), userphone: storedText(row.userphone), userdept: storedText(row.deptname) }, password)
         Core.openSwitchTab('/pages/index/index')
       },
       failed: () => Core.hideLoading(),
     })
   }
 
-  function login(): void {
+  async function loginOffline(phone: string, password: string): Promise<void> {
+    Core.showLoading('加载中')
+    const outcome = await signInOffline(ctx, phone, password)
+    Core.hideLoading()
+    if (outcome === 'unknown') return void ctx.platform.ui.modal({ title: '提示', content: OFFLINE_UNKNOWN, showCancel: false })
+    if (outcome === 'wrong-password') return toast('密码不正确!', 1000)
+    toast(OFFLINE_SIGNED_IN, 1500)
+    Core.openSwitchTab('/pages/index/index')
+  }
+
+  async function login(): Promise<void> {
     // What was typed when the button was pressed is what signs in.
     const phone = state.loginname
     const password = state.loginpas
@@ -124,6 +134,7 @@ export const createLogin = defineScreen((ctx) => {
       toast('请输入密码', 1500)
       return
     }
+    if (await ctx.offline.isOffline()) return loginOffline(phone, password)
     Core.showLoading('加载中')
     listQuery<StaffRow>(ctx, staffByPhoneSql(phone), { tablePreKey: 'id', strOrder: 'id desc' }, {
       rows: (rows) => {

@@ -3,6 +3,13 @@ import { largeTextOn, setLargeText } from '@/core/display'
 import { readUserinfo, removeSignInKeys } from '@/features/account/userinfo'
 import { storedText } from '@/core/store'
 import { defineScreen } from '@/app/useScreen'
+import { forgetSignIn } from '@/features/account/offlineSignIn'
+
+/** The sign-out question when actions still wait to be sent. */
+export const signOutQuestion = (waiting: number): string =>
+  waiting
+    ? `还有${waiting}条操作等待发送，退出后联网时仍会自动发送；再次登录需要联网。是否退出此账号？`
+    : '是否退出此账号？'
 
 export const createMy = defineScreen((ctx) => {
   const Core = ctx.ZentraUI.Core
@@ -10,9 +17,13 @@ export const createMy = defineScreen((ctx) => {
   const state = reactive({ userinfo: readUserinfo(Core), largeText: largeTextOn(Core, display) })
 
   async function logout(): Promise<void> {
-    if (!(await Core.confirm('是否退出此账号？', { title: '温馨提示' }))) return
-    // What was kept for reading offline goes with the session; the outbox is still sent.
+    const waiting = ctx.offline.pending().length
+    if (!(await Core.confirm(signOutQuestion(waiting), { title: '温馨提示' }))) return
+    // What was kept for reading offline goes with the session, and with it signing in without
+    // network; the outbox is still sent.
     void ctx.offline.forget(storedText(Core.getItem('userguid')))
+    void forgetSignIn(ctx)
+    ctx.session.offlineSignIn = false
     removeSignInKeys(Core)
     Core.openReLaunch('/pages/login')
   }

@@ -1,0 +1,103 @@
+// Signing in without network on what the last online sign-in sealed, and the back office's
+// second look at it once it can be reached.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import SparkMD5 from 'spark-md5'
+import { startTestServer, type TestServer } from '../../test/server'
+import { createTestApp, waitFor, type TestApp } from '../../test/harness'
+import { createLogin, OFFLINE_SIGNED_IN, OFFLINE_UNKNOWN } from './login'
+import { SIGNED_OUT_CHANGED } from '@/features/account/offlineSignIn'
+import { createMy } from './my/index'
+
+const PHONE = '13900000011'
+const GUID = 'aaaaaaaa-0000-0000-0000-000000000011'
+const PASSWORD = 'street-42'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer({
+    fixture: (db) =>
+      db
+        .prepare('INSERT INTO ct_DiningUser (id, Guid, username, userphone, pas, status, deptname) VALUES (11, ?, ?, ?, ?, 1, ?)')
+        .run(GUID, '钱师傅', PHONE, SparkMD5.hash(PASSWORD), '一组'),
+  })
+})
+afterAll(() => server?.close())
+
+const keys = (app: TestApp) => app.ctx.ZentraUI.Core.getItem('userguid')
+
+/** Signed in online once, then the app closed and opened again without network. */
+async function restartedOffline(): Promise<TestApp> {
+  const first = createTestApp({ baseUrl: server.url, timeScale: 20 })
+  const online = first.open('pages/login', createLogin, 'relaunch')
+  Object.assign(online.state, { loginname: PHONE, loginpas: PASSWORD })
+  await online.login()
+  await waitFor(() => first.stackPaths().includes('pages/index/index'), 5000, 'online sign-in')
+  const secure = await waitFor(() => first.platform.fake.secure.get('offlineSignIn'), 5000, 'sealed sign-in')
+  // Neither the password nor the digest the back office compares is kept.
+  expect(JSON.stringify(secure)).not.toContain(PASSWORD)
+  expect(JSON.stringify(secure).toLowerCase()).not.toContain(SparkMD5.hash(PASSWORD))
+
+  const app = createTestApp({ baseUrl: server.url, timeScale: 20 })
+  for (const [k, v] of first.platform.fake.secure) app.platform.fake.secure.set(k, v)
+  app.platform.fake.setNetwork('none')
+  return app
+}
+
+async function tryOffline(app: TestApp, phone: string, password: string) {
+  const s = app.open('pages/login', createLogin, 'relaunch')
+  Object.assign(s.state, { loginname: phone, loginpas: password })
+  await s.login()
+  return s
+}
+
+describe('signing in without network', () => {
+  it.each([
+    { description: 'a wrong password', phone: PHONE, password: 'street-43', shown: '密码不正确!' },
+    { description: 'a number never signed in on this phone', phone: '13900000012', password: PASSWORD, shown: OFFLINE_UNKNOWN },
+  ])('refuses $description and writes no key', async ({ phone, password, shown }) => {
+    const app = await restartedOffline()
+    await tryOffline(app, phone, password)
+    expect([...app.platform.fake.toasts(), ...app.platform.fake.modals()]).toContain(shown)
+    expect(keys(app)).toBe('')
+    expect(app.stackPaths()).toEqual(['pages/login'])
+  })
+
+  it('signs the remembered account in, marked, and keeps it when the back office agrees', async () => {
+    const app = await restartedOffline()
+    await tryOffline(app, PHONE, PASSWORD)
+    expect(app.platform.fake.toasts()).toContain(OFFLINE_SIGNED_IN)
+    expect(keys(app)).toBe(GUID)
+    expect(app.ctx.session.offlineSignIn).toBe(true)
+    expect(app.stackPaths()).toEqual(['pages/index/index'])
+    app.platform.fake.setNetwork('wifi')
+    await waitFor(() => !app.ctx.session.offlineSignIn, 5000, 'checked online')
+    expect(keys(app)).toBe(GUID)
+  })
+
+  it('signs out at the first answer when the password was changed meanwhile; signing out says what waits', async () => {
+    const app = await restartedOffline()
+    await tryOffline(app, PHONE, PASSWORD)
+    expect(keys(app)).toBe(GUID)
+    server.db.prepare('UPDATE ct_DiningUser SET pas = ? WHERE Guid = ?').run(SparkMD5.hash('changed'), GUID)
+    try {
+      app.platform.fake.setNetwork('wifi')
+      await waitFor(() => app.platform.fake.modals().includes(SIGNED_OUT_CHANGED), 5000, 'signed out')
+      expect(keys(app)).toBe('')
+      expect(app.stackPaths()).toEqual(['pages/login'])
+    } finally {
+      server.db.prepare('UPDATE ct_DiningUser SET pas = ? WHERE Guid = ?').run(SparkMD5.hash(PASSWORD), GUID)
+    }
+  })
+
+  it('says at sign-out how many actions wait and that signing in again needs the network', async () => {
+    const app = await restartedOffline()
+    await tryOffline(app, PHONE, PASSWORD)
+    await app.ctx.offline.keep({ requestid: 'r-waiting-0001', url: 'BAction/ct_DeStatusChange', form: {}, at: Date.now(), staff: GUID, guid: 'o-1', status: '3', what: '接单', label: '' })
+    const my = app.open('pages/my/index', createMy, 'switchTab')
+    app.platform.fake.modalAnswers.push(true)
+    await my.logout()
+    expect(app.platform.fake.modals().at(-1)).toBe('还有1条操作等待发送，退出后联网时仍会自动发送；再次登录需要联网。是否退出此账号？')
+    expect(app.platform.fake.secure.has('offlineSignIn')).toBe(false)
+    expect((await tryOffline(app, PHONE, PASSWORD)) && app.platform.fake.modals()).toContain(OFFLINE_UNKNOWN)
+  })
+})
