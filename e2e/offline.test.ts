@@ -92,8 +92,8 @@ describe.skipIf(skipBrowser)('working without network', () => {
     const card = (): Locator => list.locator('.task-card', { hasText: elderName })
     await card().waitFor()
     await settled(page)
-    // The page, the elders of the open tasks and their pickup codes are kept.
-    await expect.poll(() => keptAnswers(page)).toBeGreaterThanOrEqual(3)
+    // The page, and what the offline checks of the open tasks need.
+    await expect.poll(() => keptAnswers(page)).toBeGreaterThanOrEqual(2)
 
     await context.setOffline(true)
     await list.getByText('当前无网络').waitFor()
@@ -132,6 +132,9 @@ describe.skipIf(skipBrowser)('working without network', () => {
     const code = screen(page, 'pages/index/take_meals')
     await code.getByPlaceholder('请输入取餐码...').fill(DEMO_ORDER_PICKUP_CODE)
     await code.getByRole('button', { name: '确定' }).click()
+    await screen(page, 'pages/index/choosemeal').locator('.meal-card').first().click()
+    await confirmDialog(page, '该订单用户是现金支付')
+    await screen(page, 'pages/index/details').getByRole('button', { name: '确认取餐' }).click()
     await confirmDialog(page, '确认取餐吗？')
     await home.waitFor({ state: 'visible' })
     await home.getByText('4条操作等待发送，联网后自动发送').waitFor()
