@@ -15,21 +15,26 @@ export function createBackOfficeTraits(storage: StoragePort, base: string) {
     }
   })()
 
+  /** What an answer says of the back office (a proxy's or a portal's page says nothing about it). */
+  function record(res: HttpResponse): void {
+    if (res.status >= 500 || !/^\s*[[{]/.test(res.text)) return
+    const named = (res.headers?.[REPLAY_HEADER] ?? '').split(',').map((f) => f.trim())
+    const now = REPLAY_FIELDS.every((f) => named.includes(f))
+    if (now === accepts) return
+    accepts = now
+    try {
+      if (now) storage.set(KEY, base)
+      else storage.remove(KEY)
+    } catch {
+      // Remembered for this run only; the next answer says it again.
+    }
+  }
+
   return {
-    /** Every answer of the back office (not a proxy's page: those say nothing about it). */
+    record,
+    /** Every answer of the gateway: recorded, and the back office can be reached. */
     heard(res: HttpResponse): void {
-      if (res.status >= 500) return
-      const named = (res.headers?.[REPLAY_HEADER] ?? '').split(',').map((f) => f.trim())
-      const now = REPLAY_FIELDS.every((f) => named.includes(f))
-      if (now !== accepts) {
-        accepts = now
-        try {
-          if (now) storage.set(KEY, base)
-          else storage.remove(KEY)
-        } catch {
-          // Remembered for this run only; the next answer says it again.
-        }
-      }
+      record(res)
       for (const l of [...listeners]) l()
     },
     /** The back office takes a kept action's request id and action time. */

@@ -107,7 +107,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     platform,
     nav,
     events: createEventChannel(),
-    offline: createOffline({ platform, base, staff: () => storedText(ZentraUI.Core.getItem('userguid')) }),
+    offline: createOffline({ platform, base, backOffice, staff: () => storedText(ZentraUI.Core.getItem('userguid')) }),
     backOfficeZone,
     backOffice,
     session: createSession(),

@@ -7,6 +7,7 @@ import { createBanner, type BannerState } from './banner'
 import { createKeptAnswers } from './keptAnswers'
 import { createOutbox, type OutboxState } from './outbox'
 import { createOutboxStore, type Kept, type KeptAction } from './outboxStore'
+import type { BackOfficeTraits } from '../backOffice'
 
 export type { KeptAction } from './outboxStore'
 
@@ -16,9 +17,10 @@ export interface OfflineOptions {
   base: string
   /** The signed-in staff member's guid ("" when none). */
   staff(): string
+  backOffice: BackOfficeTraits
 }
 
-export function createOffline({ platform, base, staff }: OfflineOptions) {
+export function createOffline({ platform, base, staff, backOffice }: OfflineOptions) {
   const state = reactive<BannerState & OutboxState>({
     online: true,
     dataTime: 0,
@@ -33,7 +35,7 @@ export function createOffline({ platform, base, staff }: OfflineOptions) {
   }
 
   const store = createOutboxStore(platform, state)
-  const outbox = createOutbox({ platform, base, store, state, isOffline })
+  const outbox = createOutbox({ platform, base, store, state, backOffice, isOffline })
   const answers = createKeptAnswers(platform, staff)
   const banner = createBanner(state)
 
@@ -68,7 +70,11 @@ export function createOffline({ platform, base, staff }: OfflineOptions) {
     start,
     load: store.load,
     isOffline,
-    keep: store.keep,
+    /** Puts an action into the outbox; rejects when the phone cannot keep it. */
+    async keep(action: KeptAction): Promise<void> {
+      await store.keep(action)
+      outbox.kept()
+    },
     flush: outbox.flush,
     keepAnswer: answers.keepAnswer,
     keptAnswer: answers.keptAnswer,

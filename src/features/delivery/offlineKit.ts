@@ -155,7 +155,9 @@ function taskOf(r: Row): KitTask {
   }
 }
 
-function rowsOf(ctx: AppContext, sql: string): Promise<Row[] | null> {
+async function rowsOf(ctx: AppContext, sql: string): Promise<Row[] | null> {
+  // Fetched in the background: gone offline meanwhile, it waits for the next list.
+  if (await ctx.offline.isOffline()) return null
   return new Promise((resolve) => listQuery<Row>(ctx, sql, ALL, { rows: (rows) => resolve(rows), failed: () => resolve(null) }))
 }
 
@@ -167,29 +169,25 @@ async function readKit(ctx: AppContext): Promise<Kit | null> {
   return kit
 }
 
-const fetching = new WeakMap<AppContext, Promise<void>>()
+const fetching = new WeakMap<AppContext, Promise<boolean>>()
 
 /**
  * Fetches the kit while online, at most once in a period, or when the list shows an open task
- * it does not hold (`guids`).
+ * it does not hold (`guids`). True when it was fetched afresh.
  */
-export function refreshKit(ctx: AppContext, guids: readonly string[] = []): void {
-  void fetchKit(ctx, guids)
-}
-
-export function fetchKit(ctx: AppContext, guids: readonly string[] = []): Promise<void> {
+export function fetchKit(ctx: AppContext, guids: readonly string[] = []): Promise<boolean> {
   const staff = staffOf(ctx)
-  if (!staff) return Promise.resolve()
+  if (!staff) return Promise.resolve(false)
   const running = fetching.get(ctx)
   if (running) return running
   const mine = (async () => {
     const kit = await readKit(ctx)
     const covered = kit && guids.every((g) => kit.tasks.some((t) => same(t.guid, g)))
-    if (kit && covered && Date.now() - kit.at < KIT_PERIOD_MS) return
+    if (kit && covered && Date.now() - kit.at < KIT_PERIOD_MS) return false
     const [tasks, elders, dishes] = await Promise.all([rowsOf(ctx, keptTasksSql(staff)), rowsOf(ctx, keptEldersSql(staff)), rowsOf(ctx, keptDishesSql(staff))])
-    if (!tasks || !elders || !dishes || staffOf(ctx) !== staff) return
+    if (!tasks || !elders || !dishes || staffOf(ctx) !== staff) return false
     const salt = await phoneSalt(ctx.platform.secureStorage)
-    if (!salt) return
+    if (!salt) return false
     const next: Kit = { day: todayText(), at: Date.now(), tasks: tasks.map(taskOf), elders: [], dishes: {} }
     for (const e of elders) {
       const digest = cell(e, 'paypassword')
@@ -197,6 +195,7 @@ export function fetchKit(ctx: AppContext, guids: readonly string[] = []): Promis
     }
     for (const d of dishes) (next.dishes[cell(d, 'paymentrecordguid').toLowerCase()] ??= []).push({ foodname: cell(d, 'foodname'), foodnum: cell(d, 'foodnum') })
     await ctx.offline.keepAnswer(KIT, next)
+    return true
   })().finally(() => fetching.delete(ctx))
   fetching.set(ctx, mine)
   return mine

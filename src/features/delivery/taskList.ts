@@ -5,8 +5,13 @@ import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
 import { createPager, END_RULES, type PageRequest } from '@/app/pager'
 import { storedText } from '@/core/store'
-import { isOpenStatus, refreshKit } from './offlineKit'
+import { fetchKit, isOpenStatus } from './offlineKit'
 import { deliveryTasksSql, fill_samedata, PAGE_SIZE, taskListPaging, type TaskGroup, type TaskRow } from './taskQueries'
+
+/** "全部" and the three tabs of open tasks. */
+const OPEN_TABS = [0, 1, 2, 3] as const
+// Kept for reading offline: the open tasks only, not the delivered ones.
+const keptOpen = { only: (row: TaskRow) => isOpenStatus(row.deliverstatus) }
 
 export const END_OF_LIST = '到底啦!'
 
@@ -57,8 +62,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
       personguid: opts.personguid(),
       index: state.tabCurrentIndex,
     })
-    // Kept for reading offline: the open tasks only, not the delivered ones.
-    listQuery<TaskRow>(ctx, sql, taskListPaging(pageNumber, state.newpagesize, opts.order?.()), handlers, { only: (row) => isOpenStatus(row.deliverstatus) })
+    listQuery<TaskRow>(ctx, sql, taskListPaging(pageNumber, state.newpagesize, opts.order?.()), handlers, keptOpen)
   }
 
   const answer = (request: PageRequest, reply: unknown) =>
@@ -85,6 +89,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
         answer(request, reply)
         state.lastpage_bool = pager.ended()
         opts.onPage?.(groups, rows)
+        keepKit(groups)
       },
       failed: () => {
         Core.hideLoading()
@@ -93,13 +98,25 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     })
   }
 
-  // What an offline hand-over checks against comes with the list (after it, not competing with it).
-  const refreshKitOnline = () => void ctx.offline.isOffline().then((offline) => offline || refreshKit(ctx))
+  /** What an offline hand-over checks against comes with the list (after it, not competing with
+   *  it), and the first page of every open tab, so that a tab never opened online still shows offline. */
+  function keepKit(groups: TaskGroup[]): void {
+    const open = groups.filter((g) => isOpenStatus(g.deliverstatus)).map((g) => g.guid)
+    void ctx.offline.isOffline().then(async (offline) => {
+      if (offline || !(await fetchKit(ctx, open))) return
+      const staffguid = storedText(Core.getItem('userguid'))
+      for (const tab of OPEN_TABS) {
+        // Gone offline meanwhile: the rest waits for the next list.
+        if (await ctx.offline.isOffline()) return
+        const sql = deliveryTasksSql({ staffguid, personguid: '', index: tab })
+        listQuery<TaskRow>(ctx, sql, taskListPaging(1), { rows: () => undefined }, keptOpen)
+      }
+    })
+  }
 
   function reload(): void {
     clearHuancun()
     getOrders()
-    refreshKitOnline()
   }
 
   /**
@@ -130,7 +147,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
       answer(requests[pages - 1]!, replies[pages - 1]!.reply)
       state.lastpage_bool = pager.ended()
       opts.onPage?.(groups, replies.flatMap((r) => r.rows))
-      refreshKitOnline()
+      keepKit(groups)
     }
     requests.forEach((_, i) => {
       askPage(i + 1, {
