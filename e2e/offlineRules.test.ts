@@ -43,6 +43,8 @@ describe.skipIf(skipBrowser)('offline by the online rules', () => {
   })
 
   const list = () => screen(e.page, 'pages/index/orderDeliver')
+  const toDeliver = () => screen(e.page, 'pages/index/index').locator('.home__order', { hasText: '待送餐' }).locator('.van-badge')
+  let onTheirWay = 0
   const card = (name: string): Locator => list().locator('.task-card', { hasText: name })
 
   it('the first session, without a reload: the scanner comes from the phone; another elder\'s code is refused at once', async () => {
@@ -51,6 +53,8 @@ describe.skipIf(skipBrowser)('offline by the online rules', () => {
     await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 30000 })
     await signInDemo(page)
     const home = screen(page, 'pages/index/index')
+    await expect.poll(async () => Number(await toDeliver().textContent())).toBeGreaterThan(0)
+    onTheirWay = Number(await toDeliver().textContent())
     await home.locator('.home__order', { hasText: '待送餐' }).click()
     await list().locator('.task-tabs').getByText('派送中').click()
     await card(GAO).waitFor()
@@ -90,6 +94,8 @@ describe.skipIf(skipBrowser)('offline by the online rules', () => {
     await page.getByText('已保存，联网后自动发送').waitFor()
     await home.waitFor({ state: 'visible' })
     await home.getByText('1条操作等待发送，联网后自动发送').waitFor()
+    // The counters count the meal handed over as delivered.
+    await expect.poll(async () => Number(await toDeliver().textContent())).toBe(onTheirWay - 1)
   })
 
   it('restarted without network: offline sign-in, the kept tasks, a hand-over, and back online it is sent once', async () => {

@@ -122,6 +122,8 @@ export interface Kit {
   tasks: KitTask[]
   elders: KitElder[]
   dishes: Record<string, { foodname: string; foodnum: string }[]>
+  /** Tasks handed over since (lower-case guids): their elders' data is gone. */
+  ended?: string[]
 }
 
 type Row = Record<string, unknown>
@@ -249,12 +251,34 @@ export async function keptPickup(ctx: AppContext, nguid: string, packguid: strin
   return kit && task ? { task, dishes: kit.dishes[nguid.toLowerCase()] ?? [] } : null
 }
 
-/** A task ended (handed over): its elder's data goes unless another open task needs it. */
+/** A task ended (handed over): its elder's data goes unless another open task needs it. The
+ *  task itself stays, as it was, for the counters of what waits. */
 export async function dropKeptTask(ctx: AppContext, taskGuid: string): Promise<void> {
   const kit = await readKit(ctx)
-  if (!kit) return
-  const tasks = kit.tasks.filter((t) => !same(t.guid, taskGuid))
-  if (tasks.length === kit.tasks.length) return
-  const elders = kit.elders.filter((e) => tasks.some((t) => same(t.elder, e.guid)))
-  await ctx.offline.keepAnswer(KIT, { ...kit, tasks, elders })
+  if (!kit || !kit.tasks.some((t) => same(t.guid, taskGuid))) return
+  const ended = [...(kit.ended ?? []), taskGuid.toLowerCase()]
+  const open = kit.tasks.filter((t) => !ended.includes(t.guid.toLowerCase()))
+  const elders = kit.elders.filter((e) => open.some((t) => same(t.elder, e.guid)))
+  await ctx.offline.keepAnswer(KIT, { ...kit, ended, elders })
+}
+
+/**
+ * What the actions waiting to be sent change in the home counters (tasks to accept, tasks to
+ * fetch or deliver), by the status each task had when it was kept.
+ */
+export async function waitingCounts(ctx: AppContext): Promise<{ num1: number; num2: number }> {
+  const kit = await readKit(ctx)
+  const delta = { num1: 0, num2: 0 }
+  if (!kit) return delta
+  const count = (status: string, sign: number) => {
+    if (status === '2') delta.num1 += sign
+    if (status === '3' || status === '31') delta.num2 += sign
+  }
+  for (const t of kit.tasks) {
+    const now = ctx.offline.waitingFor(t.guid)?.status
+    if (!now || now === t.status) continue
+    count(t.status, -1)
+    count(now, 1)
+  }
+  return delta
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { listQuery } from '@/app/listQuery'
+import { waitingCounts } from '@/features/delivery/offlineKit'
 import { sqlNumber, sqlText } from '@/app/sql'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { storedText } from '@/core/store'
@@ -80,7 +81,12 @@ export const createHome = defineScreen((ctx, scope) => {
     listQuery(ctx, sql, { tablePreKey: '', strOrder: '' }, {
       rows: (rows) => {
         const row = rows[0]
-        state[column] = row ? Number(row[column]) || 0 : 0
+        const kept = row ? Number(row[column]) || 0 : 0
+        state[column] = kept
+        // Offline the count is the kept one: what waits to be sent has moved its tasks on.
+        void ctx.offline.isOffline().then(async (offline) => {
+          if (offline) state[column] = Math.max(0, kept + (await waitingCounts(ctx))[column])
+        })
       },
     }, {})
   }
