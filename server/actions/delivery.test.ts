@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_GUARDS } from '../../contract/build'
 import { REPLAY_HEADER } from '../../contract/replies'

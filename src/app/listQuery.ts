@@ -2,35 +2,15 @@
 // uses: the customer's own database (data source 0) and all the columns the select names.
 import type { AppContext } from './context'
 import { replyField, replyRows } from './basePost'
-import { SearchInfo } from './searchInfo'
+import { listDescriptor, type ListPaging } from './searchInfo'
 
-export interface ListPaging {
-  /** Key column of the paging; the server checks it as the screen sends it. */
-  tablePreKey: string
-  strOrder: string
-  /** Page size and number; both 0 (the default) ask for all rows. */
-  pageSize?: number
-  pageNumber?: number
-}
+export { listDescriptor, type ListPaging }
 
 export interface ListHandlers<T> {
   /** The reply came: its rows ([] when it carries none) and the reply itself (paging counts). */
   rows(rows: T[], reply: unknown): void
   /** The request failed in transport. */
   failed?(err: unknown): void
-}
-
-/** The descriptor text of a select. */
-export function listDescriptor(sql: string, paging: ListPaging): string {
-  const info = new SearchInfo()
-  info.dataSource = 0
-  info.tableName = sql
-  info.tablePreKey = paging.tablePreKey
-  info.strFieldList = '*'
-  info.strOrder = paging.strOrder
-  info.pageSize = paging.pageSize ?? 0
-  info.pageNumber = paging.pageNumber ?? 0
-  return info.getJson()
 }
 
 export interface KeepOptions<T> {

@@ -79,3 +79,26 @@ export class SearchInfo {
     }
   }
 }
+
+export interface ListPaging {
+  /** Key column of the paging; the server checks it as the screen sends it. */
+  tablePreKey: string
+  strOrder: string
+  /** Page size and number; both 0 (the default) ask for all rows. */
+  pageSize?: number
+  pageNumber?: number
+}
+
+/** The descriptor text of a select, with the settings every screen uses: the customer's own
+ *  database (data source 0) and all the columns the select names. */
+export function listDescriptor(sql: string, paging: ListPaging): string {
+  const info = new SearchInfo()
+  info.dataSource = 0
+  info.tableName = sql
+  info.tablePreKey = paging.tablePreKey
+  info.strFieldList = '*'
+  info.strOrder = paging.strOrder
+  info.pageSize = paging.pageSize ?? 0
+  info.pageNumber = paging.pageNumber ?? 0
+  return info.getJson()
+}

@@ -6,7 +6,7 @@
 // already after a reply that may have been lost. What is kept, and how, is the outbox store's.
 import type { Platform } from '../../platform/types'
 import { formEncode } from '../basePost'
-import { listDescriptor } from '../listQuery'
+import { listDescriptor } from '../searchInfo'
 import { sqlText } from '../sql'
 import { parseReply, REQUEST_TIMEOUT_MS } from '../../core/api'
 import { actionFields, type BackOfficeTraits } from '../backOffice'
