@@ -73,8 +73,8 @@ async function listLoaded(app: TestApp = createTestApp({ baseUrl: server.url, ti
   signIn(app.ctx, STAFF)
   const s = app.open('pages/index/orderDeliver?index=0', createOrderDeliver)
   await waitFor(() => s.state.oredersList.length === 2, 5000, 'the list')
-  // The kit and the list page itself.
-  await waitFor(() => app.platform.fake.offline.answers.size >= 2, 5000, 'kept answers')
+  // The list page itself, the kit, and the first page of the other open tabs.
+  await waitFor(() => app.platform.fake.offline.answers.size >= 5, 5000, 'kept answers')
   return { app, s, card: (guid: string) => s.state.oredersList.find((g) => g.guid === guid)! }
 }
 
