@@ -7,7 +7,7 @@ import axe from 'axe-core'
 import type { Locator, Page } from 'playwright-core'
 import { orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, SHOTS_DIR, type E2E } from './harness'
 import { writeElderCodeClip } from './camera'
-import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_PHONE, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_ORDER_PICKUP_CODE } from '../server/db/seed/base'
+import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_ELDER_PHONE, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_ORDER_PICKUP_CODE } from '../server/db/seed/base'
 
 // WCAG 2.2 A and AA, as axe-core tags them.
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -257,6 +257,9 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   }
   await choice.waitFor()
   await check('pages/index/orderDeliver', 'hand-over choice')
+  // The camera shows this elder's code: the pay password is asked on her meal.
+  await choice.locator('.hand-over__close').click()
+  await onTheWay.filter({ hasText: DEMO_ELDER_NAME }).getByRole('button', { name: '确认送达' }).click()
   await choice.getByRole('button', { name: '个人二维码取餐' }).click()
   const pay = page.locator('.pay-pwd')
   await pay.getByText('请输入密码').waitFor({ timeout: 15000 })
@@ -639,7 +642,7 @@ export async function walkAtDoubleText(e: E2E, shoot: (name: string) => Promise<
   await settled(page)
   await look('task-list')
   await tasks.locator('.task-tabs').getByText('派送中').click()
-  const deliver = tasks.getByRole('button', { name: '确认送达' }).first()
+  const deliver = tasks.locator('.task-card', { hasText: DEMO_ELDER_NAME }).getByRole('button', { name: '确认送达' })
   await deliver.waitFor()
   await settled(page)
   await deliver.click()

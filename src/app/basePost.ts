@@ -18,6 +18,8 @@ export type BasePostFn = (options: PostOptions, kind: PostKind | string) => void
 
 /** The back office's answer to too many queries from one phone or address. */
 export const TOO_MANY_QUERIES = '查询过于频繁，请稍后再试'
+/** The error `fail` gets for it: the back office answered, the network is there. */
+export const TOO_MANY_FAIL = 'request:fail 429'
 
 const FIXED_PATHS: Record<string, string> = { ...RECORD_SERVICE, face: ACTIONS.FaceRecognition.path }
 
@@ -82,7 +84,7 @@ export function createBasePost(platform: Platform, base: string, answered?: (res
             platform.ui.hideLoading()
             platform.ui.toast({ title: TOO_MANY_QUERIES, icon: 'none' })
             failed = true
-            error = new Error('request:fail 429')
+            error = new Error(TOO_MANY_FAIL)
           } else reply = parseReply(res.text)
         } catch (err) {
           failed = true

@@ -1,7 +1,7 @@
 // One select sent as a record-service "list" query, with the descriptor settings every screen
 // uses: the customer's own database (data source 0) and all the columns the select names.
 import type { AppContext } from './context'
-import { replyField, replyRows } from './basePost'
+import { replyField, replyRows, TOO_MANY_FAIL } from './basePost'
 import { listDescriptor, type ListPaging } from './searchInfo'
 
 export { listDescriptor, type ListPaging }
@@ -51,7 +51,8 @@ export function listQuery<T = Record<string, unknown>>(
           handlers.rows(replyRows<T>(reply), reply)
         },
         fail: (err) => {
-          if (!keep) return handlers.failed?.(err)
+          // Refused for too many queries: the network is there, and the kept answer would say it is not.
+          if (!keep || (err instanceof Error && err.message === TOO_MANY_FAIL)) return handlers.failed?.(err)
           void fromKept().then((shown) => shown || handlers.failed?.(err))
         },
       },
