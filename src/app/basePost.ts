@@ -81,8 +81,8 @@ export function createBasePost(platform: Platform, base: string, answered?: (res
           answered?.(res)
           if (res.status === 429) {
             // Not an answer to the query: read as one, its empty rows would say "nothing found".
-            platform.ui.hideLoading()
-            platform.ui.toast({ title: TOO_MANY_QUERIES, icon: 'none' })
+            messages.hideLoading()
+            messages.showToast(TOO_MANY_QUERIES)
             failed = true
             error = new Error(TOO_MANY_FAIL)
           } else reply = parseReply(res.text)

@@ -116,7 +116,7 @@ export const createLogin = defineScreen((ctx) => {
     Core.showLoading('加载中')
     const outcome = await signInOffline(ctx, phone, password)
     Core.hideLoading()
-    if (outcome === 'unknown') return void ctx.platform.ui.modal({ title: '提示', content: OFFLINE_UNKNOWN, showCancel: false })
+    if (outcome === 'unknown') return void Core.showModal(OFFLINE_UNKNOWN)
     if (outcome === 'wrong-password') return toast('密码不正确!', 1000)
     toast(OFFLINE_SIGNED_IN, 1500)
     Core.openSwitchTab('/pages/index/index')

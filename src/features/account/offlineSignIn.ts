@@ -79,7 +79,7 @@ function recheckOnFirstAnswer(ctx: AppContext, guid: string, digest: string): vo
         void ctx.offline.forget(guid)
         removeSignInKeys(Core)
         Core.openReLaunch('/pages/login')
-        void ctx.platform.ui.modal({ title: '提示', content: SIGNED_OUT_CHANGED, showCancel: false })
+        void Core.showModal(SIGNED_OUT_CHANGED)
       },
       failed: () => (checking = false),
     })
