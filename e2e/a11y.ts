@@ -268,6 +268,7 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   // Keys for gloved fingers in either look.
   const keyHeights = await page.locator('.van-number-keyboard .van-key').evaluateAll((keys) => keys.map((k) => k.getBoundingClientRect().height))
   expect(Math.min(...keyHeights)).toBeGreaterThanOrEqual(56)
+  await toastsGone(page)
   await shoot('pay-password')
   await check('pages/index/orderDeliver', 'pay password')
   await pay.locator('.pay-pwd__close').click()
