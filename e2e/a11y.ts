@@ -138,6 +138,7 @@ export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name
   // Sign-in.
   const login = screen(page, 'pages/login')
   await login.waitFor({ state: 'visible' })
+  await toastsGone(page)
   await check('pages/login', 'empty')
   await signInDemo(page)
   const home = screen(page, HOME)
