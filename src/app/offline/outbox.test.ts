@@ -1,6 +1,6 @@
 // The sending policy on its own: the phone's HTTP client answers as a failing back office would.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '../../platform/fake'
+import { createFakePlatform } from '../../../test/fakePlatform'
 import type { HttpRequest } from '../../platform/types'
 import { createBackOfficeTraits } from '../backOffice'
 import { createOffline } from './index'
