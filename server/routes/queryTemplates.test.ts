@@ -55,10 +55,24 @@ function answer(r: RawReply): unknown[] | string {
   return Array.isArray(body) ? body : (body.dataReader ?? [])
 }
 
-const keptElders = (statuses: string) =>
-  'select kf_Personnelbase.guid,kf_Personnelbase.paypassword from kf_Personnelbase where kf_Personnelbase.guid in (select base_user.guid from base_user where base_user.id in (' +
-  `select ct_PaymentRecord.consumerID from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid where ct_DeliveryRecord.staffguid='${STAFF}' and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus and ct_DeliveryRecord.DeliverStatus in (${statuses})` +
-  ` union select ct_PaymentRecord.consumerID from ct_DeliveryRecord inner join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid inner join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid=ct_PaymentRecord.guid where ct_DeliveryRecord.staffguid='${STAFF}' and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus and ct_DeliveryRecord.DeliverStatus in (${statuses})))`
+/** The offline kit's elders of the staff member's tasks in the given statuses, as the app asks. */
+function keptElders(statuses: string): string {
+  const where = (join: string, same: string) =>
+    ` from ct_DeliveryRecord inner join ${join} where ct_DeliveryRecord.staffguid='${STAFF}' and ct_DeliveryRecord.DeliverStatus=${same} and ct_DeliveryRecord.DeliverStatus in (${statuses})`
+  const orders = (col: string) => `select ${col}` + where('ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid', 'ct_PaymentRecord.DeliverStatus')
+  const dinings = (col: string) =>
+    `select ${col}` +
+    where(
+      'ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid inner join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid=ct_PaymentRecord.guid',
+      'ct_packEatRecord.scStatus',
+    )
+  const consumers = `${orders('ct_PaymentRecord.consumerID')} union ${dinings('ct_PaymentRecord.consumerID')}`
+  const named = `${orders('ct_PaymentRecord.sx_userguid')} union ${dinings('ct_PaymentRecord.sx_userguid')} union ${dinings('ct_packEatRecord.personguid')}`
+  return (
+    'select kf_Personnelbase.guid,kf_Personnelbase.name,kf_Personnelbase.paypassword from kf_Personnelbase' +
+    ` where kf_Personnelbase.guid in (select base_user.guid from base_user where base_user.id in (${consumers})) or kf_Personnelbase.guid in (${named})`
+  )
+}
 
 const cardLookup = (pattern: string) => `select * from kf_Personnelbase_OldCard where CardState=1 and PersonGuid is not null and LogicCard like '${pattern}'`
 
@@ -71,7 +85,7 @@ const byCard = (card: string, source = '3') => ({
 describe('values the app never sends', () => {
   it.each([
     ['a card pattern of wildcards only', cardLookup('%123456%'), cardLookup('%'), 'id desc', /查询形状 ca9664db8cb04d5b.*查找条件/],
-    ['the kept elders of statuses other than the open ones', keptElders('2,3,31'), keptElders('1,2,3,31,4,5'), '', /查询形状 2e1fe930bb7ac00f.*不是应用的固定值/],
+    ['the kept elders of statuses other than the open ones', keptElders('2,3,31'), keptElders('1,2,3,31,4,5'), '', /查询形状 fbe46e162ddca4a2.*不是应用的固定值/],
     ['an elder guid holding a pattern', `select * from kf_Personnelbase where guid='${ELDER}'`, "select * from kf_Personnelbase where guid='%'", 'id desc', /不是记录编号/],
   ])('refuses %s, naming the shape', async (_, asSent, changed, order, message) => {
     expect(answer(await list(asSent, order))).toBeInstanceOf(Array)
