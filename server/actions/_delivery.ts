@@ -26,10 +26,10 @@ export const ACTION_TIME_AHEAD_MINUTES = 5
 
 /**
  * When the staff member did it: the phone's `actiontime` (a kept action reaches us later), as the
- * phone's clock had it; the receiving time without one. A time that is no time, one more than a
- * few minutes ahead of our clock, or one before the task existed is refused.
+ * phone's clock had it; the receiving time without one. A time that is no time, or one more than
+ * a few minutes ahead of our clock, is refused.
  */
-export function actionTime(input: Record<string, unknown>, received: string, taskCreated?: string): string {
+export function actionTime(input: Record<string, unknown>, received: string): string {
   const sent = String(input.actiontime ?? '').trim()
   if (sent === '') return received
   const m = TIME_TEXT.exec(sent)
@@ -38,9 +38,6 @@ export function actionTime(input: Record<string, unknown>, received: string, tas
   const real = day && day.getMonth() === mo! - 1 && day.getDate() === d! && h! < 24 && mi! < 60 && s! < 60
   if (!real) throw new ActionRefusal(`无效的操作时间 ${sent}`)
   if (sent > dayjs().add(ACTION_TIME_AHEAD_MINUTES, 'minute').format('YYYY-MM-DD HH:mm:ss')) throw new ActionRefusal(`操作时间 ${sent} 晚于服务器时间`)
-  // Texts of one form compare as times; a task without a creation time bounds nothing.
-  const created = String(taskCreated ?? '').trim().slice(0, 19)
-  if (TIME_TEXT.test(created) && sent < created) throw new ActionRefusal(`操作时间 ${sent} 早于配送任务的创建时间`)
   return sent
 }
 

@@ -39,7 +39,7 @@ export default replayable(defineAction({
       }
       const from = meal.status
       const live = tasksOf(db, meal).filter((t) => t.DeliverStatus === from)
-      const handed = actionTime(input, received, live[0]?.createtime)
+      const handed = actionTime(input, received)
       const at = received
       if (!moveMeal(db, meal, from, '5', at)) throw new ActionRefusal('订单状态已变化，请刷新')
       const way = gettype || null

@@ -293,13 +293,11 @@ describe('kept actions sent again (request id and action time)', () => {
   it.each([
     { description: 'a hand-over', send: takeMeals, from: '31' },
     { description: 'an accept', send: statusChange, from: '2' },
-  ])('refuses $description timed ahead of the server clock or before its task, and changes nothing', async ({ send, from }) => {
+  ])('refuses $description timed ahead of the server clock, and changes nothing', async ({ send, from }) => {
     reset(server.db, { status: from }, { status: from })
     server.db.prepare("UPDATE ct_DeliveryRecord SET createtime = ? WHERE Guid = 't-order'").run(minutesFromNow(-60))
     const ahead = minutesFromNow(10)
     expect(await send({ actiontime: ahead })).toMatchObject({ Type: 'error', ModelJSON: `操作时间 ${ahead} 晚于服务器时间` })
-    const before = minutesFromNow(-61)
-    expect(await send({ requestid: `r-early-000${from}`, actiontime: before })).toMatchObject({ Type: 'error', ModelJSON: `操作时间 ${before} 早于配送任务的创建时间` })
     expect([orderState(), taskStatus('t-order')]).toEqual([expect.objectContaining({ status: from }), from])
     // A phone clock a little ahead is still believed.
     expect((await send({ actiontime: minutesFromNow(3) })).Type).toBe('ok')
