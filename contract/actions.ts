@@ -29,6 +29,8 @@ export const ACTIONS = {
   UniApp_JTB_AddAddress: { path: 'BAction/UniApp_JTB_AddAddress', channel: 'common', guard: null },
   UniApp_JTB_PaymentRecord: { path: 'BAction/UniApp_JTB_PaymentRecord', channel: 'common', guard: null },
   UniApp_JTB_ResturantPayment: { path: 'BAction/UniApp_JTB_ResturantPayment', channel: 'common', guard: null },
+  // Only where the back office announces it (contract/doorExceptions.ts).
+  Heluma_DeliveryException: { path: 'BAction/Heluma_DeliveryException', channel: 'record', guard: 'deliveryException' },
 } as const satisfies Record<string, ActionEntry>
 
 export type ActionName = keyof typeof ACTIONS

@@ -12,6 +12,7 @@ export const DEFAULT_GUARDS = {
   orderPayment: 'op104',
   recharge: 'mr105',
   editPass: 'ep106',
+  deliveryException: 'de107',
 } as const
 
 export type GuardName = keyof typeof DEFAULT_GUARDS

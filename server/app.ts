@@ -10,6 +10,7 @@ import { SERVER_ACTIONS } from './actions/index.ts'
 import { ActionRefusal, type ActionContext } from './actions/define.ts'
 import { readCommonInput, readRecordInput } from './routes/channel.ts'
 import { REPLAY_FIELDS, REPLAY_HEADER, refusalReply } from '../contract/replies.ts'
+import { DOOR_CAPABILITIES } from '../contract/doorExceptions.ts'
 import { recordRoutes } from './routes/record.ts'
 import { commonRoutes } from './routes/common.ts'
 import { fileRoutes } from './routes/files.ts'
@@ -83,10 +84,8 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     reply.header(ZONE_HEADER, zoneHeaderValue(config.timeZone))
     next()
   })
-  if (config.replayFields) {
-    const accepts = REPLAY_FIELDS.join(', ')
-    app.addHook('onRequest', async (_req, reply) => void reply.header(REPLAY_HEADER, accepts))
-  }
+  const accepts = [...(config.replayFields ? REPLAY_FIELDS : []), ...(config.doorExceptions ? DOOR_CAPABILITIES : [])].join(', ')
+  if (accepts) app.addHook('onRequest', async (_req, reply) => void reply.header(REPLAY_HEADER, accepts))
   await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: MAX_UPLOAD_BYTES } })
   // The common service posts its encoded body without (or with any) content type.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))

@@ -30,6 +30,9 @@ export interface ServerConfig {
   /** Kept actions' request id and action time are taken, and every reply says so; off, the
    *  back office answers as a customer's server that knows only the actions' own fields. */
   replayFields: boolean
+  /** Deliveries that could not be made are recorded, and the elders' emergency contacts may be
+   *  read; both announced in every reply. Off: as a customer's server. */
+  doorExceptions: boolean
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -71,5 +74,6 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     minFreeDiskBytes: positive(env.HELUMA_MIN_FREE_DISK_MB, 500) * 1024 * 1024,
     timeZone: readTimeZone(env),
     replayFields: !/^(off|0|false|no)$/i.test(env.HELUMA_REPLAY_FIELDS ?? ''),
+    doorExceptions: !/^(off|0|false|no)$/i.test(env.HELUMA_DOOR_EXCEPTIONS ?? ''),
   }
 }

@@ -326,7 +326,7 @@ describe('kept actions sent again (request id and action time)', () => {
 describe('a back office without the kept actions\' fields', () => {
   let plain: TestServer
   beforeAll(async () => {
-    plain = await startTestServer({ env: { HELUMA_REPLAY_FIELDS: 'off' } })
+    plain = await startTestServer({ env: { HELUMA_REPLAY_FIELDS: 'off', HELUMA_DOOR_EXCEPTIONS: 'off' } })
   })
   afterAll(() => plain?.close())
 
@@ -338,7 +338,7 @@ describe('a back office without the kept actions\' fields', () => {
     })
     reset(plain.db, { status: '2' }, { status: '2' })
     const withIt = await fetch(server.url + 'BAction/ct_DeStatusChange', form({ requestid: 'r-header-0001' }))
-    expect(withIt.headers.get(REPLAY_HEADER)).toBe('requestid, actiontime')
+    expect(withIt.headers.get(REPLAY_HEADER)?.split(', ')).toEqual(expect.arrayContaining(['requestid', 'actiontime']))
     const refused = await fetch(plain.url + 'BAction/ct_DeStatusChange', form({ requestid: 'r-header-0002' }))
     expect(refused.headers.get(REPLAY_HEADER)).toBeNull()
     expect(await refused.json()).toMatchObject({ Type: 'error', ModelJSON: '未知参数 requestid' })

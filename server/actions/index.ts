@@ -2,6 +2,7 @@ import type { ActionName, ACTIONS } from '../../contract/actions.ts'
 import type { ActionDef } from './define.ts'
 import AlipaySign from './AlipaySign.ts'
 import FaceRecognition from './FaceRecognition.ts'
+import Heluma_DeliveryException from './Heluma_DeliveryException.ts'
 import MealRecharge from './MealRecharge.ts'
 import Organization_App_GETgeneral from './Organization_App_GETgeneral.ts'
 import UniApp_App_FaceRecognition from './UniApp_App_FaceRecognition.ts'
@@ -18,6 +19,7 @@ import ct_sc_takeMeals from './ct_sc_takeMeals.ts'
 export const SERVER_ACTIONS: { readonly [N in ActionName]: ActionDef & { path: (typeof ACTIONS)[N]['path'] } } = {
   AlipaySign,
   FaceRecognition,
+  Heluma_DeliveryException,
   MealRecharge,
   Organization_App_GETgeneral,
   UniApp_App_FaceRecognition,
