@@ -8,12 +8,32 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 export type { DB } from './types.ts'
 
-/** Applies every numbered migration in server/db/migrations that the database has not seen. */
-export function migrate(db: DB): void {
+/**
+ * The migration files in the order they are applied: by their leading number as a number ("99-…"
+ * before "105-…"), never as text. A file without a number, or two with the same, is a mistake
+ * that would otherwise apply in an order nobody chose.
+ */
+export function migrationOrder(files: readonly string[]): string[] {
+  const numbered = files
+    .filter((f) => f.endsWith('.sql'))
+    .map((file) => {
+      const m = /^(\d+)-[^/]+\.sql$/.exec(file)
+      if (!m) throw new Error(`migration ${file}: the name must be <number>-<what>.sql`)
+      return { file, n: Number(m[1]) }
+    })
+    .sort((a, b) => a.n - b.n)
+  for (let i = 1; i < numbered.length; i++) {
+    if (numbered[i]!.n === numbered[i - 1]!.n) throw new Error(`migrations ${numbered[i - 1]!.file} and ${numbered[i]!.file} share the number ${numbered[i]!.n}`)
+  }
+  return numbered.map((m) => m.file)
+}
+
+/** Applies every numbered migration in server/db/migrations that the database has not seen
+ *  (recorded by file name in _migrations), each in one transaction, in numeric order. */
+export function migrate(db: DB, dir = path.join(here, 'migrations')): void {
   db.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY)')
-  const dir = path.join(here, 'migrations')
   const done = new Set(db.prepare('SELECT name FROM _migrations').pluck().all() as string[])
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort() : []
+  const files = fs.existsSync(dir) ? migrationOrder(fs.readdirSync(dir)) : []
   for (const file of files) {
     if (done.has(file)) continue
     const sql = fs.readFileSync(path.join(dir, file), 'utf8')

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { migrate, type DB } from './index.ts'
+import { migrate, migrationOrder, type DB } from './index.ts'
 
 function freshDb(): DB {
   const db = new Database(':memory:')
@@ -92,5 +94,32 @@ describe('schema', () => {
     const own = (freshDb().prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name.toLowerCase())
     expect(own.length).toBeGreaterThan(0)
     expect(columns.filter((c) => own.includes(c.toLowerCase()))).toEqual([])
+  })
+})
+
+describe('migration order', () => {
+  it.each([
+    { description: 'by number, not as text', files: ['105-b.sql', '99-a.sql', '001-schema.sql', '1000-c.sql'], order: ['001-schema.sql', '99-a.sql', '105-b.sql', '1000-c.sql'] },
+    { description: 'other files left out', files: ['README.md', '002-x.sql'], order: ['002-x.sql'] },
+  ])('$description', ({ files, order }) => {
+    expect(migrationOrder(files)).toEqual(order)
+  })
+
+  it.each([
+    { description: 'a file without a number', files: ['001-a.sql', 'extra.sql'], error: /extra\.sql/ },
+    { description: 'two files with one number', files: ['117-a.sql', '0117-b.sql'], error: /share the number 117/ },
+  ])('refuses $description', ({ files, error }) => {
+    expect(() => migrationOrder(files)).toThrow(error)
+  })
+
+  it('applies a lower number first even where text order differs', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-migrations-'))
+    // The later one reads the table the earlier one makes: text order would fail here.
+    fs.writeFileSync(path.join(dir, '10-more.sql'), "INSERT INTO t (v) VALUES ('ten')")
+    fs.writeFileSync(path.join(dir, '9-table.sql'), 'CREATE TABLE t (v TEXT)')
+    const db = new Database(':memory:')
+    migrate(db, dir)
+    expect(db.prepare('SELECT name FROM _migrations ORDER BY rowid').pluck().all()).toEqual(['9-table.sql', '10-more.sql'])
+    fs.rmSync(dir, { recursive: true })
   })
 })
