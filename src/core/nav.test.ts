@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { Navigator } from './nav'
 import type { ScreenHooks } from './screen'
+import { createZentraUI, type ZentraCore } from './zentra'
+import { createFakePlatform } from '../../test/fakePlatform'
 
 // Each screen records its lifecycle calls; `attach` stands in for the component mounting.
 function harness() {
@@ -162,5 +164,33 @@ describe('navigation moves', () => {
     nav.attach(nav.top!, {})
     nav.back()
     expect(log).toEqual(['load', 'show'])
+  })
+})
+
+describe('a move that cannot happen', () => {
+  const core = () => {
+    const nav = new Navigator()
+    const { Core } = createZentraUI(createFakePlatform(), nav, 'https://meals.example.cn/', 'k')
+    Core.openReLaunch('/pages/index/orderDeliver')
+    return { nav, Core }
+  }
+
+  it.each([
+    { description: 'a path without the leading "/"', run: (c: ZentraCore) => c.openNavigateTo('pages/index/record'), error: /no screen at "pages\/index\/record" \(read from pages\/index\/orderDeliver\): a route path starts with "\/"/ },
+    { description: 'a screen missing from the screen map', run: (c: ZentraCore) => c.openNavigateTo('/pages/index/nowhere?x=1'), error: /no screen at "\/pages\/index\/nowhere\?x=1" in routes\.ts/ },
+    { description: 'a tab screen pushed', run: (c: ZentraCore) => c.openNavigateTo('/pages/my/index'), error: /is a tab screen: switch to it/ },
+    { description: 'a plain screen switched to as a tab', run: (c: ZentraCore) => c.openSwitchTab('/pages/index/record'), error: /is not a tab screen/ },
+    { description: 'a relaunch to no screen', run: (c: ZentraCore) => c.openReLaunch('/pages/gone'), error: /no screen at "\/pages\/gone"/ },
+  ])('throws for $description, and the stack stays', ({ run, error }) => {
+    const { nav, Core } = core()
+    expect(() => run(Core)).toThrow(error)
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/orderDeliver'])
+  })
+
+  it('lets a move that can happen through, and nothing to go back to stays quiet', () => {
+    const { nav, Core } = core()
+    Core.openNavigateBack()
+    Core.openNavigateTo('./record')
+    expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/index/orderDeliver', 'pages/index/record'])
   })
 })

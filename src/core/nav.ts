@@ -108,6 +108,22 @@ export class Navigator {
     return parseAddress(url, this.top?.route.path)
   }
 
+  /**
+   * Why a move to `url` cannot happen ("" when it can): no route in the screen map (a path
+   * without the leading "/" is read from the current screen's folder), or a tab screen pushed
+   * or a plain screen switched to as a tab.
+   */
+  refusal(kind: 'push' | 'replace' | 'relaunch' | 'switchTab', url: string): string {
+    const p = this.resolve(url)
+    if (!p) {
+      const from = this.top ? ` (read from ${this.top.route.path})` : ''
+      return typeof url === 'string' && !url.startsWith('/') ? `no screen at "${url}"${from}: a route path starts with "/"` : `no screen at "${url}" in routes.ts`
+    }
+    if (kind === 'switchTab' && !p.route.tab) return `"${url}" is not a tab screen`
+    if ((kind === 'push' || kind === 'replace') && p.route.tab) return `"${url}" is a tab screen: switch to it`
+    return ''
+  }
+
   push(url: string): boolean {
     const p = this.resolve(url)
     if (!p || p.route.tab) return false

@@ -23,12 +23,21 @@ export interface ZentraUI {
   Api: CommonApi
 }
 
-/** Runs a move and swallows whatever the platform throws. */
-function quietly(run: () => unknown): void {
+/** In development and tests a move that cannot happen is a mistake in the code, said at once. */
+const STRICT_MOVES = import.meta.env.DEV
+
+/** Runs a move and swallows whatever the platform throws; a move that cannot happen throws where
+ *  moves are strict and is left out otherwise (the staff member stays where he is). */
+function move(nav: Navigator, kind: 'push' | 'relaunch' | 'switchTab', url: string, run: () => boolean): void {
+  let done = true
   try {
-    run()
+    done = run()
   } catch {
-    // navigation failures are not reported; the caller goes on
+    // navigation failures of the platform are not reported; the caller goes on
+  }
+  if (!done && STRICT_MOVES) {
+    const why = nav.refusal(kind, url)
+    if (why) throw new Error(`cannot ${kind} to ${why}`)
   }
 }
 
@@ -37,10 +46,17 @@ export function createZentraUI(platform: Platform, nav: Navigator, base: string,
   const Core: ZentraCore = {
     ...store,
     ...createMessages(platform.ui),
-    openNavigateTo: (url) => quietly(() => nav.push(url)),
-    openReLaunch: (url) => quietly(() => nav.relaunch(url)),
-    openSwitchTab: (url) => quietly(() => nav.switchTab(url)),
-    openNavigateBack: (depth) => quietly(() => nav.back(Number(depth) || 1)),
+    openNavigateTo: (url) => move(nav, 'push', url, () => nav.push(url)),
+    openReLaunch: (url) => move(nav, 'relaunch', url, () => nav.relaunch(url)),
+    openSwitchTab: (url) => move(nav, 'switchTab', url, () => nav.switchTab(url)),
+    // Nothing to go back to is a state the staff member can reach (the back key at the bottom).
+    openNavigateBack: (depth) => {
+      try {
+        nav.back(Number(depth) || 1)
+      } catch {
+        // as above
+      }
+    },
     getGurDateStr: () => getGurDateStr(),
     setImgSrc: (path) => setImgSrc(path, String(store.getItem('$serverIP') || '')),
     GetLocation: (handler) => void getLocation(platform, handler),
