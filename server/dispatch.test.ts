@@ -31,17 +31,19 @@ describe('a dispatcher assigns new tasks of today', () => {
   })
 
   it.each([
-    { time: '10:30', at: new Date(2026, 11, 26, 10, 30), meal: '午餐' },
-    { time: '12:59', at: new Date(2026, 11, 26, 12, 59), meal: '午餐' },
-    { time: '21:00', at: new Date(2026, 11, 26, 21, 0), meal: '晚餐' },
-  ])('at $time for $meal', ({ at, meal }) => {
+    { time: '10:30', at: new Date(2026, 11, 26, 10, 30), meal: '午餐', day: '2026-12-26' },
+    { time: '12:59', at: new Date(2026, 11, 26, 12, 59), meal: '午餐', day: '2026-12-26' },
+    { time: '13:00', at: new Date(2026, 11, 26, 13, 0), meal: '晚餐', day: '2026-12-26' },
+    // After the day's last meal: tomorrow's first, not a supper already eaten.
+    { time: '21:00', at: new Date(2026, 11, 26, 21, 0), meal: '早餐', day: '2026-12-27' },
+  ])('at $time for $meal of $day', ({ at, meal, day }) => {
     const before = assignedOfStaff(db).length
     const tasks = assignNewTasks(db, DEMO_STAFF_PHONE, 3, at)
     expect(tasks).toHaveLength(3)
     const rows = assignedOfStaff(db)
     expect(rows).toHaveLength(before + 3)
     for (const r of rows.slice(before)) {
-      expect(r).toMatchObject({ mealType: meal, mealTime: '2026-12-26' })
+      expect(r).toMatchObject({ mealType: meal, mealTime: day })
       expect(String(r.takeAddress)).not.toBe('')
       expect(Number(r.amountCollected)).toBeCloseTo(Number(r.goods) + Number(r.packingMoney) + Number(r.DistributionMoney), 2)
     }

@@ -4,8 +4,9 @@ import type { DB } from './db/index.ts'
 import { fenToYuan, toFen } from '../contract/money.ts'
 import { insertPaymentRecord, merchantFees, newPickupCode, orderNumbers, type PaymentFoodLine } from './actions/_ordering.ts'
 
-// What a dispatcher of the back office does when new work comes in: paid delivery orders of
-// today for elders, each assigned to one staff member (status 2, "待接单").
+// What a dispatcher of the back office does when new work comes in: paid delivery orders of the
+// next meal still ahead (today's, or tomorrow's first) for elders, each assigned to one staff
+// member (status 2, "待接单"). Times are wall times of the process's zone (the back office's).
 
 export interface AssignedTask {
   /** The order record's guid (the task list's `guid`). */
@@ -13,6 +14,8 @@ export interface AssignedTask {
   orderNum: string
   elder: string
   meal: string
+  /** The dining date. */
+  day: string
   address: string
 }
 
@@ -44,13 +47,15 @@ interface DishRow {
   Pictureguid: string | null
 }
 
-/** The meal still to come today (the one under way counts), or the day's last. */
-function mealOf(meals: readonly MealRow[], now: dayjs.Dayjs): MealRow | undefined {
+/** The meal still to come today (the one under way counts) with its day, or tomorrow's first. */
+function mealOf(meals: readonly MealRow[], now: dayjs.Dayjs): { meal: MealRow; day: dayjs.Dayjs } | undefined {
   const clock = now.format('HH:mm:ss')
-  return meals.find((m) => String(m.emealTime) > clock) ?? meals[meals.length - 1]
+  const today = meals.find((m) => String(m.emealTime) > clock)
+  if (today) return { meal: today, day: now }
+  return meals[0] ? { meal: meals[0], day: now.add(1, 'day') } : undefined
 }
 
-/** Places `count` delivery orders of today and assigns them to the active staff member with this phone. */
+/** Places `count` delivery orders of the next meal and assigns them to the active staff member with this phone. */
 export function assignNewTasks(db: DB, phone: string, count: number, now: Date = new Date()): AssignedTask[] {
   if (!Number.isSafeInteger(count) || count < 1 || count > 50) throw new Error('the number of tasks must be a whole number from 1 to 50')
   const staff = db
@@ -65,8 +70,9 @@ export function assignNewTasks(db: DB, phone: string, count: number, now: Date =
     .prepare("SELECT mealname, smealTime, emealTime FROM ct_MealSetting WHERE MerchantGuid = ? AND EnabledStatus = '1' ORDER BY smealTime")
     .all(merchant.Guid) as MealRow[]
   const at = dayjs(now)
-  const meal = mealOf(meals, at)
-  if (!meal) throw new Error(`the canteen ${merchant.MerchantName} has no meal times`)
+  const next = mealOf(meals, at)
+  if (!next) throw new Error(`the canteen ${merchant.MerchantName} has no meal times`)
+  const { meal } = next
   const elders = db
     .prepare(
       // The elder's default delivery address when there is one, otherwise the registered one.
@@ -84,7 +90,7 @@ export function assignNewTasks(db: DB, phone: string, count: number, now: Date =
 
   const fees = merchantFees(db, merchant.Guid)
   const created = at.format('YYYY-MM-DD HH:mm:ss')
-  const today = at.format('YYYY-MM-DD')
+  const today = next.day.format('YYYY-MM-DD')
   const expect = dayjs(`${today} ${meal.smealTime}`).add(30, 'minute').format('YYYY-MM-DD HH:mm:ss')
   // Start somewhere new each time, so that repeated runs spread over the elders and dishes.
   const start = (db.prepare('SELECT COUNT(*) FROM ct_PaymentRecord').pluck().get() as number) || 0
@@ -152,7 +158,7 @@ export function assignNewTasks(db: DB, phone: string, count: number, now: Date =
         'INSERT INTO ct_DeliveryRecord (Guid, staffguid, paymentRecordguid, deliveryType, DeliverStatus, receiptname, receiptphone, createid, createtime, updatetime)' +
           " VALUES (?, ?, ?, '1', '2', ?, ?, '1', ?, ?)",
       ).run(randomUUID(), staff.Guid, guid, staff.username, staff.userphone, created, created)
-      assigned.push({ guid, orderNum: numbers.OrderNum, elder: elder.name, meal: meal.mealname, address: elder.address })
+      assigned.push({ guid, orderNum: numbers.OrderNum, elder: elder.name, meal: meal.mealname, day: today, address: elder.address })
     }
   })()
   return assigned
