@@ -49,7 +49,7 @@ export function fetchElder(ctx: AppContext, personGuid: string, done: (elder: El
   )
 }
 
-/** The meal's order deadline at the canteen. */
+/** The meal's order deadline at the canteen, and when it ends. */
 export function fetchMealSetting(ctx: AppContext, merchantGuid: string, mealName: string, done: (row: Row | null) => void): void {
   requestList(
     ctx,
@@ -62,7 +62,7 @@ export function fetchMealSetting(ctx: AppContext, merchantGuid: string, mealName
       pageNumber: 1,
       PageSize: 100,
     },
-    (rows) => done(rows[0] ? pick(rows[0], ['mealDeadline', 'mealDeadlineTime']) : null),
+    (rows) => done(rows[0] ? pick(rows[0], ['mealDeadline', 'mealDeadlineTime', 'emealTime']) : null),
   )
 }
 

@@ -85,21 +85,25 @@ describe('one-off order', () => {
   const todayAt = (time: string) => new Date(`${dayjs().format('YYYY-MM-DD')}T${time}`)
   const tomorrow = () => dayjs().add(1, 'day').format('YYYY-MM-DD').split('-') as [string, string, string]
 
+  const todayParts = () => dayjs().format('YYYY-MM-DD').split('-') as [string, string, string]
+  const afterTomorrow = () => dayjs().add(2, 'day').format('YYYY-MM-DD')
+
+  // picked: the date the staff member chose; null leaves the first date still open.
   it.each([
-    ['same-day 10:00, today, ordered at 09:00', { kind: 1, time: '10:00' }, '09:00:00', false, null],
-    ['same-day 10:00, today, ordered at 10:30', { kind: 1, time: '10:00' }, '10:30:00', false, '下单时间需小于就餐日期的 10:00'],
-    ['day-before 10:00, tomorrow, ordered at 09:00', { kind: 0, time: '10:00' }, '09:00:00', true, null],
-    ['day-before 10:00, tomorrow, ordered at 10:30', { kind: 0, time: '10:00' }, '10:30:00', true, '下单时间需小于就餐日期前一天的 10:00'],
-    ['day-before 10:00, today, ordered at 00:05', { kind: 0, time: '10:00' }, '00:05:00', false, '下单时间需小于就餐日期前一天的 10:00'],
-  ] as const)('deadline %s', async (_d, deadline, time, forTomorrow, refusal) => {
+    ['same-day 10:00, today, ordered at 09:00', { kind: 1, time: '10:00' }, '09:00:00', null, () => todayParts().join('-'), null],
+    ['same-day 10:00, today picked, ordered at 10:30', { kind: 1, time: '10:00' }, '10:30:00', todayParts, () => todayParts().join('-'), '下单时间需小于就餐日期的 10:00'],
+    ['same-day 10:00, ordered at 10:30: tomorrow by default', { kind: 1, time: '10:00' }, '10:30:00', null, () => tomorrow().join('-'), null],
+    ['day-before 10:00, tomorrow, ordered at 09:00', { kind: 0, time: '10:00' }, '09:00:00', tomorrow, () => tomorrow().join('-'), null],
+    ['day-before 10:00, tomorrow picked, ordered at 10:30', { kind: 0, time: '10:00' }, '10:30:00', tomorrow, () => tomorrow().join('-'), '下单时间需小于就餐日期前一天的 10:00'],
+    ['day-before 10:00, ordered at 10:30: the day after tomorrow by default', { kind: 0, time: '10:00' }, '10:30:00', null, afterTomorrow, null],
+    ['day-before 10:00, today picked, ordered at 00:05', { kind: 0, time: '10:00' }, '00:05:00', todayParts, () => todayParts().join('-'), '下单时间需小于就餐日期前一天的 10:00'],
+  ] as const)('deadline %s', async (_d, deadline, time, picked, date, refusal) => {
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
     vi.setSystemTime(todayAt(time))
     const { app, c } = await openConfirm({ fixture: { lunchDeadline: deadline } })
     await waitFor(() => c.state.mealSetting, 5000, 'meal setting')
-    if (forTomorrow) {
-      c.onDateConfirm(...tomorrow())
-      await waitFor(() => c.state.isSubsidy === '1' && c.state.dates[0] === tomorrow().join('-'), 5000, 'subsidy again')
-    }
+    if (picked) c.onDateConfirm(...picked())
+    await waitFor(() => c.state.isSubsidy === '1' && c.state.dates[0] === date() && c.state.diningDate === date(), 5000, 'the dining date')
     c.onWayChange(wayOf(c, '堂食'))
     c.submit()
     if (refusal) {
@@ -156,7 +160,8 @@ describe('cycle order', () => {
 
   it('a range from the 3rd to the 9th gives seven dates, Days 7 and seven dates in mealTime', async () => {
     const { app, c } = await openConfirm({ cycle: {} })
-    expect(c.state).toMatchObject({ MerchantGuid: F.merchant, CycleMenuSpecs: '按次', Days: 1, startDate: dayjs().format('YYYY-MM-DD') })
+    // A week from today by default.
+    expect(c.state).toMatchObject({ MerchantGuid: F.merchant, CycleMenuSpecs: '按次', Days: 7, startDate: dayjs().format('YYYY-MM-DD'), endDate: dayjs().add(6, 'day').format('YYYY-MM-DD') })
     c.onRangeConfirm(day(3), day(9))
     expect(c.state.dates).toHaveLength(7)
     expect(c.state.Days).toBe(7)
@@ -180,6 +185,8 @@ describe('cycle order', () => {
   it('a cycle menu offering only "送餐" offers only the prompt and "送餐"', async () => {
     const { c } = await openConfirm({ cycle: { mealtype: '送餐', Guid: F.cycleDeliveryOnly, Details: '晚餐', Price: 13 } })
     expect(c.state.ways).toEqual(['请选择就餐方式', '送餐'])
+    const today = dayjs().format('YYYY-MM-DD').split('-') as [string, string, string]
+    c.onRangeConfirm(today, today)
     c.onWayChange(1)
     await waitFor(() => c.state.Single_DistributionMoney === 3, 5000, 'per-day fees')
     // The fees are per day and stay out of the total.

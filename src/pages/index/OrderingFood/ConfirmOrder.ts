@@ -10,6 +10,7 @@ import { screenAddress } from '@/core/address'
 import type { CycleChoice, OrderRecord } from '@contract/orderRecord'
 import { buildOrder as buildOrderRecord, sendOrder, type ConfirmLine, type Elder } from '@/features/ordering/orderRecord'
 import { fetchAddress, fetchElder, fetchFees, fetchMealSetting, fetchSubsidy } from '@/features/ordering/orderLoaders'
+import { CYCLE_DEFAULT_DAYS, firstOpenDate } from '@/features/ordering/openMeal'
 
 export const WAY_PROMPT = '请选择就餐方式'
 export const ADDRESS_ROUTE = '/pages/index/OrderingFood/ManagementAddress'
@@ -57,6 +58,7 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
     showRangePicker: false,
   })
   let subsidy: SubsidyState = initialSubsidy()
+  let datePicked = false
   const cycle = () => state.OrderingWay === '1'
   const way = () => state.ways[state.wayIndex] ?? ''
 
@@ -121,7 +123,20 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
   }
 
   function loadMealSetting() {
-    fetchMealSetting(ctx, state.MerchantGuid, state.mealName, (row) => (state.mealSetting = row))
+    fetchMealSetting(ctx, state.MerchantGuid, state.mealName, (row) => {
+      state.mealSetting = row
+      // Until a date is picked, the first one still open for this meal (today's may be closed).
+      if (!cycle() && state.lines.length && !datePicked) {
+        const first = firstOpenDate(row, new Date())
+        if (first !== state.diningDate) {
+          state.diningDate = first
+          state.dates = [first]
+          if (way() === '送餐') loadFees()
+          querySubsidy()
+          computeAll()
+        }
+      }
+    })
   }
 
   function loadAddress() {
@@ -154,6 +169,7 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
   }
 
   function onDateConfirm(year: string, month: string, day: string) {
+    datePicked = true
     state.showDatePicker = false
     state.diningDate = [year, month, day].join('-')
     state.dates = [state.diningDate]
@@ -284,7 +300,7 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
           state.CycleMenuSpecs = text(c.CycleMenuSpecs)
           if (text(c.mealtype) !== '') state.ways = [WAY_PROMPT, ...text(c.mealtype).split(',')]
           state.startDate = today()
-          state.endDate = today()
+          state.endDate = dayjs().add(CYCLE_DEFAULT_DAYS - 1, 'day').format('YYYY-MM-DD')
           state.Days = dayCount(state.startDate, state.endDate)
           state.dates = dateList(state.startDate, state.Days)
         }

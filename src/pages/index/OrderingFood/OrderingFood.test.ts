@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
 import { startTestServer, type TestServer } from '../../../../test/server'
 import { createTestApp, signIn, sleep, waitFor } from '../../../../test/harness'
 import { createOrderingFood } from './OrderingFood'
@@ -132,5 +133,32 @@ describe('ordering menu', () => {
     const { m } = await openMenu()
     m.onListScroll([{ top: -40, classId: 1 }, { top: 120, classId: 1 }, { top: 260, classId: 2 }])
     expect(m.state.leftIntoClass).toBe(2)
+  })
+})
+
+describe('the meal the menu opens on', () => {
+  afterEach(() => vi.useRealTimers())
+
+  // Lunch closes for orders at 10:00 and ends at 13:00; supper ends at 18:30.
+  it.each([
+    { time: '09:00', meal: '午餐' },
+    { time: '10:30', meal: '晚餐' },
+    // Both over for today: tomorrow's first, lunch (this canteen serves no breakfast).
+    { time: '20:00', meal: '午餐' },
+  ])('at $time: $meal', async ({ time, meal }) => {
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
+    vi.setSystemTime(new Date(`${dayjs().format('YYYY-MM-DD')}T${time}:00`))
+    const own = await startTestServer({ fixture: (db) => orderingFixture(db, { lunchDeadline: { kind: 1, time: '10:00' } }) })
+    try {
+      own.db.prepare("UPDATE ct_MealSetting SET emealTime = CASE mealname WHEN '午餐' THEN '13:00:00' ELSE '18:30:00' END").run()
+      const app = createTestApp({ baseUrl: own.url, timeScale: 20 })
+      signIn(app.ctx, F.staff)
+      const m = app.open('pages/index/OrderingFood/OrderingFood', createOrderingFood)
+      await waitFor(() => !m.state.loading && m.state.navItems.length > 0, 5000, 'menu')
+      expect(m.state.navItems[m.state.navIndex]).toBe(meal)
+      expect(app.ctx.ZentraUI.Core.getItem('$navItems')).toBe(meal)
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -4,6 +4,7 @@ import { storedText } from '@/core/store'
 import { getGurDateStr } from '@/core/utils'
 import { requestList, type Row } from '@/features/ordering/commonList'
 import { field } from '@/app/rows'
+import { firstOpenMeal } from '@/features/ordering/openMeal'
 import { text } from '@/core/utils'
 import { screenAddress } from '@/core/address'
 import { fenText, isPrice, toCount, toFen, yuanText } from '@contract/money'
@@ -61,7 +62,8 @@ export const createOrderingFood = defineScreen((ctx) => {
     requestList(ctx, mealTypeRequest(state.MerchantGuid), (rows) => {
       state.navItemsData = rows
       state.navItems = rows.map((r) => text(r.mealname))
-      if (rows.length) selectMealType(0)
+      // The first meal still open to order, not one that 提交 would refuse.
+      if (rows.length) selectMealType(firstOpenMeal(rows, new Date()).index)
       else state.loading = false
     })
   }
