@@ -12,6 +12,8 @@ export interface PostOptions {
   success?: (reply: unknown) => void
   fail?: (err: unknown) => void
   complete?: () => void
+  /** How long to wait for an answer; the kind's bound when omitted. */
+  timeoutMs?: number
 }
 
 export type BasePostFn = (options: PostOptions, kind: PostKind | string) => void
@@ -20,6 +22,22 @@ export type BasePostFn = (options: PostOptions, kind: PostKind | string) => void
 export const TOO_MANY_QUERIES = '查询过于频繁，请稍后再试'
 /** The error `fail` gets for it: the back office answered, the network is there. */
 export const TOO_MANY_FAIL = 'request:fail 429'
+
+/**
+ * How long a query or an action waits for the back office. A phone that shows a network the back
+ * office never answers through (a weak cell, a portal) takes the offline road after this.
+ */
+export const ANSWER_BOUND_MS = 10000
+/** Photos travel slowly on a weak network; they keep the long bound. */
+const LONG_KINDS = new Set(['upload'])
+
+/** What the gateway tells about the way to the back office. */
+export interface GatewayWatch {
+  /** Every answer that came. */
+  answered?(res: HttpResponse): void
+  /** A request that got no answer within its bound (or no connection at all). */
+  unanswered?(err: unknown): void
+}
 
 const FIXED_PATHS: Record<string, string> = { ...RECORD_SERVICE, face: ACTIONS.FaceRecognition.path }
 
@@ -36,8 +54,8 @@ export function formEncode(data: Record<string, unknown>): string {
     .join('&')
 }
 
-/** The record service gateway; `answered` hears every answer that came. */
-export function createBasePost(platform: Platform, base: string, answered?: (res: HttpResponse) => void): BasePostFn {
+/** The record service gateway; `watch` hears every answer that came, and every one that did not. */
+export function createBasePost(platform: Platform, base: string, watch: GatewayWatch = {}): BasePostFn {
   // An action sent again with the same fields while the first is still on its way (a second tap)
   // is dropped: the server would refuse it, and its refusal would cover the first reply.
   const actionsInFlight = new Set<string>()
@@ -75,10 +93,10 @@ export function createBasePost(platform: Platform, base: string, answered?: (res
             method,
             headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
             body: method === 'GET' ? undefined : form,
-            timeoutMs: REQUEST_TIMEOUT_MS,
+            timeoutMs: options.timeoutMs ?? (LONG_KINDS.has(kind) ? REQUEST_TIMEOUT_MS : ANSWER_BOUND_MS),
             withCredentials: true,
           })
-          answered?.(res)
+          watch.answered?.(res)
           if (res.status === 429) {
             // Not an answer to the query: read as one, its empty rows would say "nothing found".
             messages.hideLoading()
@@ -89,6 +107,7 @@ export function createBasePost(platform: Platform, base: string, answered?: (res
         } catch (err) {
           failed = true
           error = err
+          watch.unanswered?.(err)
         } finally {
           if (actionKey !== null) actionsInFlight.delete(actionKey)
         }

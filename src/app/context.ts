@@ -84,13 +84,20 @@ export function createAppContext(opts: ContextOptions): AppContext {
     () => rememberScreens(ZentraUI.Core, nav),
   )
   const backOffice = createBackOfficeTraits(platform.storage, base)
+  const offline = createOffline({ platform, base, backOffice, staff: () => storedText(ZentraUI.Core.getItem('userguid')) })
   const ctx: AppContext = {
     Sys: profile,
     ZentraUI,
     baseUrl: base,
     baseImgUrl: base,
     baselogo: profile.LoginLogo,
-    BasePost: createBasePost(platform, base, backOffice.heard),
+    BasePost: createBasePost(platform, base, {
+      answered: (res) => {
+        offline.fresh()
+        backOffice.heard(res)
+      },
+      unanswered: () => offline.unanswered(),
+    }),
     SearchInfo,
     BaseUpload: createBaseUpload(platform, base),
     compressImage: createCompressImage(platform),
@@ -107,7 +114,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     platform,
     nav,
     events: createEventChannel(),
-    offline: createOffline({ platform, base, backOffice, staff: () => storedText(ZentraUI.Core.getItem('userguid')) }),
+    offline,
     backOfficeZone,
     backOffice,
     session: createSession(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBasePost, TOO_MANY_QUERIES } from './basePost'
+import { ANSWER_BOUND_MS, createBasePost, TOO_MANY_QUERIES } from './basePost'
 import { SearchInfo } from './searchInfo'
 import { compressedName, createBaseUpload } from './upload'
 import { createCommonApi } from '../core/api'
@@ -77,7 +77,7 @@ describe('BasePost', () => {
     createBasePost(p, BASE)({ url: 'BAction/ct_editPass', data: { a: 'x y', b: '李&=' }, ...c.handlers }, 'diy')
     await waitFor(() => c.log.length === 2)
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({ url: BASE + 'BAction/ct_editPass', method: 'POST', withCredentials: true, timeoutMs: 60000 })
+    expect(sent[0]).toMatchObject({ url: BASE + 'BAction/ct_editPass', method: 'POST', withCredentials: true, timeoutMs: ANSWER_BOUND_MS })
     expect(sent[0].headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' })
     expect(sent[0].body).toBe('a=x%20y&b=%E6%9D%8E%26%3D&kongzhi=')
     expect(c.log).toEqual(['success', 'complete'])
@@ -178,12 +178,27 @@ describe('BasePost', () => {
     expect(p.fake.loadingShown()).toBe(false)
   })
 
-  it('no answer calls fail then complete', async () => {
+  it('no answer calls fail then complete, and is told apart from an answer', async () => {
     const { p } = recording(new Error('request:fail timeout'))
     const c = calls()
-    createBasePost(p, BASE)({ data: {}, ...c.handlers }, 'list')
+    const heard: string[] = []
+    createBasePost(p, BASE, { answered: () => heard.push('answered'), unanswered: () => heard.push('unanswered') })({ data: {}, ...c.handlers }, 'list')
     await waitFor(() => c.log.length === 2)
     expect(c.log).toEqual(['fail', 'complete'])
+    expect(heard).toEqual(['unanswered'])
+  })
+
+  it.each([
+    { kind: 'list', given: undefined, bound: ANSWER_BOUND_MS },
+    { kind: 'diy', given: undefined, bound: ANSWER_BOUND_MS },
+    { kind: 'list', given: 8000, bound: 8000 },
+    { kind: 'upload', given: undefined, bound: 60000 },
+  ])('a $kind request waits $bound ms for its answer (asked: $given)', async ({ kind, given, bound }) => {
+    const { p, sent } = recording()
+    const c = calls()
+    createBasePost(p, BASE)({ url: 'BAction/x', data: {}, timeoutMs: given, ...c.handlers }, kind)
+    await waitFor(() => c.log.length === 2)
+    expect(sent[0].timeoutMs).toBe(bound)
   })
 })
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server'
 import { createTestApp, signIn, waitFor } from '../../test/harness'
 import { insert } from '../../test/insert'
-import { sendOrKeep } from './keptAction'
+import { NO_ANSWER_KEPT, sendOrKeep } from './keptAction'
 import { DEFAULT_GUARDS } from '@contract/build'
 
 const STAFF = { guid: 'staff-fields', id: 7, name: '王建国', phone: '13800138000' }
@@ -15,6 +15,8 @@ let plain: TestServer
 function fixture(db: TestServer['db']): void {
   insert(db, 'ct_PaymentRecord', { Guid: 'o-fields', BuyType: '1', DeliverStatus: '2' })
   insert(db, 'ct_DeliveryRecord', { Guid: 't-fields', staffguid: STAFF.guid, paymentRecordguid: 'o-fields', deliveryType: '1', DeliverStatus: '2' })
+  insert(db, 'ct_PaymentRecord', { Guid: 'o-stall', BuyType: '1', DeliverStatus: '2' })
+  insert(db, 'ct_DeliveryRecord', { Guid: 't-stall', staffguid: STAFF.guid, paymentRecordguid: 'o-stall', deliveryType: '1', DeliverStatus: '2' })
 }
 
 beforeAll(async () => {
@@ -53,5 +55,48 @@ describe('an accept sent online', () => {
     const sent = new URLSearchParams(bodies.at(-1))
     expect(['requestid', 'actiontime'].filter((f) => sent.has(f))).toEqual(fields)
     expect(server().db.prepare("SELECT DeliverStatus FROM ct_DeliveryRecord WHERE Guid = 't-fields'").pluck().get()).toBe('3')
+  })
+})
+
+describe('an accept the back office never answers, though the phone shows a network', () => {
+  it('is kept, said so, and sent once when the back office answers again', async () => {
+    const app = createTestApp({ baseUrl: taking.url, timeScale: 20 })
+    const request = app.platform.http.request
+    const actions: string[] = []
+    let stalled = false
+    app.platform.http.request = async (req) => {
+      if (req.url.includes('ct_DeStatusChange')) actions.push(new URLSearchParams(req.body).get('requestid') ?? '')
+      if (stalled) throw new Error('request:fail timeout')
+      return request(req)
+    }
+    signIn(app.ctx, STAFF)
+    let listed = false
+    app.ctx.BasePost({ data: {}, complete: () => (listed = true) }, 'list')
+    await waitFor(() => listed, 5000, 'a first answer')
+    stalled = true
+    let kept = false
+    await sendOrKeep(app.ctx, {
+      url: 'BAction/ct_DeStatusChange',
+      data: { commInfo: DEFAULT_GUARDS.statusChange, pguid: 'o-stall', status: '3', rname: STAFF.name, rphone: STAFF.phone, createid: '7', sguid: STAFF.guid, buytype: '1' },
+      task: { guid: 'o-stall', status: '3', what: '接单', label: '' },
+      ok: () => undefined,
+      kept: () => (kept = true),
+    })
+    await waitFor(() => kept, 5000, 'kept')
+    expect(app.platform.fake.toasts()).toContain(NO_ANSWER_KEPT)
+    expect(app.ctx.offline.state).toMatchObject({ online: false, noAnswer: true })
+    expect(app.ctx.offline.pending()).toHaveLength(1)
+    const status = () => taking.db.prepare("SELECT DeliverStatus FROM ct_DeliveryRecord WHERE Guid = 't-stall'").pluck().get()
+    expect(status()).toBe('2')
+
+    stalled = false
+    await app.ctx.offline.flush()
+    await waitFor(() => app.ctx.offline.pending().length === 0, 5000, 'sent')
+    expect(status()).toBe('3')
+    expect(app.ctx.offline.state.online).toBe(true)
+    // The tap's copy and the kept copy are one action: the same request id, handled once.
+    expect(actions).toHaveLength(2)
+    expect(new Set(actions).size).toBe(1)
+    expect(actions[0]).not.toBe('')
   })
 })

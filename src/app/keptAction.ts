@@ -6,6 +6,8 @@ import { postAction, type ActionRequest } from './recordAction'
 import { actionFields } from './backOffice'
 
 export const KEPT_TOAST = '已保存，联网后自动发送'
+/** Kept because the back office did not answer in time, though the phone shows a network. */
+export const NO_ANSWER_KEPT = '后台暂时无应答，已保存，联网后自动发送'
 export const FACE_NEEDS_NETWORK = '刷脸识别需要联网，当前无网络，请改用个人二维码或取餐码'
 export const NOT_KEPT = '无网络，且手机无法保存此操作（存储已满或不可用），操作未完成'
 
@@ -43,7 +45,7 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
   form.requestid = requestId()
   form.actiontime = getGurDateStr(new Date(at))
 
-  const keepIt = async (): Promise<void> => {
+  const keepIt = async (toast = KEPT_TOAST): Promise<void> => {
     try {
       await ctx.offline.keep({ requestid: form.requestid!, url: req.url, form, at, staff: form.sguid ?? '', ...req.task })
     } catch {
@@ -54,12 +56,13 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
       req.notKept?.()
       return
     }
-    if (!req.quiet) ctx.ZentraUI.Core.showToast(KEPT_TOAST)
+    if (!req.quiet) ctx.ZentraUI.Core.showToast(toast)
     req.kept?.()
   }
 
   if (await ctx.offline.isOffline()) return keepIt()
-  // No answer may mean the answer was lost: the copy sent later carries the same request id.
+  // No answer within the gateway's bound is the offline road too, whatever the phone says of its
+  // network. The answer may only have been lost: the copy sent later carries the same request id.
   const data = ctx.backOffice.acceptsReplayFields() ? form : actionFields(form)
-  postAction(ctx, { ...req, data, failed: () => void keepIt() })
+  postAction(ctx, { ...req, data, failed: () => void keepIt(NO_ANSWER_KEPT) })
 }

@@ -9,8 +9,10 @@ export { listDescriptor, type ListPaging }
 export interface ListHandlers<T> {
   /** The reply came: its rows ([] when it carries none) and the reply itself (paging counts). */
   rows(rows: T[], reply: unknown): void
-  /** The request failed in transport. */
+  /** The request failed in transport or got no answer in time. */
   failed?(err: unknown): void
+  /** How long to wait for the answer; the gateway's bound when omitted. */
+  timeoutMs?: number
 }
 
 export interface KeepOptions<T> {
@@ -42,6 +44,7 @@ export function listQuery<T = Record<string, unknown>>(
     ctx.BasePost(
       {
         data: { searchInfo },
+        timeoutMs: handlers.timeoutMs,
         success: (reply) => {
           if (keep && Array.isArray(replyField(reply, 'dataReader'))) {
             const rows = replyRows<T>(reply)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import { startTestServer, type TestServer } from '../../test/server'
 import { createTestApp, waitFor, type TestApp } from '../../test/harness'
-import { createLogin, OFFLINE_SIGNED_IN, OFFLINE_UNKNOWN } from './login'
+import { createLogin, OFFLINE_SIGNED_IN, OFFLINE_UNKNOWN, SIGN_IN_BOUND_MS, UNREACHED, UNREACHED_SIGNED_IN } from './login'
 import { SIGNED_OUT_CHANGED } from '@/features/account/offlineSignIn'
 import { createMy } from './my/index'
 
@@ -99,5 +99,28 @@ describe('signing in without network', () => {
     expect(app.platform.fake.modals().at(-1)).toBe('还有1条操作等待发送，退出后联网时仍会自动发送；再次登录需要联网。是否退出此账号？')
     expect(app.platform.fake.secure.has('offlineSignIn')).toBe(false)
     expect((await tryOffline(app, PHONE, PASSWORD)) && app.platform.fake.modals()).toContain(OFFLINE_UNKNOWN)
+  })
+})
+
+describe('signing in while the phone shows a network the back office never answers through', () => {
+  it.each([
+    { description: 'the number sealed on this phone signs in offline', phone: PHONE, password: PASSWORD, shown: UNREACHED_SIGNED_IN, guid: GUID },
+    { description: 'a wrong password is refused', phone: PHONE, password: 'street-43', shown: '密码不正确!', guid: '' },
+    { description: 'another number is told the back office cannot be reached', phone: '13900000012', password: PASSWORD, shown: UNREACHED, guid: '' },
+  ])('$description', async ({ phone, password, shown, guid }) => {
+    const app = await restartedOffline()
+    app.platform.fake.setNetwork('wifi')
+    const bounds: number[] = []
+    // The request goes out and its bound runs out: what a stalled connection gives.
+    app.platform.http.request = async (req) => {
+      bounds.push(req.timeoutMs)
+      throw new Error('request:fail timeout')
+    }
+    await tryOffline(app, phone, password)
+    await waitFor(() => [...app.platform.fake.toasts(), ...app.platform.fake.modals()].includes(shown), 5000, shown)
+    expect(bounds[0]).toBe(SIGN_IN_BOUND_MS)
+    expect(keys(app)).toBe(guid)
+    expect(app.platform.fake.loadingShown()).toBe(false)
+    expect(app.stackPaths()).toEqual([guid ? 'pages/index/index' : 'pages/login'])
   })
 })

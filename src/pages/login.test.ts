@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import SparkMD5 from 'spark-md5'
 import { startTestServer, type TestServer } from '../../test/server'
 import { createTestApp, waitFor, type TestApp } from '../../test/harness'
-import { createLogin, LOGIN_INFO } from './login'
+import { createLogin, LOGIN_INFO, UNREACHED } from './login'
 import { staffDigest } from '@/features/account/staffDigest'
 
 const SHARED_PHONE = '13900000001'
@@ -117,15 +117,15 @@ describe('staff login', () => {
     expect(signInKeys(app)).toEqual({ userinfo: '', userguid: 'previous-guid', userid: '', username: '' })
   })
 
-  it('closes the loading indicator on a transport failure and lets the staff member try again', async () => {
+  it('on a transport failure closes the loading indicator, says the back office cannot be reached, and lets the staff member try again', async () => {
     const app = createTestApp({ baseUrl: 'http://127.0.0.1:9/', timeScale: 20 })
     const s = openLogin(app)
     Object.assign(s.state, { loginname: SHARED_PHONE, loginpas: 'new-one' })
     s.login()
-    await waitFor(() => app.platform.fake.events.some((e) => e.kind === 'hideLoading'), 5000, 'hidden indicator')
+    await waitFor(() => app.platform.fake.modals().length, 5000, 'the message')
     expect(app.platform.fake.loadingShown()).toBe(false)
     expect(app.platform.fake.toasts()).toEqual([])
-    expect(app.platform.fake.modals()).toEqual([])
+    expect(app.platform.fake.modals()).toEqual([UNREACHED])
     expect(signInKeys(app).userguid).toBe('')
   })
 

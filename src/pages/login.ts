@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { listQuery } from '@/app/listQuery'
+import { TOO_MANY_FAIL } from '@/app/basePost'
 import { storedText } from '@/core/store'
 import { activeStaffSql, staffByPhoneSql, staffDigest } from '@/features/account/staffDigest'
 import { sealSignIn, signInOffline } from '@/features/account/offlineSignIn'
@@ -34,6 +35,11 @@ export { activeStaffSql, staffByPhoneSql }
 /** Offline, for a number whose last online sign-in was not on this phone: the gateway's dialog. */
 export const OFFLINE_UNKNOWN = '网络连接异常，请检查'
 export const OFFLINE_SIGNED_IN = '已离线登录，联网后将重新核对账号'
+/** How long a sign-in waits for the back office before it takes the offline road. */
+export const SIGN_IN_BOUND_MS = 8000
+/** The phone shows a network, but the back office did not answer in time. */
+export const UNREACHED_SIGNED_IN = '后台暂时无法连接，已离线登录，联网后将重新核对账号'
+export const UNREACHED = '后台暂时无法连接，请稍后再试'
 
 /** Pictures named "../static/…" live at the site's /static/. */
 export function pictureSrc(path: string): string {
@@ -86,8 +92,9 @@ export const createLogin = defineScreen((ctx) => {
   }
 
   /** Second step: the staff record must be active and the digest must match exactly. */
-  function checkActive(phone: string, password: string, guid: string): void {
+  function checkActive(phone: string, password: string, guid: string, deadline: number): void {
     listQuery<StaffRow>(ctx, activeStaffSql(guid), { tablePreKey: 'ID', strOrder: 'id desc' }, {
+      timeoutMs: Math.max(1000, deadline - Date.now()),
       rows: (rows) => {
         const row = rows[0]
         if (!row) {
@@ -108,18 +115,27 @@ export const createLogin = defineScreen((ctx) => {
         void sealSignIn(ctx, { phone, guid: storedText(row.guid), id: storedText(row.id), username: storedText(row.username), userphone: storedText(row.userphone), userdept: storedText(row.deptname) }, password)
         Core.openSwitchTab('/pages/index/index')
       },
-      failed: () => Core.hideLoading(),
+      failed: (err) => unanswered(phone, password, err),
     })
   }
 
-  async function loginOffline(phone: string, password: string): Promise<void> {
+  /** `reached`: the phone shows a network, but the back office did not answer. */
+  async function loginOffline(phone: string, password: string, reached = false): Promise<void> {
     Core.showLoading('加载中')
     const outcome = await signInOffline(ctx, phone, password)
     Core.hideLoading()
-    if (outcome === 'unknown') return void Core.showModal(OFFLINE_UNKNOWN)
+    if (outcome === 'unknown') return void Core.showModal(reached ? UNREACHED : OFFLINE_UNKNOWN)
     if (outcome === 'wrong-password') return toast('密码不正确!', 1000)
-    toast(OFFLINE_SIGNED_IN, 1500)
+    toast(reached ? UNREACHED_SIGNED_IN : OFFLINE_SIGNED_IN, 1500)
     Core.openSwitchTab('/pages/index/index')
+  }
+
+  /** No answer in time: the offline road, as without network. */
+  function unanswered(phone: string, password: string, err: unknown): void {
+    Core.hideLoading()
+    // Refused for too many tries: the back office answered, and said so already.
+    if (err instanceof Error && err.message === TOO_MANY_FAIL) return
+    void loginOffline(phone, password, true)
   }
 
   async function login(): Promise<void> {
@@ -136,7 +152,10 @@ export const createLogin = defineScreen((ctx) => {
     }
     if (await ctx.offline.isOffline()) return loginOffline(phone, password)
     Core.showLoading('加载中')
+    // Both queries together wait no longer than the bound.
+    const deadline = Date.now() + SIGN_IN_BOUND_MS
     listQuery<StaffRow>(ctx, staffByPhoneSql(phone), { tablePreKey: 'id', strOrder: 'id desc' }, {
+      timeoutMs: SIGN_IN_BOUND_MS,
       rows: (rows) => {
         Core.hideLoading()
         const row = rows[0]
@@ -145,9 +164,9 @@ export const createLogin = defineScreen((ctx) => {
           return
         }
         state.userInfo = { userid: row.id, username: row.username, userphone: row.userphone, userdept: row.deptname }
-        checkActive(phone, password, storedText(row.guid))
+        checkActive(phone, password, storedText(row.guid), deadline)
       },
-      failed: () => Core.hideLoading(),
+      failed: (err) => unanswered(phone, password, err),
     })
   }
 

@@ -3,6 +3,8 @@
 
 export interface BannerState {
   online: boolean
+  /** Offline because a request got no answer, though the phone shows a network. */
+  noAnswer: boolean
   /** Time of the oldest kept answer shown since the network went (0: none shown). */
   dataTime: number
   /** The list of what could not be sent is open. */
@@ -19,14 +21,22 @@ export function createBanner(state: BannerState) {
   /** An answer came from the back office after all. */
   function fresh(): void {
     state.online = true
+    state.noAnswer = false
     state.dataTime = 0
+  }
+
+  /** A request got no answer in its time: the back office cannot be reached, whatever the phone says. */
+  function unanswered(): void {
+    if (state.online) state.noAnswer = true
+    state.online = false
   }
 
   /** The phone's network came or went. */
   function networkChanged(online: boolean): void {
     state.online = online
+    state.noAnswer = false
     if (online) state.dataTime = 0
   }
 
-  return { showing, fresh, networkChanged }
+  return { showing, fresh, unanswered, networkChanged }
 }

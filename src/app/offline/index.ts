@@ -23,6 +23,7 @@ export interface OfflineOptions {
 export function createOffline({ platform, base, staff, backOffice }: OfflineOptions) {
   const state = reactive<BannerState & OutboxState>({
     online: true,
+    noAnswer: false,
     dataTime: 0,
     outbox: [],
     failed: [],
@@ -35,7 +36,7 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
   }
 
   const store = createOutboxStore(platform, state)
-  const outbox = createOutbox({ platform, base, store, state, backOffice, isOffline })
+  const outbox = createOutbox({ platform, base, store, state, backOffice, isOffline, unanswered: () => banner.unanswered(), answered: () => banner.fresh() })
   const answers = createKeptAnswers(platform, staff)
   const banner = createBanner(state)
 
@@ -80,6 +81,8 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
     keptAnswer: answers.keptAnswer,
     showing: banner.showing,
     fresh: banner.fresh,
+    /** A request got no answer in its time. */
+    unanswered: banner.unanswered,
     forget: answers.forget,
     waitingFor,
     /** Waiting to be sent: the staff member's own; before sign-in every one (only counted). */

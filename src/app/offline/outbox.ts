@@ -5,10 +5,10 @@
 // the action to the list of what could not be sent, unless it only says the work is done
 // already after a reply that may have been lost. What is kept, and how, is the outbox store's.
 import type { Platform } from '../../platform/types'
-import { formEncode } from '../basePost'
+import { ANSWER_BOUND_MS, formEncode } from '../basePost'
 import { listDescriptor } from '../searchInfo'
 import { sqlText } from '../sql'
-import { parseReply, REQUEST_TIMEOUT_MS } from '../../core/api'
+import { parseReply } from '../../core/api'
 import { actionFields, type BackOfficeTraits } from '../backOffice'
 import { RECORD_SERVICE } from '@contract/actions'
 import type { Kept, KeptAction, OutboxQueues, OutboxStore } from './outboxStore'
@@ -32,6 +32,10 @@ export interface OutboxOptions {
   state: OutboxState
   backOffice: BackOfficeTraits
   isOffline(): Promise<boolean>
+  /** The back office answered. */
+  answered?(): void
+  /** A request got no answer in its time. */
+  unanswered?(): void
 }
 
 type Outcome =
@@ -55,7 +59,7 @@ export function taskStatusSql(staff: string, guid: string): string {
   )
 }
 
-export function createOutbox({ platform, base, store, state, backOffice, isOffline }: OutboxOptions) {
+export function createOutbox({ platform, base, store, state, backOffice, isOffline, answered, unanswered }: OutboxOptions) {
   const messages = createMessages(platform.ui)
   const listeners = new Set<(sent: number, failed: number) => void>()
   let retry = 0
@@ -67,15 +71,22 @@ export function createOutbox({ platform, base, store, state, backOffice, isOffli
   const noAnswerSince = new Map<number, number>()
 
   async function post(url: string, form: Record<string, string>) {
-    const res = await platform.http.request({
-      url: base + url,
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-      body: formEncode({ ...form, kongzhi: '' }),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-      withCredentials: true,
-    })
+    let res
+    try {
+      res = await platform.http.request({
+        url: base + url,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: formEncode({ ...form, kongzhi: '' }),
+        timeoutMs: ANSWER_BOUND_MS,
+        withCredentials: true,
+      })
+    } catch (err) {
+      unanswered?.()
+      throw err
+    }
     backOffice.record(res)
+    answered?.()
     return res
   }
 
