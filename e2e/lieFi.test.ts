@@ -63,7 +63,7 @@ describe.skipIf(skipBrowser)('a network the back office never answers through', 
       await page.locator('.van-dialog').getByText(UNREACHED).waitFor({ timeout: 20000 })
       const told = Date.now() - other
       await e.shot('lie-fi-unknown-number')
-      console.log(`lie-fi sign-in: tap to offline sign-in ${signedIn} ms; tap to "${UNREACHED}" ${told} ms`)
+      process.stdout.write(`lie-fi sign-in: tap to offline sign-in ${signedIn} ms; tap to "${UNREACHED}" ${told} ms\n`)
       expect(routes.held.length).toBeGreaterThan(0)
       expect(await screen(page, 'pages/login').isVisible()).toBe(true)
     } finally {
@@ -109,7 +109,7 @@ describe.skipIf(skipBrowser)('a network the back office never answers through', 
       expect(status()).toBe('3')
       const sent = routes.passed.filter((p) => p.startsWith('/BAction/ct_DeStatusChange') && p.includes(encodeURIComponent(task.guid)))
       expect(sent).toHaveLength(1)
-      console.log(`lie-fi action: tap to "${NO_ANSWER_KEPT}" ${keptAfter} ms`)
+      process.stdout.write(`lie-fi action: tap to "${NO_ANSWER_KEPT}" ${keptAfter} ms\n`)
     } finally {
       await context.unrouteAll({ behavior: 'ignoreErrors' })
     }
