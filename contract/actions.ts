@@ -31,6 +31,10 @@ export const ACTIONS = {
   UniApp_JTB_ResturantPayment: { path: 'BAction/UniApp_JTB_ResturantPayment', channel: 'common', guard: null },
   // Only where the back office announces it (contract/doorExceptions.ts).
   Heluma_DeliveryException: { path: 'BAction/Heluma_DeliveryException', channel: 'record', guard: 'deliveryException' },
+  // Only where the back office announces its secret checks (contract/secretChecks.ts).
+  Heluma_SignInCheck: { path: 'BAction/Heluma_SignInCheck', channel: 'record', guard: null },
+  Heluma_PayPasswordCheck: { path: 'BAction/Heluma_PayPasswordCheck', channel: 'record', guard: null },
+  Heluma_OfflineMaterial: { path: 'BAction/Heluma_OfflineMaterial', channel: 'record', guard: null },
 } as const satisfies Record<string, ActionEntry>
 
 export type ActionName = keyof typeof ACTIONS

@@ -11,6 +11,7 @@ import { ActionRefusal, type ActionContext } from './actions/define.ts'
 import { readCommonInput, readRecordInput } from './routes/channel.ts'
 import { REPLAY_FIELDS, REPLAY_HEADER, refusalReply } from '../contract/replies.ts'
 import { DOOR_CAPABILITIES } from '../contract/doorExceptions.ts'
+import { SECRET_CHECKS } from '../contract/secretChecks.ts'
 import { recordRoutes } from './routes/record.ts'
 import { commonRoutes } from './routes/common.ts'
 import { fileRoutes } from './routes/files.ts'
@@ -84,7 +85,11 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     reply.header(ZONE_HEADER, zoneHeaderValue(config.timeZone))
     next()
   })
-  const accepts = [...(config.replayFields ? REPLAY_FIELDS : []), ...(config.doorExceptions ? DOOR_CAPABILITIES : [])].join(', ')
+  const accepts = [
+    ...(config.replayFields ? REPLAY_FIELDS : []),
+    ...(config.doorExceptions ? DOOR_CAPABILITIES : []),
+    ...(config.secretChecks ? SECRET_CHECKS : []),
+  ].join(', ')
   if (accepts) app.addHook('onRequest', async (_req, reply) => void reply.header(REPLAY_HEADER, accepts))
   await app.register(multipart, { limits: { ...UPLOAD_FORM_LIMITS, fileSize: MAX_UPLOAD_BYTES } })
   // The common service posts its encoded body without (or with any) content type.
@@ -133,7 +138,8 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
       bodyLimit: action === SERVER_ACTIONS.UniApp_App_FaceRecognition ? PHOTO_BODY_LIMIT : ACTION_BODY_LIMIT,
       handler: async (req) => {
         const input = action.channel === 'record' ? readRecordInput(req) : readCommonInput(req, config)
-        return action.handle(input, ctx)
+        // The wrong-try limits of the secret checks go by the client's address.
+        return action.handle(input, { ...ctx, address: req.ip })
       },
     })
   }

@@ -33,6 +33,9 @@ export interface ServerConfig {
   /** Deliveries that could not be made are recorded, and the elders' emergency contacts may be
    *  read; both announced in every reply. Off: as a customer's server. */
   doorExceptions: boolean
+  /** Sign-in and pay passwords checked here and offline material made here, announced in every
+   *  reply; then no query the app may send reads a password digest. Off: as a customer's server. */
+  secretChecks: boolean
 }
 
 function positive(text: string | undefined, fallback: number): number {
@@ -75,5 +78,6 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     timeZone: readTimeZone(env),
     replayFields: !/^(off|0|false|no)$/i.test(env.HELUMA_REPLAY_FIELDS ?? ''),
     doorExceptions: !/^(off|0|false|no)$/i.test(env.HELUMA_DOOR_EXCEPTIONS ?? ''),
+    secretChecks: !/^(off|0|false|no)$/i.test(env.HELUMA_SECRET_CHECKS ?? ''),
   }
 }

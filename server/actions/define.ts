@@ -9,6 +9,8 @@ export { recordOk, recordRefused } from '../../contract/replies.ts'
 export interface ActionContext {
   db: DB
   config: ServerConfig
+  /** The client's address, for limits per client. */
+  address?: string
 }
 
 /** A named server action: its entry of the action table and its handler. `record` actions take

@@ -3,6 +3,9 @@ import type { ActionDef } from './define.ts'
 import AlipaySign from './AlipaySign.ts'
 import FaceRecognition from './FaceRecognition.ts'
 import Heluma_DeliveryException from './Heluma_DeliveryException.ts'
+import Heluma_OfflineMaterial from './Heluma_OfflineMaterial.ts'
+import Heluma_PayPasswordCheck from './Heluma_PayPasswordCheck.ts'
+import Heluma_SignInCheck from './Heluma_SignInCheck.ts'
 import MealRecharge from './MealRecharge.ts'
 import Organization_App_GETgeneral from './Organization_App_GETgeneral.ts'
 import UniApp_App_FaceRecognition from './UniApp_App_FaceRecognition.ts'
@@ -20,6 +23,9 @@ export const SERVER_ACTIONS: { readonly [N in ActionName]: ActionDef & { path: (
   AlipaySign,
   FaceRecognition,
   Heluma_DeliveryException,
+  Heluma_OfflineMaterial,
+  Heluma_PayPasswordCheck,
+  Heluma_SignInCheck,
   MealRecharge,
   Organization_App_GETgeneral,
   UniApp_App_FaceRecognition,

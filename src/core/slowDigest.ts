@@ -2,8 +2,10 @@
 // pay password, the staff password of an offline sign-in). A six-digit PIN has only a million
 // values: what is kept must cost a guesser time per value, and differ from phone to phone.
 
+import { SLOW_DIGEST_ROUNDS } from '@contract/secretChecks'
+
 /** PBKDF2-SHA-256 rounds: about 100 ms per check on a phone (bench/pinCheck.ts measures it). */
-export const SLOW_DIGEST_ROUNDS = 200_000
+export { SLOW_DIGEST_ROUNDS }
 
 const hex = (bytes: ArrayBuffer): string => Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('')
 

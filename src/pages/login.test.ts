@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import SparkMD5 from 'spark-md5'
 import { startTestServer, type TestServer } from '../../test/server'
 import { createTestApp, waitFor, type TestApp } from '../../test/harness'
-import { createLogin, LOGIN_INFO, UNREACHED } from './login'
+import { createLogin, LOGIN_INFO, REMEMBERED_MASK, UNREACHED } from './login'
 import { staffDigest } from '@/features/account/staffDigest'
 
 const SHARED_PHONE = '13900000001'
@@ -173,15 +173,16 @@ describe('remembered login', () => {
     await waitFor(() => app.stackPaths()[0] === 'pages/index/index', 5000, 'home tab')
     expect(app.ctx.ZentraUI.Core.getItem('Rememberpsd')).toBe('true')
     await waitFor(() => app.platform.fake.secure.get(LOGIN_INFO), 2000, 'remembered login')
-    expect(app.platform.fake.secure.get(LOGIN_INFO)).toEqual({ name: SHARED_PHONE, pas: 'new-one' })
-    // Protected storage only: the plain store holds neither the password nor its digest.
+    // The password itself is kept nowhere, its digest only in protected storage.
+    expect(app.platform.fake.secure.get(LOGIN_INFO)).toEqual({ name: SHARED_PHONE, digest: SparkMD5.hash('new-one') })
+    const everything = JSON.stringify([...app.platform.fake.store.values(), ...app.platform.fake.secure.values()])
+    expect(everything).not.toContain('new-one')
     const plain = [...app.platform.fake.store.values()].join('\n')
-    expect(plain).not.toContain('new-one')
     expect(plain).not.toContain(SparkMD5.hash('new-one'))
 
     const second = openLogin(app)
     expect(second.state.rem_pas).toBe(true)
-    await waitFor(() => second.state.loginpas === 'new-one', 2000, 'filled fields')
+    await waitFor(() => second.state.loginpas === REMEMBERED_MASK, 2000, 'filled fields')
     expect(second.state.loginname).toBe(SHARED_PHONE)
 
     second.state.rem_pas = false
@@ -193,5 +194,16 @@ describe('remembered login', () => {
     const third = openLogin(app)
     await new Promise((r) => setTimeout(r, 50))
     expect(third.state).toMatchObject({ loginname: '', loginpas: '', rem_pas: false })
+  })
+
+  it('keeps only the digest of a password remembered the old way, and still signs in with it', async () => {
+    const app = createTestApp({ baseUrl: server.url, timeScale: 20 })
+    await app.platform.secureStorage.save(LOGIN_INFO, { name: SHARED_PHONE, pas: 'new-one' })
+    app.ctx.ZentraUI.Core.setItem('Rememberpsd', 'true')
+    const s = openLogin(app)
+    await waitFor(() => s.state.loginpas === REMEMBERED_MASK, 2000, 'filled fields')
+    expect(app.platform.fake.secure.get(LOGIN_INFO)).toEqual({ name: SHARED_PHONE, digest: SparkMD5.hash('new-one') })
+    s.login()
+    await waitFor(() => app.stackPaths()[0] === 'pages/index/index', 5000, 'home tab')
   })
 })

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { listQuery } from '@/app/listQuery'
-import { TOO_MANY_FAIL } from '@/app/basePost'
+import { replyField, TOO_MANY_FAIL } from '@/app/basePost'
 import { storedText } from '@/core/store'
 import { activeStaffSql, staffByPhoneSql, staffDigest } from '@/features/account/staffDigest'
-import { sealSignIn, signInOffline } from '@/features/account/offlineSignIn'
+import { sealSignInDigest, signInOffline } from '@/features/account/offlineSignIn'
+import { checkSignIn } from '@/features/account/backOfficeCheck'
 import { ACTIONS, callPath } from '@contract/actions'
 import { defineScreen } from '@/app/useScreen'
 
@@ -13,6 +14,9 @@ export const DEFAULT_LOGIN_LOGO = '../static/waimai.png'
 export const LOGIN_RECORD_PATH = callPath(ACTIONS.Organization_App_GETgeneral)
 /** Said when the password cannot be kept protected on this phone. */
 export const CANNOT_REMEMBER = '此浏览器不能安全保存密码，下次登录请重新输入'
+/** What the password field shows for a remembered login (the password itself is not kept). */
+export const REMEMBERED_MASK = '\u2022'.repeat(8)
+const TOO_MANY_TRIES = /^错误次数过多/
 
 interface StaffRow {
   id: number
@@ -60,7 +64,7 @@ export const createLogin = defineScreen((ctx) => {
 
   const toast = (title: string, duration: number) => Core.showToast(title, { duration })
 
-  function sendLoginRecord(phone: string, row: StaffRow): void {
+  function sendLoginRecord(phone: string, row: { id: number | string; username: string; guid: string }): void {
     const mobileId = String(ctx.platform.system.info().deviceId ?? '').split(',')[0] ?? ''
     ctx.ZentraUI.Api.ztCommonSave(
       {
@@ -79,20 +83,36 @@ export const createLogin = defineScreen((ctx) => {
     )
   }
 
-  function rememberLogin(phone: string, password: string): void {
+  // The remembered login keeps the password's digest, sealed: never the password itself.
+  let remembered: { name: string; digest: string } | null = null
+
+  function rememberLogin(phone: string, digest: string): void {
     const secure = ctx.platform.secureStorage
     if (state.rem_pas) {
       Core.setItem('Rememberpsd', 'true')
-      // Without a protected store (a page on plain http, an old engine) nothing is kept in the clear.
-      secure.save(LOGIN_INFO, { name: phone, pas: password }).catch(() => toast(CANNOT_REMEMBER, 2500))
+      // Without a protected store (a page on plain http, an old engine) nothing is kept.
+      secure.save(LOGIN_INFO, { name: phone, digest }).catch(() => toast(CANNOT_REMEMBER, 2500))
     } else {
       Core.setItem('Rememberpsd', 'false')
       secure.remove(LOGIN_INFO).catch(() => undefined)
     }
   }
 
+  /** Signed in: the keys, the login record, the remembered login and the sealed offline sign-in. */
+  function signedIn(phone: string, digest: string, staff: { guid: string; id: number | string; username: string }, info: Partial<UserInfo>): void {
+    Core.setItem('userinfo', { ...info })
+    Core.setItem('userguid', staff.guid)
+    Core.setItem('userid', staff.id)
+    Core.setItem('username', staff.username)
+    ctx.session.offlineSignIn = false
+    sendLoginRecord(phone, staff)
+    rememberLogin(phone, digest)
+    void sealSignInDigest(ctx, { phone, guid: storedText(staff.guid), id: storedText(staff.id), username: storedText(staff.username), userphone: storedText(info.userphone), userdept: storedText(info.userdept) }, digest)
+    Core.openSwitchTab('/pages/index/index')
+  }
+
   /** Second step: the staff record must be active and the digest must match exactly. */
-  function checkActive(phone: string, password: string, guid: string, deadline: number): void {
+  function checkActive(phone: string, digest: string, guid: string, deadline: number): void {
     listQuery<StaffRow>(ctx, activeStaffSql(guid), { tablePreKey: 'ID', strOrder: 'id desc' }, {
       timeoutMs: Math.max(1000, deadline - Date.now()),
       rows: (rows) => {
@@ -101,28 +121,31 @@ export const createLogin = defineScreen((ctx) => {
           toast('该用户未成为送餐人员或已被禁用,无法登陆!', 1000)
           return
         }
-        if (staffDigest(password) !== storedText(row.pas)) {
+        if (digest !== storedText(row.pas)) {
           toast('密码不正确!', 1000)
           return
         }
-        Core.setItem('userinfo', { ...state.userInfo })
-        Core.setItem('userguid', row.guid)
-        Core.setItem('userid', row.id)
-        Core.setItem('username', row.username)
-        ctx.session.offlineSignIn = false
-        sendLoginRecord(phone, row)
-        rememberLogin(phone, password)
-        void sealSignIn(ctx, { phone, guid: storedText(row.guid), id: storedText(row.id), username: storedText(row.username), userphone: storedText(row.userphone), userdept: storedText(row.deptname) }, password)
-        Core.openSwitchTab('/pages/index/index')
+        signedIn(phone, digest, row, state.userInfo)
       },
-      failed: (err) => unanswered(phone, password, err),
+      failed: (err) => unanswered(phone, digest, err),
     })
   }
 
-  /** `reached`: the phone shows a network, but the back office did not answer. */
-  async function loginOffline(phone: string, password: string, reached = false): Promise<void> {
+  /** The back office checks the password itself: no digest comes to the phone. */
+  async function loginChecked(phone: string, digest: string): Promise<void> {
     Core.showLoading('加载中')
-    const outcome = await signInOffline(ctx, phone, password)
+    const r = await checkSignIn(ctx, phone, digest, SIGN_IN_BOUND_MS)
+    if ('failed' in r) return unanswered(phone, digest, r.failed)
+    Core.hideLoading()
+    if ('refused' in r) return toast(r.refused, TOO_MANY_TRIES.test(r.refused) ? 2500 : 1000)
+    state.userInfo = { ...r.ok.userInfo }
+    signedIn(phone, digest, r.ok, r.ok.userInfo)
+  }
+
+  /** `reached`: the phone shows a network, but the back office did not answer. */
+  async function loginOffline(phone: string, digest: string, reached = false): Promise<void> {
+    Core.showLoading('加载中')
+    const outcome = await signInOffline(ctx, phone, digest)
     Core.hideLoading()
     if (outcome === 'unknown') return void Core.showModal(reached ? UNREACHED : OFFLINE_UNKNOWN)
     if (outcome === 'wrong-password') return toast('密码不正确!', 1000)
@@ -131,11 +154,11 @@ export const createLogin = defineScreen((ctx) => {
   }
 
   /** No answer in time: the offline road, as without network. */
-  function unanswered(phone: string, password: string, err: unknown): void {
+  function unanswered(phone: string, digest: string, err: unknown): void {
     Core.hideLoading()
     // Refused for too many tries: the back office answered, and said so already.
     if (err instanceof Error && err.message === TOO_MANY_FAIL) return
-    void loginOffline(phone, password, true)
+    void loginOffline(phone, digest, true)
   }
 
   async function login(): Promise<void> {
@@ -150,23 +173,27 @@ export const createLogin = defineScreen((ctx) => {
       toast('请输入密码', 1500)
       return
     }
-    if (await ctx.offline.isOffline()) return loginOffline(phone, password)
+    const digest = remembered && password === REMEMBERED_MASK && phone === remembered.name ? remembered.digest : staffDigest(password)
+    if (await ctx.offline.isOffline()) return loginOffline(phone, digest)
+    if (ctx.backOffice.acceptsSecretChecks()) return loginChecked(phone, digest)
     Core.showLoading('加载中')
     // Both queries together wait no longer than the bound.
     const deadline = Date.now() + SIGN_IN_BOUND_MS
     listQuery<StaffRow>(ctx, staffByPhoneSql(phone), { tablePreKey: 'id', strOrder: 'id desc' }, {
       timeoutMs: SIGN_IN_BOUND_MS,
-      rows: (rows) => {
+      rows: (rows, reply) => {
         Core.hideLoading()
+        // The refusal announced the back office's own check: asked that way instead.
+        if (replyField(reply, 'Type') === 'error' && ctx.backOffice.acceptsSecretChecks()) return void loginChecked(phone, digest)
         const row = rows[0]
         if (!row) {
           toast('该用户不存在或还未成为送餐人员!', 1000)
           return
         }
         state.userInfo = { userid: row.id, username: row.username, userphone: row.userphone, userdept: row.deptname }
-        checkActive(phone, password, storedText(row.guid), deadline)
+        checkActive(phone, digest, storedText(row.guid), deadline)
       },
-      failed: (err) => unanswered(phone, password, err),
+      failed: (err) => unanswered(phone, digest, err),
     })
   }
 
@@ -187,11 +214,17 @@ export const createLogin = defineScreen((ctx) => {
     onShow() {
       if (Core.getItem('Rememberpsd') !== 'true') return
       state.rem_pas = true
-      ctx.platform.secureStorage.load(LOGIN_INFO).then(
+      const secure = ctx.platform.secureStorage
+      secure.load(LOGIN_INFO).then(
         (saved) => {
-          if (!saved) return
-          state.loginname = saved.name ?? ''
-          state.loginpas = saved.pas ?? ''
+          if (!saved?.name) return
+          const digest = saved.digest || (saved.pas ? staffDigest(saved.pas) : '')
+          if (!digest) return
+          // Kept the old way, with the password itself: only its digest stays.
+          if (saved.pas) secure.save(LOGIN_INFO, { name: saved.name, digest }).catch(() => undefined)
+          remembered = { name: saved.name, digest }
+          state.loginname = saved.name
+          state.loginpas = REMEMBERED_MASK
         },
         () => undefined,
       )

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import { startTestServer, type TestServer } from '../../../test/server'
 import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
-import { createLogin, LOGIN_INFO } from '../login'
+import { createLogin, LOGIN_INFO, REMEMBERED_MASK } from '../login'
 import { createMy } from './index'
 import { createInformation } from './information'
 import { createPassword } from './password'
@@ -144,12 +144,12 @@ describe('password change', () => {
     await waitFor(() => app.stackPaths()[0] === 'pages/login', 2000, 'relaunched login')
     expect(app.stackPaths()).toEqual(['pages/login'])
 
-    // The remembered login still holds the old password until the next login replaces it.
+    // The remembered login still opens with the old password until the next login replaces it.
     const login = app.open('pages/login', createLogin, 'relaunch')
-    await waitFor(() => login.state.loginpas === 'old-pass', 2000, 'remembered old password')
+    await waitFor(() => login.state.loginpas === REMEMBERED_MASK, 2000, 'remembered old password')
     login.state.loginpas = '新的pass1'
     login.login()
     await waitFor(() => app.stackPaths()[0] === 'pages/index/index', 5000, 'home tab')
-    expect(app.platform.fake.secure.get(LOGIN_INFO)).toEqual({ name: PHONE, pas: '新的pass1' })
+    expect(app.platform.fake.secure.get(LOGIN_INFO)).toEqual({ name: PHONE, digest: SparkMD5.hash('新的pass1') })
   })
 })
