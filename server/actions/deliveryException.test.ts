@@ -61,7 +61,7 @@ const rows = () => server.db.prepare('SELECT DeliveryRecordGuid AS task, Reason,
 
 beforeAll(async () => {
   server = await startTestServer()
-  plain = await startTestServer({ env: { HELUMA_DOOR_EXCEPTIONS: 'off', HELUMA_REPLAY_FIELDS: 'off' } })
+  plain = await startTestServer({ env: { HELUMA_DOOR_EXCEPTIONS: 'off', HELUMA_REPLAY_FIELDS: 'off', HELUMA_SECRET_CHECKS: 'off' } })
 })
 afterAll(async () => {
   await server.close()
