@@ -5,6 +5,14 @@ import globals from 'globals'
 import compat from 'eslint-plugin-compat'
 
 const UI_MESSAGE = 'Show messages through ZentraUI.Core (or createMessages where only the platform is at hand).'
+const UI_CALL = { selector: "CallExpression[callee.object.property.name='ui'], CallExpression[callee.object.name='ui']", message: UI_MESSAGE }
+// Screens and shared pieces reach a device facility through a function of features/ or app/, so a
+// native shell or a test fake changes it in one place.
+const PLATFORM_MESSAGE = 'Reach ctx.platform only from src/features/ or src/app/: call a function of theirs (timers: ctx.timers).'
+const PLATFORM_READS = [
+  { selector: "MemberExpression[property.name='platform']", message: PLATFORM_MESSAGE },
+  { selector: "VariableDeclarator > ObjectPattern > Property[key.name='platform']", message: PLATFORM_MESSAGE },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/.out/**', 'bench/.out/**', 'public/**'] },
@@ -43,14 +51,13 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/core/messages.ts', '**/*.test.ts'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.object.property.name='ui'], CallExpression[callee.object.name='ui']",
-          message: UI_MESSAGE,
-        },
-      ],
+      'no-restricted-syntax': ['error', UI_CALL],
     },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue', 'src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', UI_CALL, ...PLATFORM_READS] },
   },
   {
     // One way to make a screen: `export const createX = defineScreen((ctx, scope) => …)`.
@@ -59,7 +66,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
-        { selector: "CallExpression[callee.object.property.name='ui'], CallExpression[callee.object.name='ui']", message: UI_MESSAGE },
+        UI_CALL,
+        ...PLATFORM_READS,
         { selector: 'ExportNamedDeclaration > FunctionDeclaration[id.name=/^create[A-Z]/]', message: 'Make a screen with defineScreen.' },
         { selector: 'TSSatisfiesExpression', message: 'Make a screen with defineScreen.' },
       ],

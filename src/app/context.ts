@@ -42,6 +42,9 @@ export interface AppContext {
   /** Build settings shared with the server (guard texts, body key). */
   build: BuildSettings
   platform: Platform
+  /** Pauses and repeats (the platform's clock, faked in tests): what screens and components use,
+   *  since they reach no other device facility. */
+  timers: Platform['timers']
   nav: Navigator
   events: EventChannel
   /** Answers kept for reading offline, and the outbox of actions done offline. */
@@ -112,6 +115,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     applyShellUpdate: upgrade.applyShellUpdate,
     build: opts.build,
     platform,
+    timers: platform.timers,
     nav,
     events: createEventChannel(),
     offline,

@@ -7,9 +7,9 @@ import { sealSignInDigest, signInOffline } from '@/features/account/offlineSignI
 import { checkSignIn } from '@/features/account/backOfficeCheck'
 import { ACTIONS, callPath } from '@contract/actions'
 import { defineScreen } from '@/app/useScreen'
+import { loginDeviceId, rememberedLogin } from '@/features/account/rememberedLogin'
 
-/** Name of the remembered login in protected storage. */
-export const LOGIN_INFO = 'logininfo'
+export { LOGIN_INFO } from '@/features/account/rememberedLogin'
 export const DEFAULT_LOGIN_LOGO = '../static/waimai.png'
 export const LOGIN_RECORD_PATH = callPath(ACTIONS.Organization_App_GETgeneral)
 /** Said when the password cannot be kept protected on this phone. */
@@ -65,7 +65,7 @@ export const createLogin = defineScreen((ctx) => {
   const toast = (title: string, duration: number) => Core.showToast(title, { duration })
 
   function sendLoginRecord(phone: string, row: { id: number | string; username: string; guid: string }): void {
-    const mobileId = String(ctx.platform.system.info().deviceId ?? '').split(',')[0] ?? ''
+    const mobileId = loginDeviceId(ctx)
     ctx.ZentraUI.Api.ztCommonSave(
       {
         PageKey: 2,
@@ -87,14 +87,14 @@ export const createLogin = defineScreen((ctx) => {
   let remembered: { name: string; digest: string } | null = null
 
   function rememberLogin(phone: string, digest: string): void {
-    const secure = ctx.platform.secureStorage
+    const secure = rememberedLogin(ctx)
     if (state.rem_pas) {
       Core.setItem('Rememberpsd', 'true')
       // Without a protected store (a page on plain http, an old engine) nothing is kept.
-      secure.save(LOGIN_INFO, { name: phone, digest }).catch(() => toast(CANNOT_REMEMBER, 2500))
+      secure.save({ name: phone, digest }).catch(() => toast(CANNOT_REMEMBER, 2500))
     } else {
       Core.setItem('Rememberpsd', 'false')
-      secure.remove(LOGIN_INFO).catch(() => undefined)
+      secure.forget().catch(() => undefined)
     }
   }
 
@@ -214,14 +214,14 @@ export const createLogin = defineScreen((ctx) => {
     onShow() {
       if (Core.getItem('Rememberpsd') !== 'true') return
       state.rem_pas = true
-      const secure = ctx.platform.secureStorage
-      secure.load(LOGIN_INFO).then(
+      const secure = rememberedLogin(ctx)
+      secure.load().then(
         (saved) => {
           if (!saved?.name) return
           const digest = saved.digest || (saved.pas ? staffDigest(saved.pas) : '')
           if (!digest) return
           // Kept the old way, with the password itself: only its digest stays.
-          if (saved.pas) secure.save(LOGIN_INFO, { name: saved.name, digest }).catch(() => undefined)
+          if (saved.pas) secure.save({ name: saved.name, digest }).catch(() => undefined)
           remembered = { name: saved.name, digest }
           state.loginname = saved.name
           state.loginpas = REMEMBERED_MASK

@@ -20,6 +20,11 @@ export const newTasksText = (n: number): string => `有${n}个新任务`
 /** The assigned tab ("待接单") of the task list. */
 const ASSIGNED_TAB = 1
 
+/** Asks for the phone's own notifications (on a tap: browsers ask only then); a refusal is fine. */
+export function askToNotify(ctx: AppContext): void {
+  void ctx.platform.notifier.ask().catch(() => false)
+}
+
 export function createNewTaskWatch(ctx: AppContext) {
   const { platform } = ctx
   const state = reactive({ count: 0 })

@@ -119,14 +119,14 @@ export const createHome = defineScreen((ctx, scope) => {
 
   const waits = new Set<number>()
   scope.own(() => {
-    for (const id of waits) ctx.platform.timers.clearTimeout(id)
+    for (const id of waits) ctx.timers.clearTimeout(id)
     waits.clear()
   })
 
   function onFire(payload: unknown): void {
     const guids = parseFaceGuids(payload)
     if (!guids) return
-    const id = ctx.platform.timers.setTimeout(() => {
+    const id = ctx.timers.setTimeout(() => {
       waits.delete(id)
       // A face result asked for by a screen above us (the task list, the cart) is that screen's.
       if (ctx.nav.top?.route.path !== HOME_ROUTE) return

@@ -102,14 +102,14 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   function onFire(payload: unknown): void {
     const guids = parseFaceGuids(payload)
     if (!guids) return
-    const id = ctx.platform.timers.setTimeout(() => {
+    const id = ctx.timers.setTimeout(() => {
       // Only the screen on top asked for it (another task list may lie below).
       if (scope.isDisposed || ctx.nav.top?.scope !== scope) return
       judgeguid(ctx, guids, { strOrder: '', tablePreKey: '' }, (rows) => {
         if (rows) onFaceRows(rows)
       })
     }, FACE_WAIT_MS)
-    scope.own(() => ctx.platform.timers.clearTimeout(id))
+    scope.own(() => ctx.timers.clearTimeout(id))
   }
 
   // ---- elder code and pay password

@@ -10,6 +10,7 @@ import { ALIPAY, CASH, type PayWay } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
 import { defineScreen } from '@/app/useScreen'
+import { payAtProvider } from '@/features/booking/providerPay'
 
 export const PAY_WAYS: readonly PayWay[] = [CASH, ALIPAY]
 export const NOT_FOUND = '订单已支付或不存在'
@@ -151,7 +152,7 @@ export const createPayment = defineScreen((ctx): PaymentScreen => {
             if (message) Core.showToast(message)
             return
           }
-          ctx.platform.payment.pay('alipay', order).then(
+          payAtProvider(ctx, order).then(
             () => {
               Core.hideLoading()
               recordPayment(ALIPAY.code)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { largeTextOn, setLargeText } from '@/core/display'
+import { chooseLargeText, largeTextShown } from '@/app/look'
 import { readUserinfo, removeSignInKeys } from '@/features/account/userinfo'
 import { storedText } from '@/core/store'
 import { defineScreen } from '@/app/useScreen'
@@ -13,8 +13,7 @@ export const signOutQuestion = (waiting: number): string =>
 
 export const createMy = defineScreen((ctx) => {
   const Core = ctx.ZentraUI.Core
-  const display = ctx.platform.display
-  const state = reactive({ userinfo: readUserinfo(Core), largeText: largeTextOn(Core, display) })
+  const state = reactive({ userinfo: readUserinfo(Core), largeText: largeTextShown(ctx) })
 
   async function logout(): Promise<void> {
     const waiting = ctx.offline.pending().length
@@ -35,12 +34,12 @@ export const createMy = defineScreen((ctx) => {
     logout,
     /** The large-text, high-contrast switch. */
     setLargeText(on: boolean) {
-      setLargeText(Core, display, on)
+      chooseLargeText(ctx, on)
       state.largeText = on
     },
     onShow() {
       state.userinfo = readUserinfo(Core)
-      state.largeText = largeTextOn(Core, display)
+      state.largeText = largeTextShown(ctx)
     },
   }
 })

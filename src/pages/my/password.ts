@@ -38,7 +38,7 @@ export const createPassword = defineScreen((ctx): PasswordScreen => {
         removeSignInKeys(Core)
         // Not tied to this screen: the session is over even if it was closed meanwhile, and the
         // address is absolute because the top screen may have changed by then.
-        ctx.platform.timers.setTimeout(() => Core.openReLaunch('/pages/login'), 1500)
+        ctx.timers.setTimeout(() => Core.openReLaunch('/pages/login'), 1500)
       },
       refused: () => {
         state.oldpassword = ''

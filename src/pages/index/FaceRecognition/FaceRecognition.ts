@@ -1,9 +1,10 @@
 import { markRaw, reactive, shallowRef } from 'vue'
-import { parseReply, REQUEST_TIMEOUT_MS } from '@/core/api'
+import { parseReply } from '@/core/api'
 import type { CameraPreview, LocalFile } from '@/platform/types'
 import { ACTIONS, callPath } from '@contract/actions'
 import { cameraMessage } from '@/core/cameraMessage'
 import { defineScreen } from '@/app/useScreen'
+import { compressSnapshot, openFacePreview, postFaceImage, snapshotData } from '@/features/delivery/faceCamera'
 
 // The live face screen. It runs apart from the other screens: it reads only the server address
 // ($serverIP) from the store and reports the recognised elders through the event "fire".
@@ -60,7 +61,7 @@ export function unique<T>(list: readonly T[]): T[] {
 
 export const createFaceRecognition = defineScreen((ctx, scope) => {
   const Core = ctx.ZentraUI.Core
-  const timers = ctx.platform.timers
+  const timers = ctx.timers
   const state = reactive({
     file: true,
     imgList: [] as string[],
@@ -96,7 +97,7 @@ export const createFaceRecognition = defineScreen((ctx, scope) => {
   function openCamera(): Promise<CameraPreview | null> {
     if (preview) return Promise.resolve(preview)
     if (!opening) {
-      opening = ctx.platform.camera.openPreview().then(
+      opening = openFacePreview(ctx).then(
         (p) => {
           opening = null
           if (!alive()) {
@@ -119,12 +120,12 @@ export const createFaceRecognition = defineScreen((ctx, scope) => {
   }
 
   function getMinImage(shot: LocalFile, forAttempt: number): void {
-    ctx.platform.image.compress(shot, { dest: shot.path, quality: SNAPSHOT_QUALITY }).then(
+    compressSnapshot(ctx, shot, SNAPSHOT_QUALITY).then(
       (small) => {
         // A snapshot that cannot be compressed is dropped; the next tick takes another.
         if (!small) return
         timers.setTimeout(() => {
-          ctx.platform.image.readAsDataURL(small).then(
+          snapshotData(ctx, small).then(
             (url) => {
               if (forAttempt === attempt && alive()) state.imgList.push(url.slice(DATA_URL_PREFIX_LENGTH))
             },
@@ -150,12 +151,10 @@ export const createFaceRecognition = defineScreen((ctx, scope) => {
 
   function send(image: string, done: (reply: unknown) => void, failed: () => void): void {
     const body = Core.EncodeBase64(JSON.stringify({ PageKey: 2, image, hosttype: 1, GroupID: FACE_GROUP_ID }))
-    ctx.platform.http
-      .request({ url: String(Core.getItem('$serverIP') || '') + RECOGNITION_PATH, method: 'POST', body, timeoutMs: REQUEST_TIMEOUT_MS })
-      .then(
-        (res) => done(parseReply(res.text)),
-        () => failed(),
-      )
+    postFaceImage(ctx, RECOGNITION_PATH, body).then(
+      (reply) => done(parseReply(reply)),
+      () => failed(),
+    )
   }
 
   function error(kind: 0 | 1): void {

@@ -78,7 +78,7 @@ export const createAddAddress = defineScreen((ctx, scope) => {
 
   /** Goes back one second after a save or delete, unless the screen is gone by then. */
   function backSoon(): void {
-    ctx.platform.timers.setTimeout(() => {
+    ctx.timers.setTimeout(() => {
       if (!scope.isDisposed) core.openNavigateBack()
     }, 1000)
   }

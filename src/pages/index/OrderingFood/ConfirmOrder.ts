@@ -216,7 +216,7 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
       ok: (data) => {
         core.hideLoading()
         core.showToast('提交成功！')
-        ctx.platform.timers.setTimeout(() => {
+        ctx.timers.setTimeout(() => {
           state.submitting = false
           core.openNavigateTo(screenAddress(PAYMENT_ROUTE, { PaymentData: data }))
         }, 1000)

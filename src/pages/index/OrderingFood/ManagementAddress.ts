@@ -27,7 +27,7 @@ export function readDates(dates: unknown): { rows: AddressRow[]; total: number }
 
 export const createManagementAddress = defineScreen((ctx, scope) => {
   const core = ctx.ZentraUI.Core
-  const timers = ctx.platform.timers
+  const timers = ctx.timers
   const state = reactive({
     type: '',
     OrderingWay: '',

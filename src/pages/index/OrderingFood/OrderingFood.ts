@@ -123,7 +123,7 @@ export const createOrderingFood = defineScreen((ctx) => {
         state.CycleMenuList = []
         core.showToast('暂无数据')
       }
-      ctx.platform.timers.setTimeout(() => (state.loading = false), 500)
+      ctx.timers.setTimeout(() => (state.loading = false), 500)
     })
   }
 
@@ -158,13 +158,13 @@ export const createOrderingFood = defineScreen((ctx) => {
     if (n > 0) entry.checked = true
     recompute()
     core.removeItem('$FoodType')
-    ctx.platform.timers.setTimeout(writeChosen, 500)
+    ctx.timers.setTimeout(writeChosen, 500)
   }
 
   function settle() {
     recompute()
     core.removeItem('$FoodType')
-    ctx.platform.timers.setTimeout(() => {
+    ctx.timers.setTimeout(() => {
       writeChosen()
       core.openNavigateTo(screenAddress(CART_ROUTE, { MerchantGuid: state.MerchantGuid, MerchantName: state.MerchantName, isCycle: '1' }))
     }, 500)
@@ -226,7 +226,7 @@ export const createOrderingFood = defineScreen((ctx) => {
       classid: '',
       id: field(menu, 'ID'),
     }
-    ctx.platform.timers.setTimeout(() => {
+    ctx.timers.setTimeout(() => {
       core.setItem('$BookShopCarItem', [line])
       core.openNavigateTo(
         screenAddress(CART_ROUTE, {

@@ -95,7 +95,7 @@ export const createPaymentPage = defineScreen((ctx) => {
         const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>
         if (text(r.code) === '0') {
           core.showToast('支付成功')
-          ctx.platform.timers.setTimeout(() => {
+          ctx.timers.setTimeout(() => {
             state.paying = false
             core.openReLaunch(screenAddress(SUCCESS_ROUTE, { RecordGuid: d.PaymentGuid, Type: isbatch }))
           }, 1000)

@@ -195,7 +195,7 @@ export const createShoppingCart = defineScreen((ctx, scope) => {
       OrderingWay: cycle ? '1' : '0',
       PersonGuid: state.PersonGuid,
     })
-    ctx.platform.timers.setTimeout(() => core.openNavigateTo(url), 500)
+    ctx.timers.setTimeout(() => core.openNavigateTo(url), 500)
   }
 
   scope.own(
