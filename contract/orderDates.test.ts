@@ -1,3 +1,4 @@
+// @date-sensitive: its answers follow the day, the hour or the weekday (npm run test:calendar runs it at other instants)
 import { describe, expect, it } from 'vitest'
 import { dateList, dayCount, deadlineRefusal } from './orderDates'
 

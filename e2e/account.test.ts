@@ -1,3 +1,4 @@
+// @date-sensitive: its answers follow the day, the hour or the weekday (npm run test:calendar runs it at other instants)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import { skipBrowser, startE2E, type E2E } from './harness'

@@ -1,3 +1,4 @@
+// @date-sensitive: its answers follow the day, the hour or the weekday (npm run test:calendar runs it at other instants)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'

@@ -1,3 +1,4 @@
+// @date-sensitive: the cards name today's and tomorrow's meals from the real day (npm run test:calendar runs it at other instants)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PHONE, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { spawn, spawnSync } from 'node:child_process'
 import { readReport } from './testSummary.mjs'
+import { dateSensitiveTests } from './dateSensitive.mjs'
 
 const ZONE = 'Asia/Shanghai'
 /**
@@ -22,32 +23,9 @@ const INSTANTS = [
   ['a Wednesday 07:30', '2027-03-03 07:30:00'],
 ]
 
-/** Ordering, booking, subsidy, delivery record by month, home counters, pickup of today's meals. */
-const SCREEN_AND_SERVER_TESTS = [
-  'contract/orderDates.test.ts',
-  'contract/money.test.ts',
-  'server/actions/ordering.test.ts',
-  'server/actions/booking.test.ts',
-  'server/actions/delivery.test.ts',
-  'server/db/seed/seed.test.ts',
-  'src/pages/index/OrderingFood/OrderingFood.test.ts',
-  'src/pages/index/OrderingFood/ShoppingCart.test.ts',
-  'src/pages/index/OrderingFood/ConfirmOrder.test.ts',
-  'src/pages/index/OrderingFood/PaymentPage.test.ts',
-  'src/pages/index/new_booking.test.ts',
-  'src/pages/index/choosemeal.test.ts',
-  'src/pages/index/shopping.test.ts',
-  'src/pages/index/confirm.test.ts',
-  'src/pages/index/payment.test.ts',
-  'src/pages/index/record.test.ts',
-  'src/pages/index/index.test.ts',
-  'src/pages/index/index_Merchant.test.ts',
-  'src/pages/index/take_meals.test.ts',
-  'src/pages/index/details.test.ts',
-  'src/pages/index/orders.test.ts',
-  'src/pages/index/orderDeliver.test.ts',
-]
-const BROWSER_TESTS = ['e2e/ordering.test.ts', 'e2e/booking.test.ts', 'e2e/delivery.test.ts', 'e2e/pickup.test.ts', 'e2e/account.test.ts', 'e2e/orders.test.ts', 'e2e/timeZone.test.ts']
+// The tests that say at their top that their answers follow the clock (`// @date-sensitive: …`):
+// a new one is run at the instants without being listed here.
+const { unit: SCREEN_AND_SERVER_TESTS, browser: BROWSER_TESTS } = dateSensitiveTests()
 
 const node = process.execPath
 const RUN_LIMIT_MS = 8 * 60000

@@ -1,3 +1,4 @@
+// @date-sensitive: its answers follow the day, the hour or the weekday (npm run test:calendar runs it at other instants)
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_GUARDS } from '../../contract/build'
 import { REPLAY_HEADER } from '../../contract/replies'

@@ -1,3 +1,4 @@
+// @date-sensitive: its answers follow the day, the hour or the weekday (npm run test:calendar runs it at other instants)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../test/server'
 import { createTestApp, signIn, sleep, waitFor } from '../../../test/harness'

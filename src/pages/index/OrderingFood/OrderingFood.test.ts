@@ -1,3 +1,4 @@
+// @date-sensitive: its answers follow the day, the hour or the weekday (npm run test:calendar runs it at other instants)
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import { startTestServer, type TestServer } from '../../../../test/server'

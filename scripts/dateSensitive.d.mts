@@ -1,0 +1,2 @@
+export const TAG: RegExp
+export function dateSensitiveTests(root?: string): { unit: string[]; browser: string[] }
