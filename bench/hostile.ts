@@ -4,7 +4,10 @@
 // trusted mode unless the attack needs the open mode) and sends it one attack after the other,
 // timing meanwhile the app's home counter query from another address, one request after the
 // other. Prints per attack what the attack got, the counter query's latency during it (answered,
-// median, slowest), the growth of the server's resident memory and whether it still serves.
+// median, slowest), the growth of the server's resident memory (and, where the attack is heavy,
+// what it is some seconds after) and whether it still serves.
+//
+// npx tsx bench/hostile.ts [word]: only the attacks whose name holds the word.
 
 import http from 'node:http'
 import net from 'node:net'
@@ -15,7 +18,14 @@ import { encodeBody } from '../contract/bodyEncoding.ts'
 import { DEFAULT_BODY_KEY } from '../contract/build.ts'
 import { listDescriptor } from '../src/app/listQuery.ts'
 import { taskCountSql } from '../src/pages/index/index.ts'
-import { DEMO_STAFF_GUID } from '../server/db/seed/base.ts'
+import { DEMO_ELDER_GUID, DEMO_STAFF_GUID } from '../server/db/seed/base.ts'
+import { spawn } from 'node:child_process'
+import sharp from 'sharp'
+import { recordsSql } from '../src/pages/index/record.ts'
+import { takeMealsSql } from '../src/pages/index/take_meals.ts'
+import { subsidySql } from '../src/features/ordering/orderLoaders.ts'
+import { ACTIONS } from '../contract/actions.ts'
+import { DEFAULT_GUARDS } from '../contract/build.ts'
 
 interface Answer {
   status: number
@@ -143,7 +153,10 @@ function stall(port: number, limitS: number): Promise<string> {
   })
 }
 
-async function attack(name: string, run: (s: ServerProcess) => Promise<string>, env: Record<string, string> = {}): Promise<void> {
+const only = process.argv[2] ?? ''
+
+async function attack(name: string, run: (s: ServerProcess) => Promise<string>, env: Record<string, string> = {}, settleMs = 0): Promise<void> {
+  if (!name.includes(only)) return
   const server = await startServerProcess(env)
   try {
     await counter(server.port)
@@ -158,12 +171,18 @@ async function attack(name: string, run: (s: ServerProcess) => Promise<string>, 
     const { latencies, refused } = await stopProbe()
     clearInterval(sampler)
     const alive = (await counter(server.port)).text.includes('"num1"')
+    let after = ''
+    if (settleMs > 0) {
+      await new Promise((r) => setTimeout(r, settleMs))
+      const m = server.memory()
+      after = `; ${settleMs / 1000} s after: main ${mb(m.main)} (${(((m.main - idle.main) / idle.main) * 100).toFixed(0)} % over idle)`
+    }
     latencies.sort((a, b) => a - b)
     const median = latencies[Math.floor(latencies.length / 2)] ?? NaN
     process.stdout.write(
       `${name}\n  attack: ${detail}\n` +
         `  counter query meanwhile: ${latencies.length} answered${refused ? `, ${refused} not` : ''}, median ${median.toFixed(0)} ms, slowest ${(latencies.at(-1) ?? NaN).toFixed(0)} ms\n` +
-        `  memory: main ${mb(idle.main)} idle, peak ${mb(peak.main)}; with query processes peak ${mb(peak.all)}; serving afterwards: ${alive ? 'yes' : 'NO'}\n`,
+        `  memory: main ${mb(idle.main)} idle, peak ${mb(peak.main)}; with query processes peak ${mb(peak.all)}${after}; serving afterwards: ${alive ? 'yes' : 'NO'}\n`,
     )
   } finally {
     await server.stop()
@@ -199,3 +218,197 @@ await attack(
   async (s) => summary(await forAWhile(3000, () => listQuery(s.port, AMPLIFYING, hostileFrom(0)))),
   { HELUMA_TRUSTED_SHAPES: 'off' },
 )
+
+// ---- Attacks through a shared address, slow sockets, photos, long texts and unclear input ----
+
+const counterOf = (statuses: number[], name: 'num1' | 'num2') => listDescriptor(taskCountSql(DEMO_STAFF_GUID, statuses, name), { tablePreKey: '', strOrder: '' })
+const recordPage = (page: number) => listDescriptor(recordsSql(DEMO_STAFF_GUID), { tablePreKey: '', strOrder: 'time desc', pageSize: 10, pageNumber: page })
+const formOf = (searchInfo: string) => new URLSearchParams({ searchInfo }).toString()
+const answered = (a: Answer) => a.status === 200 && a.text.includes('"dataReader"')
+
+await attack('a neighbour sending malformed list requests through a shared address (127.0.5.5) while a staff phone there works', async (s) => {
+  const shared = '127.0.5.5'
+  // The phone opened its screens before the neighbour started: the texts of its home screen and record list.
+  const known = [counterOf([2], 'num1'), counterOf([3, 31], 'num2'), recordPage(1)].map(formOf)
+  for (const body of known) await send(s.port, '/MPlat/getListPages', FORM, body, shared)
+  let stop = false
+  let n = 0
+  const garbage: Answer[] = []
+  const neighbour = async () => {
+    while (!stop) garbage.push(await send(s.port, '/MPlat/getListPages', FORM, `searchInfo=%7Bnot-json-${n++}`, shared))
+  }
+  const loops = Array.from({ length: 4 }, neighbour)
+  await new Promise((r) => setTimeout(r, 500))
+  const staff: Answer[] = []
+  const firstSeen: Answer[] = []
+  for (let i = 0; i < 50; i++) {
+    staff.push(await send(s.port, '/MPlat/getListPages', FORM, known[i % known.length]!, shared))
+    // Now and then a page the phone had not asked before.
+    if (i % 5 === 4) firstSeen.push(await send(s.port, '/MPlat/getListPages', FORM, formOf(recordPage(2 + firstSeen.length)), shared))
+    await new Promise((r) => setTimeout(r, 40))
+  }
+  stop = true
+  await Promise.all(loops)
+  return (
+    `staff queries sent before answered again: ${staff.filter(answered).length} of ${staff.length}` +
+    (staff.some((a) => !answered(a)) ? ` (${summary(staff.filter((a) => !answered(a)))})` : '') +
+    `; pages not asked before: ${firstSeen.filter(answered).length} of ${firstSeen.length}, slowest ${Math.max(...firstSeen.map((a) => a.ms)).toFixed(0)} ms` +
+    `; the neighbour's ${garbage.length}: ${summary(garbage)}`
+  )
+})
+
+/** Child processes holding sockets that send a body one byte every 15 s (a process holds 5,000,
+ *  so neither this process nor the server's file limit is raised). */
+const TRICKLE = `
+const net = require('node:net')
+const { host, port, from, count, holdMs } = JSON.parse(process.argv[1])
+const t0 = Date.now()
+const sockets = []
+let connected = 0, failed = 0
+const closed = []
+const head = 'POST /MPlat/getListPages HTTP/1.1\\r\\nHost: x\\r\\nContent-Type: application/x-www-form-urlencoded\\r\\nContent-Length: 1000\\r\\n\\r\\ns'
+let opened = 0
+function batch() {
+  for (let i = 0; i < 250 && opened < count; i++, opened++) {
+    const s = net.connect({ host, port, localAddress: from })
+    s.on('connect', () => { connected++; s.write(head) })
+    s.on('data', () => undefined)
+    s.on('error', () => { if (!s.connectedOnce) failed++ })
+    s.on('connect', () => (s.connectedOnce = true))
+    s.on('close', () => { if (!s.mine) closed.push(Date.now() - t0) })
+    sockets.push(s)
+  }
+  if (opened < count) setTimeout(batch, 50)
+}
+batch()
+const drip = setInterval(() => { for (const s of sockets) if (!s.destroyed && s.connectedOnce) s.write('e') }, 15000)
+setTimeout(() => {
+  clearInterval(drip)
+  let open = 0
+  for (const s of sockets) if (!s.destroyed) { open++; s.mine = true; s.destroy() }
+  process.stdout.write(JSON.stringify({ connected, failed, closed, open }))
+  process.exit(0)
+}, holdMs)
+`
+
+function trickle(port: number, from: string, count: number, holdMs: number): Promise<{ connected: number; failed: number; closed: number[]; open: number }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['-e', TRICKLE, JSON.stringify({ host: HOST, port, from, count, holdMs })], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+    child.on('exit', () => resolve(out ? JSON.parse(out) : { connected: 0, failed: count, closed: [], open: 0 }))
+  })
+}
+
+await attack('20,000 bodies trickling one byte every 15 s from one address (127.0.6.6), 192 other clients connecting meanwhile', async (s) => {
+  const holdMs = 45_000
+  const children = Array.from({ length: 4 }, () => trickle(s.port, '127.0.6.6', 5000, holdMs))
+  // Once the sockets are open: other clients, each on a connection of its own, from its own address.
+  await new Promise((r) => setTimeout(r, 12_000))
+  const others = await Promise.all(Array.from({ length: 192 }, (_, i) => send(s.port, '/MPlat/getListPages', FORM, counterBody, `127.0.8.${i + 1}`)))
+  const results = await Promise.all(children)
+  const closed = results.flatMap((r) => r.closed).sort((a, b) => a - b)
+  const at = (q: number) => ((closed[Math.min(closed.length - 1, Math.floor(q * closed.length))] ?? NaN) / 1000).toFixed(1)
+  const sum = (k: 'connected' | 'failed' | 'open') => results.reduce((n, r) => n + r[k], 0)
+  return (
+    `${sum('connected')} connected, ${sum('failed')} not; closed by the server within ${holdMs / 1000} s: ${closed.length} (median at ${at(0.5)} s, last at ${at(1)} s); still open: ${sum('open')}` +
+    `; the 192 other clients: ${others.filter((a) => a.text.includes('"num1"')).length} answered${others.some((a) => !a.text.includes('"num1"')) ? ` (${summary(others.filter((a) => !a.text.includes('"num1"')))})` : ''}`
+  )
+})
+
+/** A real 10 MB JPEG (noise does not compress) as the face screen sends it: Base64 in the encoded JSON body. */
+const noise = await sharp({ create: { width: 2900, height: 2900, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 70 } } }).jpeg({ quality: 100 }).toBuffer()
+const REAL_PHOTO = encodeBody(JSON.stringify({ PageKey: 'face', image: noise.toString('base64'), hosttype: 'app', GroupID: 'qqclgm_hyenenz' }), DEFAULT_BODY_KEY)
+
+await attack(
+  `24 face searches of a ${(noise.length / 1e6).toFixed(1)} MB JPEG (${(REAL_PHOTO.length / 1e6).toFixed(1)} MB requests) at once from 24 addresses`,
+  async (s) => summary(await Promise.all(Array.from({ length: 24 }, (_, i) => send(s.port, '/BAction/UniApp_App_FaceRecognition', {}, REAL_PHOTO, hostileFrom(i))))),
+  {},
+  10_000,
+)
+
+/** A 97 KB select of a shape of its own (refused in the trusted mode), another text each time. */
+let longCount = 0
+const longForeign = () =>
+  formOf(
+    listDescriptor(
+      `select ${Array.from({ length: 5200 }, (_, i) => `AreaName+'${longCount}' as a${i}`).join(',').slice(0, 97_000).replace(/,[^,]*$/, '')} from base_area where id <> ${longCount++}`,
+      { tablePreKey: 'id', strOrder: '' },
+    ),
+  )
+/** The ordering screen's subsidy row over a year of dining dates, for another elder each time. */
+const yearOfDates = Array.from({ length: 365 }, (_, i) => new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10))
+let elderCount = 0
+const subsidyYear = () =>
+  encodeBody(JSON.stringify({ TableName: subsidySql(elderCount++ === 0 ? DEMO_ELDER_GUID : `e-bench-${elderCount}`, yearOfDates), FieldList: '*', PreKey: 'id', WhereStr: '', OrderStr: 'id desc' }), DEFAULT_BODY_KEY)
+
+await attack('eight refused 97 KB texts in flight from one address for 6 s, another phone asking its long subsidy row meanwhile', async (s) => {
+  let stop = false
+  const refused: Answer[] = []
+  const loops = Array.from({ length: 8 }, async () => {
+    while (!stop) refused.push(await send(s.port, '/MPlat/getListPages', FORM, longForeign(), '127.0.7.50'))
+  })
+  const phone: Answer[] = []
+  const end = performance.now() + 6000
+  await new Promise((r) => setTimeout(r, 300))
+  while (performance.now() < end) phone.push(await send(s.port, '/DevApi/getCommonList', {}, subsidyYear(), '127.0.8.8'))
+  stop = true
+  await Promise.all(loops)
+  const ms = phone.map((a) => a.ms).sort((a, b) => a - b)
+  const ok = phone.filter((a) => a.status === 200 && a.text.startsWith('['))
+  return `the other phone's ${Math.round(subsidyYear().length / 1000)} KB queries: ${ok.length} of ${phone.length} answered, p50 ${ms[Math.floor(ms.length / 2)]?.toFixed(0)} ms, slowest ${ms.at(-1)?.toFixed(0)} ms; the refused texts: ${summary(refused)}`
+})
+
+await attack('a recharge with its guard sent twice', async (s) => {
+  const guard = DEFAULT_GUARDS[ACTIONS.MealRecharge.guard!]
+  const body = `commInfo=${encodeURIComponent(guard)}&personguid=${DEMO_ELDER_GUID}&agreemoney=1&payway=4&createuserid=1&commInfo=${encodeURIComponent(guard)}&kongzhi=`
+  return short(await send(s.port, '/' + ACTIONS.MealRecharge.path, FORM, body, '127.0.7.70'))
+})
+
+/** Rows of a select in the open mode. */
+async function rowsOf(port: number, sql: string): Promise<Record<string, unknown>[]> {
+  const a = await listQuery(port, sql, '127.0.7.80')
+  return (JSON.parse(a.text) as { dataReader?: Record<string, unknown>[] }).dataReader ?? []
+}
+
+await attack(
+  'accept, fetch and hand-over timed in the year 2000 (and 0000) for tasks of today, the hand-over by another staff member',
+  async (s) => {
+    const tasks = await rowsOf(s.port, "select top 20 paymentRecordguid, packEatRecordguid, staffguid, DeliverStatus, createtime from ct_DeliveryRecord where DeliverStatus in ('2', '3', '31') order by id desc")
+    const act = (path: string, fields: Record<string, string>) =>
+      send(s.port, '/' + path, FORM, new URLSearchParams({ ...fields, kongzhi: '' }).toString(), '127.0.7.81').then((a) => `${a.text.slice(0, 70)}`)
+    const of = (status: string) => tasks.find((t) => String(t.DeliverStatus) === status && t.paymentRecordguid)
+    const lines: string[] = []
+    const move = async (status: string, to: string, actiontime: string) => {
+      const t = of(status)
+      if (!t) return lines.push(`no task at ${status}`)
+      lines.push(`${to === '3' ? 'accept' : 'fetch'} at ${actiontime} (task of ${String(t.createtime).slice(0, 10)}): ` + (await act(ACTIONS.ct_DeStatusChange.path, { commInfo: DEFAULT_GUARDS.statusChange, pguid: String(t.paymentRecordguid), status: to, buytype: '1', sguid: String(t.staffguid), actiontime })))
+    }
+    await move('2', '3', '2000-01-01 08:00:00')
+    await move('3', '31', '0000-01-01 08:00:00')
+    const t = of('31')
+    if (t) {
+      lines.push(
+        `hand-over at 1999-12-31 23:59:00 by another staff guid (task of ${String(t.createtime).slice(0, 10)}): ` +
+          (await act(ACTIONS.ct_sc_takeMeals.path, { commInfo: DEFAULT_GUARDS.takeMeals, pguid: String(t.paymentRecordguid), ntype: '1', sguid: 'not-the-tasks-staff', gettype: '4', rname: 'x', rphone: '13800000000', actiontime: '1999-12-31 23:59:00' })),
+      )
+    } else lines.push('no task at 31')
+    return lines.join(' | ')
+  },
+  { HELUMA_TRUSTED_SHAPES: 'off' },
+)
+
+await attack('pickup-code guesses from one address, eight at a time for 5 s', async (s) => {
+  const seconds = 5
+  const out: Answer[] = []
+  const end = performance.now() + seconds * 1000
+  const loops = Array.from({ length: 8 }, async () => {
+    while (performance.now() < end) {
+      const code = String(10_000_000 + Math.floor(Math.random() * 89_999_999))
+      out.push(await send(s.port, '/MPlat/getListPages', FORM, formOf(listDescriptor(takeMealsSql('order', code), { strOrder: 'id desc', tablePreKey: 'id' })), '127.0.7.90'))
+    }
+  })
+  await Promise.all(loops)
+  const looked = out.filter(answered).length
+  return `${looked} guesses looked up in ${seconds} s (${Math.round((looked * 60) / seconds)} a minute); ${summary(out.filter((a) => !answered(a))) || 'none refused'}`
+})

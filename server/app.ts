@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import helmet from 'helmet'
@@ -8,7 +8,7 @@ import type { DB } from './db/index.ts'
 import type { ServerConfig } from './config.ts'
 import { SERVER_ACTIONS } from './actions/index.ts'
 import { ActionRefusal, type ActionContext } from './actions/define.ts'
-import { readCommonInput, readRecordInput } from './routes/channel.ts'
+import { readCommonInput, readCommonText, readRecordInput } from './routes/channel.ts'
 import { REPLAY_FIELDS, REPLAY_HEADER, refusalReply } from '../contract/replies.ts'
 import { DOOR_CAPABILITIES } from '../contract/doorExceptions.ts'
 import { SECRET_CHECKS } from '../contract/secretChecks.ts'
@@ -21,7 +21,11 @@ import { addRequestLog } from './requestLog.ts'
 import { ColumnKinds } from './sql/translate/index.ts'
 import { createQueryPolicy } from './routes/queryPolicy.ts'
 import { inlineTranslator, processTranslator } from './sql/offLoop.ts'
-import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, PHOTO_BODY_LIMIT } from './routes/intake.ts'
+import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, limitConnections, PHOTO_BODY_LIMIT, watchBody } from './routes/intake.ts'
+import { clientOf } from './routes/clientAddress.ts'
+import { PictureReader, type PictureRead, type Turn } from './face/pictures.ts'
+import { recogniseRead } from './face/index.ts'
+import { faceSearchReply } from './actions/UniApp_App_FaceRecognition.ts'
 import { MAX_JSON_DEPTH } from './routes/channel.ts'
 import { isAssetName, keepBuild } from './builds.ts'
 import { zoneHeaderValue } from './timeZone.ts'
@@ -45,9 +49,12 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     routerOptions: { ignoreDuplicateSlashes: true },
     // Each route that needs more says so (the list routes less, the face search more).
     bodyLimit: ACTION_BODY_LIMIT,
+    // Fastify sets the server's whole-request limit from its own option (0 unless given).
+    requestTimeout: connectionOptions(config.intake).requestTimeout,
     http: connectionOptions(config.intake),
     ...(tls ? { https: { key: tls.key, cert: tls.cert, ...connectionOptions(config.intake) } } : {}),
   })
+  limitConnections(app.server, config.intake.connectionsPerAddress)
   if (tls) {
     // Public: what a phone installs to trust this server (README, "A real phone").
     app.get('/heluma-ca.crt', async (_req, reply) =>
@@ -130,12 +137,47 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
   await app.register(fileRoutes, ctx)
   await app.register(updateRoutes, ctx)
 
+  // Only the face search sends a photo in its body: read in a worker, a few at a time, each
+  // body read only once its turn has come.
+  const pictures = new PictureReader()
+  app.addHook('onClose', () => pictures.close())
+  await app.register(async (face) => {
+    face.removeAllContentTypeParsers()
+    // The body goes to the reader as it arrives; what the handler gets is the reader's answer.
+    const turns = new WeakMap<FastifyRequest, Turn>()
+    face.addContentTypeParser('*', (req, payload, done) => {
+      const turn = turns.get(req)
+      if (!turn) return done(new Error('face search without a turn'))
+      pictures.read(turn, payload, config.build.bodyKey, PHOTO_BODY_LIMIT).then((read) => done(null, read), (err: Error) => done(err))
+    })
+    face.route({
+      method: ['GET', 'POST'],
+      url: '/' + SERVER_ACTIONS.UniApp_App_FaceRecognition.path,
+      bodyLimit: PHOTO_BODY_LIMIT,
+      config: { readsBodyLater: true },
+      onRequest: async (req, reply) => {
+        const turn = await pictures.turn(clientOf(req))
+        turns.set(req, turn)
+        // Ended however the request ends, also by a client gone while it waited.
+        reply.raw.once('close', () => turn.release())
+        if (req.raw.destroyed) turn.release()
+        watchBody(req, config.intake)
+      },
+      handler: async (req) => {
+        // A request without a body (a GET) is read as an empty one.
+        if (!req.body || typeof req.body !== 'object') readCommonText('', config.build.bodyKey)
+        return faceSearchReply(await recogniseRead(db, config, (req.body ?? { groupId: undefined }) as PictureRead))
+      },
+      onResponse: async (req) => turns.get(req)?.release(),
+    })
+  })
+
   for (const action of Object.values(SERVER_ACTIONS)) {
+    if (action === SERVER_ACTIONS.UniApp_App_FaceRecognition) continue
     app.route({
       method: ['GET', 'POST'],
       url: '/' + action.path,
-      // Only the face search sends a photo in its body.
-      bodyLimit: action === SERVER_ACTIONS.UniApp_App_FaceRecognition ? PHOTO_BODY_LIMIT : ACTION_BODY_LIMIT,
+      bodyLimit: ACTION_BODY_LIMIT,
       handler: async (req) => {
         const input = action.channel === 'record' ? readRecordInput(req) : readCommonInput(req, config)
         // The wrong-try limits of the secret checks go by the client's address.

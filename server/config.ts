@@ -48,8 +48,12 @@ export interface IntakeLimits {
   stallMs: number
   /** Headers not complete after this long: the connection is closed. */
   headersMs: number
-  /** Refused requests of one client address in a minute before it is turned away for the rest of it. */
+  /** Refused requests of one client address in a minute before what it sends must prove itself. */
   refusalsPerMinute: number
+  /** A request not received whole in this time is closed. */
+  requestMs: number
+  /** Open connections of one client address (an IPv6 /64) at once. */
+  connectionsPerAddress: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'heluma123'
@@ -72,6 +76,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       stallMs: positive(env.HELUMA_STALL_MS, 20_000),
       headersMs: positive(env.HELUMA_HEADERS_MS, 20_000),
       refusalsPerMinute: positive(env.HELUMA_REFUSALS_PER_MINUTE, 120),
+      requestMs: positive(env.HELUMA_REQUEST_MS, 180_000),
+      connectionsPerAddress: positive(env.HELUMA_CONNECTIONS_PER_ADDRESS, 256),
     },
     uploadsPerMinute: positive(env.HELUMA_UPLOADS_PER_MINUTE, 30),
     minFreeDiskBytes: positive(env.HELUMA_MIN_FREE_DISK_MB, 500) * 1024 * 1024,

@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import type { ServerConfig } from '../config.ts'
 import { searchFaces, type Candidate } from './registry.ts'
-import { ERROR_NO_PICTURE, ERROR_NOT_JPEG, thumbnail, UnusablePicture } from './similarity.ts'
+import { ERROR_NO_PICTURE, ERROR_NOT_JPEG, thumbnail, UnusablePicture, type Thumbnail } from './similarity.ts'
 
 export { UnusablePicture } from './similarity.ts'
 
@@ -41,6 +41,18 @@ export async function recognisePicture(db: DB, config: ServerConfig, groupId: un
     if (err instanceof UnusablePicture) return { error_code: err.code, error_msg: err.message, result: null }
     throw err
   }
+}
+
+/** The same answer for a picture read elsewhere (a process of its own): its group, and its thumbnail
+ *  or why it could not be used. */
+export async function recogniseRead(
+  db: DB,
+  config: ServerConfig,
+  read: { groupId: unknown; thumb?: Thumbnail; unusable?: { code: number; message: string } },
+): Promise<FaceSearchResult> {
+  if (read.groupId !== FACE_GROUP_ID) return { error_code: ERROR_UNKNOWN_GROUP, error_msg: `人脸库不存在: ${String(read.groupId ?? '')}`, result: null }
+  if (read.unusable || !read.thumb) return { error_code: read.unusable?.code ?? ERROR_NO_PICTURE, error_msg: read.unusable?.message ?? '没有图片', result: null }
+  return { error_code: 0, error_msg: 'SUCCESS', result: { user_list: await searchFaces(db, config, read.thumb) } }
 }
 
 /** Guids of the elders scoring above the threshold, best first, each once. */

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { decodeBody } from '../../contract/bodyEncoding.ts'
 import { ActionRefusal } from '../actions/define.ts'
 import type { ServerConfig } from '../config.ts'
-import { checkTextDepth } from './intake.ts'
+import { checkTextDepth, duplicateField } from './intake.ts'
 
 /** Deepest nesting of a JSON request; the app's records are two or three levels deep. */
 export const MAX_JSON_DEPTH = 32
@@ -18,18 +18,27 @@ export function checkJsonDepth(value: unknown): void {
   }
 }
 
-/** Record channel: form fields from the query string and the form body, body winning. */
+/** Record channel: form fields from the query string and the form body. A field in both is a
+ *  field sent twice, refused as in either alone. */
 export function readRecordInput(req: FastifyRequest): Record<string, unknown> {
   const query = (req.query ?? {}) as Record<string, unknown>
   const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
   checkJsonDepth(body)
+  for (const name of Object.keys(query)) {
+    if (Array.isArray(query[name]) || Object.prototype.hasOwnProperty.call(body, name)) throw duplicateField(name)
+  }
   return { ...query, ...body }
 }
 
 /** Common channel: the raw body is the encoded JSON text of one record. */
 export function readCommonInput(req: FastifyRequest, config: ServerConfig): Record<string, unknown> {
   const raw = typeof req.body === 'string' ? req.body : Buffer.isBuffer(req.body) ? req.body.toString('utf8') : ''
-  const text = decodeBody(raw, config.build.bodyKey)
+  return readCommonText(raw, config.build.bodyKey)
+}
+
+/** The record of a common-service body as sent (also read off the server's thread). */
+export function readCommonText(raw: string, bodyKey: string): Record<string, unknown> {
+  const text = decodeBody(raw, bodyKey)
   if (text === null) throw new ActionRefusal('请求内容无法解码')
   checkTextDepth(text, MAX_JSON_DEPTH)
   let value: unknown

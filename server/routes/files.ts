@@ -7,6 +7,8 @@ import { refusalReply } from '../../contract/replies.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
 import { nowStoredText } from '../sql/dateText.ts'
 import { MinuteBudget } from './minuteBudget.ts'
+import { clientOf } from './clientAddress.ts'
+import { duplicateField } from './intake.ts'
 import { MAX_UPLOAD_BYTES, realUploadFile, resolveUploadPath, UPLOAD_FOLDER, UPLOAD_FORM_LIMITS } from '../uploads.ts'
 
 const IMAGE_TYPES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] = [
@@ -46,7 +48,7 @@ export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) =>
   app.post('/' + RECORD_SERVICE.upload, { config: { countsRefusals: true } }, async (req) => {
     if (!req.isMultipart()) throw new ActionRefusal('请以 multipart 表单上传文件')
     // The upload form names no staff member: its client address is what there is.
-    const wait = uploads.take(req.ip, Date.now())
+    const wait = uploads.take(clientOf(req), Date.now())
     if (wait > 0) throw new ActionRefusal(`上传过于频繁，请 ${wait} 秒后再试`)
     if ((await freeDiskBytes(ctx.config.dataDir)) < ctx.config.minFreeDiskBytes) throw new ActionRefusal('服务器存储空间不足，暂时无法上传，请联系管理员')
     const fields: Record<string, string> = {}
@@ -58,6 +60,7 @@ export const fileRoutes: FastifyPluginAsync<ActionContext> = async (app, ctx) =>
           if (part.fieldname === 'file' && !data) data = buf
         } else {
           if (part.valueTruncated || part.fieldnameTruncated) throw new ActionRefusal(`表单字段过长，每个字段不能超过 ${UPLOAD_FORM_LIMITS.fieldSize} 字节`)
+          if (Object.prototype.hasOwnProperty.call(fields, part.fieldname)) throw duplicateField(part.fieldname)
           fields[part.fieldname] = String(part.value ?? '')
         }
       }

@@ -10,10 +10,12 @@ import { startTestServer, type TestServer } from '../../test/server.ts'
 import { encodeBody } from '../../contract/bodyEncoding.ts'
 import { descriptor, postFrom, type RawReply } from '../../test/requests.ts'
 import { UPLOAD_MALFORMED } from './files.ts'
-import { LIST_BODY_LIMIT, LIST_FORM_FIELDS, MAX_FORM_FIELDS } from './intake.ts'
+import { LIST_BODY_LIMIT, LIST_FORM_FIELDS, MAX_FORM_FIELDS, MIN_BYTES_PER_STALL, UNPROVEN_WAITING } from './intake.ts'
 
 const STALL_MS = 400
+const REQUEST_MS = 3000
 const REFUSALS = 10
+const CONNECTIONS = 32
 
 let server: TestServer
 let client = 10
@@ -23,7 +25,14 @@ const fresh = () => `127.0.3.${client++}`
 
 beforeAll(async () => {
   server = await startTestServer({
-    env: { HELUMA_STALL_MS: String(STALL_MS), HELUMA_HEADERS_MS: String(STALL_MS), HELUMA_REFUSALS_PER_MINUTE: String(REFUSALS), HELUMA_UPLOADS_PER_MINUTE: '3' },
+    env: {
+      HELUMA_STALL_MS: String(STALL_MS),
+      HELUMA_HEADERS_MS: String(STALL_MS),
+      HELUMA_REQUEST_MS: String(REQUEST_MS),
+      HELUMA_REFUSALS_PER_MINUTE: String(REFUSALS),
+      HELUMA_UPLOADS_PER_MINUTE: '3',
+      HELUMA_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS),
+    },
   })
 })
 
@@ -37,16 +46,18 @@ const refusal = (r: RawReply): string => {
   return String(body.ModelJSON)
 }
 
-/** Opens a raw connection, writes `head`, and resolves with the time until the server closes it. */
-function closedAfter(head: string, limitMs: number): Promise<number | 'still open'> {
+/** Opens a raw connection, writes `head` (then `drip` every `everyMs`), and resolves with the time until the server closes it. */
+function closedAfter(head: string, limitMs: number, drip?: { text: string; everyMs: number }, from = fresh()): Promise<number | 'still open'> {
   const { port } = new URL(server.url)
   return new Promise((resolve) => {
     const t0 = performance.now()
-    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: fresh() }, () => socket.write(head))
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from }, () => socket.write(head))
+    const dripping = drip ? setInterval(() => socket.write(drip.text), drip.everyMs) : undefined
     const timer = setTimeout(() => {
       socket.destroy()
       resolve('still open')
     }, limitMs)
+    socket.on('close', () => clearInterval(dripping))
     socket.on('data', () => undefined)
     socket.on('error', () => undefined)
     socket.on('close', () => {
@@ -56,18 +67,24 @@ function closedAfter(head: string, limitMs: number): Promise<number | 'still ope
   })
 }
 
+const LIST_HEAD = (length: number) => `POST /MPlat/getListPages HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`
+
 describe('connections that stall', () => {
   it.each([
-    ['a body that stops after 3 of 1,000 bytes', 'POST /MPlat/getListPages HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nsea'],
-    ['headers that never end', 'POST /MPlat/getListPages HTTP/1.1\r\nHost: x\r\nContent-Le'],
-  ])('closes %s', async (_, head) => {
-    const closed = await closedAfter(head, STALL_MS * 10)
+    ['a body that stops after 3 of 1,000 bytes', LIST_HEAD(1000) + 'sea', undefined, STALL_MS],
+    ['headers that never end', 'POST /MPlat/getListPages HTTP/1.1\r\nHost: x\r\nContent-Le', undefined, STALL_MS],
+    ['a body that trickles a byte every half stall period', LIST_HEAD(1000) + 's', { text: 'e', everyMs: STALL_MS / 2 }, STALL_MS],
+    ['a body that goes on at a good pace but is not whole within the request limit', LIST_HEAD(LIST_BODY_LIMIT - 1) + 's', { text: 'e'.repeat(MIN_BYTES_PER_STALL * 2), everyMs: STALL_MS / 2 }, REQUEST_MS],
+  ])('closes %s', async (_, head, drip, bound) => {
+    const closed = await closedAfter(head, Math.max(REQUEST_MS, STALL_MS) * 4, drip)
     expect(closed).not.toBe('still open')
-    expect(closed).toBeGreaterThanOrEqual(STALL_MS * 0.8)
+    expect(closed).toBeGreaterThanOrEqual(bound * 0.8)
+    expect(closed).toBeLessThan(bound * 2 + 1000)
   })
 
-  it('lets a slow body through that never stalls as long as the limit', async () => {
-    const body = new URLSearchParams({ searchInfo: descriptor({ tableName: 'select 1 as one', strOrder: '' }) }).toString()
+  it('lets a slow body through that never stalls as long as the limit and keeps its pace', async () => {
+    // The gateway's empty field made long enough that each piece brings the pace a body must keep.
+    const body = new URLSearchParams({ searchInfo: descriptor({ tableName: 'select 1 as one', strOrder: '' }), kongzhi: ' '.repeat(MIN_BYTES_PER_STALL * 20) }).toString()
     // The whole body over five times the stall limit, a piece every half of it.
     const pieces = Array.from({ length: 10 }, (_, i) => body.slice((i * body.length) / 10, ((i + 1) * body.length) / 10))
     async function* slowly() {
@@ -97,6 +114,17 @@ describe('what a route may be sent', () => {
     expect(refusal(r)).toMatch(message)
   })
 
+  const guard = () => server.config.build.guards.recharge
+  it.each([
+    ['a recharge with its guard twice', 'BAction/MealRecharge', () => `commInfo=${guard()}&personguid=e-1&agreemoney=1&payway=4&commInfo=${guard()}`, 'commInfo'],
+    ['a list request with searchInfo twice', 'MPlat/getListPages', () => listForm(1) + '&' + listForm(1), 'searchInfo'],
+    ['a field twice in the query string', `BAction/MealRecharge?agreemoney=1&agreemoney=100`, () => `commInfo=${guard()}&personguid=e-1&payway=4`, 'agreemoney'],
+    ['a field in the query string and in the body', `BAction/MealRecharge?agreemoney=1`, () => `commInfo=${guard()}&personguid=e-1&agreemoney=100&payway=4`, 'agreemoney'],
+  ])('refuses %s, naming the field, before any action runs', async (_, urlPath, body, field) => {
+    const r = await postFrom(server, urlPath, body(), { from: fresh(), headers: FORM })
+    expect(refusal(r)).toBe(`表单字段 ${field} 重复`)
+  })
+
   it('takes a photo-sized body only on the face search', async () => {
     const photo = encodeBody(JSON.stringify({ GroupID: 'g', image: 'A'.repeat(3 * 1024 * 1024) }), server.config.build.bodyKey)
     const face = await postFrom(server, 'BAction/UniApp_App_FaceRecognition', photo, { from: fresh() })
@@ -112,17 +140,51 @@ describe('what a route may be sent', () => {
   })
 })
 
-describe('a client that keeps sending what is refused', () => {
-  it(`is turned away after ${REFUSALS} refusals in a minute, before its body is read; others are still served`, async () => {
+describe('an address that also sends what is refused (a shared address)', () => {
+  const form = (tableName: string) => new URLSearchParams({ searchInfo: descriptor({ tableName, strOrder: '' }) }).toString()
+  const list = (body: string, from: string) => postFrom(server, 'MPlat/getListPages', body, { from, headers: FORM })
+  const answered = (r: RawReply) => (JSON.parse(r.text) as { dataReader?: unknown }).dataReader
+  const TURNED_AWAY = '被拒绝的请求过多，请稍后再试'
+
+  /** An address past its refusal budget. */
+  async function spoiled(): Promise<string> {
     const from = fresh()
-    const foreign = new URLSearchParams({ searchInfo: descriptor({ tableName: 'select * from no_such_table' }) }).toString()
-    for (let i = 0; i < REFUSALS; i++) expect(refusal(await postFrom(server, 'MPlat/getListPages', foreign, { from, headers: FORM }))).toMatch(/不存在/)
-    const turnedAway = await postFrom(server, 'MPlat/getListPages', foreign, { from, headers: FORM })
-    expect(turnedAway.status).toBe(429)
-    expect(refusal(turnedAway)).toBe('被拒绝的请求过多，请稍后再试')
-    const other = await postFrom(server, 'MPlat/getListPages', new URLSearchParams({ searchInfo: descriptor({ tableName: 'select 1 as one', strOrder: '' }) }).toString(), { from: fresh(), headers: FORM })
-    expect(JSON.parse(other.text).dataReader).toEqual([{ one: 1 }])
+    for (let i = 0; i < REFUSALS; i++) expect(refusal(await list(form(`select * from no_such_table_${i}`), from))).toMatch(/不存在/)
+    return from
+  }
+
+  it.each([
+    ['a text refused before is turned away', form('select * from no_such_table_0'), (r: RawReply) => expect([r.status, refusal(r)]).toEqual([429, TURNED_AWAY])],
+    ['a text answered before (from any address) is answered', form('select 7 as seven'), (r: RawReply) => expect(answered(r)).toEqual([{ seven: 7 }])],
+    ['a well-formed text not seen before is answered in its turn', form('select 8 as eight'), (r: RawReply) => expect(answered(r)).toEqual([{ eight: 8 }])],
+  ])('%s', async (description, body, check) => {
+    if (description.includes('answered before')) expect(answered(await list(body, fresh()))).toEqual([{ seven: 7 }])
+    check(await list(body, await spoiled()))
   })
+
+  it('turns away the unproven requests beyond those waiting their turn; others are served', async () => {
+    const from = await spoiled()
+    const many = await Promise.all(Array.from({ length: UNPROVEN_WAITING * 3 }, (_, i) => list(form(`select ${i} as n`), from)))
+    const turnedAway = many.filter((r) => r.status === 429)
+    expect(turnedAway.length).toBeGreaterThan(0)
+    expect(many.filter((r) => answered(r)).length).toBeGreaterThanOrEqual(UNPROVEN_WAITING)
+    expect(refusal(turnedAway[0]!)).toBe(TURNED_AWAY)
+    expect(answered(await list(form('select 1 as one'), fresh()))).toEqual([{ one: 1 }])
+  })
+})
+
+describe('connections of one address', () => {
+  it(`are ${CONNECTIONS} at most: the next is closed at once, another address connects`, async () => {
+    const from = fresh()
+    const held = Array.from({ length: CONNECTIONS }, () => closedAfter(LIST_HEAD(LIST_BODY_LIMIT - 1) + 's', STALL_MS * 4, { text: 'e'.repeat(MIN_BYTES_PER_STALL), everyMs: STALL_MS / 4 }, from))
+    await new Promise((r) => setTimeout(r, 100))
+    const beyond = await closedAfter('', STALL_MS * 4, undefined, from)
+    expect(beyond).toBeLessThan(STALL_MS / 2)
+    expect(answered(await listPage(fresh()))).toEqual([{ one: 1 }])
+    await Promise.all(held)
+  })
+  const answered = (r: RawReply) => (JSON.parse(r.text) as { dataReader?: unknown }).dataReader
+  const listPage = (from: string) => postFrom(server, 'MPlat/getListPages', new URLSearchParams({ searchInfo: descriptor({ tableName: 'select 1 as one', strOrder: '' }) }).toString(), { from, headers: FORM })
 })
 
 describe('uploads', () => {

@@ -16,6 +16,7 @@ import { queryProcessCount } from '../sql/queryPool.ts'
 import { refusalReply } from '../../contract/replies.ts'
 import { templateMisfit, type SlotTemplate } from '../sql/template.ts'
 import { MinuteBudget } from './minuteBudget.ts'
+import { clientOf } from './clientAddress.ts'
 
 export const SHAPES_FILE = fileURLToPath(new URL('../sql/queryShapes.json', import.meta.url))
 export const SHAPES_COMMAND = 'npm run query-shapes'
@@ -183,13 +184,13 @@ export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
     const now = Date.now()
     const values = lookedUp(shape)
     // Every value must be within its budget, and the address within its ceiling; each counts.
-    const wait = Math.max(perAddress.wait(req.ip, now), ...values.map((v) => perValue.wait(`value:${v}`, now)))
+    const wait = Math.max(perAddress.wait(clientOf(req), now), ...values.map((v) => perValue.wait(`value:${v}`, now)))
     if (wait > 0) {
       reply.code(429).header('retry-after', String(wait)).send(refusalReply(TOO_FREQUENT))
       return true
     }
     for (const v of values) perValue.add(`value:${v}`, now)
-    perAddress.add(req.ip, now)
+    perAddress.add(clientOf(req), now)
     return false
   }
 
@@ -201,7 +202,7 @@ export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
     },
     async withinShare(req, run) {
       try {
-        return await gate.run(req.ip, run)
+        return await gate.run(clientOf(req), run)
       } catch (err) {
         if (err instanceof ShareTimeout) throw Object.assign(new ActionRefusal(TOO_FREQUENT), { statusCode: 429 })
         throw err
