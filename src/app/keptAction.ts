@@ -64,5 +64,14 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
   // No answer within the gateway's bound is the offline road too, whatever the phone says of its
   // network. The answer may only have been lost: the copy sent later carries the same request id.
   const data = ctx.backOffice.acceptsReplayFields() ? form : actionFields(form)
-  postAction(ctx, { ...req, data, failed: () => void keepIt(NO_ANSWER_KEPT) })
+  postAction(ctx, {
+    ...req,
+    data,
+    ok: (message) => {
+      // Kept answers still show the task as it was: what the back office took is noted first.
+      void ctx.offline.taken(form.sguid ?? '', req.task.guid, req.task.status)
+      req.ok(message)
+    },
+    failed: () => void keepIt(NO_ANSWER_KEPT),
+  })
 }

@@ -7,8 +7,11 @@ import { listDescriptor, type ListPaging } from './searchInfo'
 export { listDescriptor, type ListPaging }
 
 export interface ListHandlers<T> {
-  /** The reply came: its rows ([] when it carries none) and the reply itself (paging counts). */
-  rows(rows: T[], reply: unknown): void
+  /**
+   * The reply came: its rows ([] when it carries none) and the reply itself (paging counts);
+   * `keptAt` when it is the answer kept at that time (no network, or no answer).
+   */
+  rows(rows: T[], reply: unknown, keptAt?: number): void
   /** The request failed in transport or got no answer in time. */
   failed?(err: unknown): void
   /** How long to wait for the answer; the gateway's bound when omitted. */
@@ -37,7 +40,7 @@ export function listQuery<T = Record<string, unknown>>(
     const kept = await ctx.offline.keptAnswer(searchInfo)
     if (!kept) return false
     ctx.offline.showing(kept.at)
-    handlers.rows(replyRows<T>(kept.reply), kept.reply)
+    handlers.rows(replyRows<T>(kept.reply), kept.reply, kept.at)
     return true
   }
   const send = () =>

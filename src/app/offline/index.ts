@@ -7,6 +7,7 @@ import { createBanner, type BannerState } from './banner'
 import { createKeptAnswers } from './keptAnswers'
 import { createOutbox, type OutboxState } from './outbox'
 import { createOutboxStore, type Kept, type KeptAction } from './outboxStore'
+import { createSettled, furthest, type SettledState } from './settled'
 import type { BackOfficeTraits } from '../backOffice'
 
 export type { KeptAction } from './outboxStore'
@@ -21,7 +22,7 @@ export interface OfflineOptions {
 }
 
 export function createOffline({ platform, base, staff, backOffice }: OfflineOptions) {
-  const state = reactive<BannerState & OutboxState>({
+  const state = reactive<BannerState & OutboxState & SettledState>({
     online: true,
     noAnswer: false,
     dataTime: 0,
@@ -29,6 +30,7 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
     failed: [],
     sending: false,
     showFailed: false,
+    settled: {},
   })
 
   async function isOffline(): Promise<boolean> {
@@ -36,7 +38,18 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
   }
 
   const store = createOutboxStore(platform, state)
-  const outbox = createOutbox({ platform, base, store, state, backOffice, isOffline, unanswered: () => banner.unanswered(), answered: () => banner.fresh() })
+  const settled = createSettled(platform, state)
+  const outbox = createOutbox({
+    platform,
+    base,
+    store,
+    state,
+    backOffice,
+    isOffline,
+    unanswered: () => banner.unanswered(),
+    answered: () => banner.fresh(),
+    taken: (a, status) => settled.record(a.staff, a.guid, status),
+  })
   const answers = createKeptAnswers(platform, staff)
   const banner = createBanner(state)
 
@@ -51,6 +64,30 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
     return list.length ? list[list.length - 1]!.item : null
   }
 
+  /**
+   * A task's state as this phone knows it now: the last action waiting to be sent, else the
+   * furthest of what is shown (`shown`, perhaps a kept answer) and what the back office took from
+   * this phone since.
+   */
+  function statusOf(guid: string, shown: string): string {
+    const waiting = waitingFor(guid)
+    if (waiting) return waiting.status
+    const taken = settled.of(staff(), guid)
+    return taken ? furthest(shown, taken.status) : shown
+  }
+
+  /**
+   * Tasks this phone has moved that an answer kept at `at` cannot know of: every one waiting to be
+   * sent, and those the back office took since. The task's status now, by guid (lower case).
+   */
+  function movedSince(at: number): Map<string, string> {
+    const moved = new Map<string, string>()
+    const who = staff()
+    for (const s of Object.values(state.settled)) if (s.staff === who && s.at > at) moved.set(s.guid.toLowerCase(), s.status)
+    for (const e of mine(state.outbox)) moved.set(e.item.guid.toLowerCase(), e.item.status)
+    return moved
+  }
+
   let started = false
   /** Start-up: reads what was kept and sends it once there is network, now or later. */
   function start(): void {
@@ -62,6 +99,7 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
     })
     void (async () => {
       state.online = !(await isOffline())
+      await settled.load()
       await outbox.flush()
     })()
   }
@@ -83,8 +121,16 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
     fresh: banner.fresh,
     /** A request got no answer in its time. */
     unanswered: banner.unanswered,
-    forget: answers.forget,
+    /** Everything kept for reading of one staff member goes (sign-out). */
+    async forget(who: string): Promise<void> {
+      await answers.forget(who)
+      await settled.forget(who)
+    },
     waitingFor,
+    statusOf,
+    movedSince,
+    /** The back office took a task to `status` from this phone (an action's answer "ok"). */
+    taken: settled.record,
     /** Waiting to be sent: the staff member's own; before sign-in every one (only counted). */
     pending: () => (staff() ? mine(state.outbox) : state.outbox),
     failures: () => mine(state.failed),

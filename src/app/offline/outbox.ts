@@ -36,6 +36,8 @@ export interface OutboxOptions {
   answered?(): void
   /** A request got no answer in its time. */
   unanswered?(): void
+  /** The back office took the action (or had it already): the task is now in `status`. */
+  taken?(a: KeptAction, status: string): Promise<void>
 }
 
 type Outcome =
@@ -59,7 +61,7 @@ export function taskStatusSql(staff: string, guid: string): string {
   )
 }
 
-export function createOutbox({ platform, base, store, state, backOffice, isOffline, answered, unanswered }: OutboxOptions) {
+export function createOutbox({ platform, base, store, state, backOffice, isOffline, answered, unanswered, taken }: OutboxOptions) {
   const messages = createMessages(platform.ui)
   const listeners = new Set<(sent: number, failed: number) => void>()
   let retry = 0
@@ -176,12 +178,15 @@ export function createOutbox({ platform, base, store, state, backOffice, isOffli
         }
         noAnswerSince.delete(entry.key)
         if (outcome.kind === 'sent') {
+          // Known before it leaves the outbox: the card never shows the state kept before.
+          await taken?.(entry.item, entry.item.status)
           await store.remove(entry)
           sent++
           continue
         }
         const status = await doneAlready(entry.item, outcome.reason)
         if (status) {
+          await taken?.(entry.item, status)
           await store.remove(entry)
           recorded.push(`${entry.item.what}（任务当前为${STATUS_TEXT[status] ?? status}）`)
           sent++

@@ -233,15 +233,19 @@ export async function keptTaskElder(ctx: AppContext, taskGuid: string): Promise<
   return kit?.tasks.find((t) => same(t.guid, taskGuid))?.elder ?? ''
 }
 
-/** The kept task a pickup code names, in the status the task now shows on this phone. */
-export async function keptCode(ctx: AppContext, code: string, ntype: '1' | '2'): Promise<KitTask | null> {
+/**
+ * The kept task a pickup code names, in the status the task now shows on this phone; 'used' when
+ * the back office would not find it either (handed over, unpaid); 'elsewhere' when it is none of
+ * this phone's kept tasks, which only the back office can tell.
+ */
+export async function keptCode(ctx: AppContext, code: string, ntype: '1' | '2'): Promise<KitTask | 'used' | 'elsewhere'> {
   const kit = await readKit(ctx)
-  const found = kit?.tasks.find((t) => t.ntype === ntype && t.codeUsable && same(t.takenum, code))
-  if (!found) return null
-  const status = ctx.offline.waitingFor(found.guid)?.status ?? found.status
+  const found = kit?.tasks.find((t) => t.ntype === ntype && same(t.takenum, code))
+  if (!found) return 'elsewhere'
+  const status = ctx.offline.statusOf(found.guid, found.status)
   // Online an order code needs the order on its way; a dining must not be taken yet.
-  const usable = ntype === '1' ? status === '31' : status !== '5'
-  return usable ? { ...found, status } : null
+  const usable = found.codeUsable && (ntype === '1' ? status === '31' : status !== '5')
+  return usable ? { ...found, status } : 'used'
 }
 
 /** The kept task of a pickup (its order record and, for a package meal, its dining). */
@@ -263,22 +267,24 @@ export async function dropKeptTask(ctx: AppContext, taskGuid: string): Promise<v
 }
 
 /**
- * What the actions waiting to be sent change in the home counters (tasks to accept, tasks to
- * fetch or deliver), by the status each task had when it was kept.
+ * The home counters (tasks to accept, tasks to fetch or deliver) as the kept open tasks stand
+ * now: each in its state after what waits to be sent and what the back office took since. Null
+ * when the phone keeps no tasks of today.
  */
-export async function waitingCounts(ctx: AppContext): Promise<{ num1: number; num2: number }> {
+export async function keptCounts(ctx: AppContext): Promise<{ num1: number; num2: number } | null> {
   const kit = await readKit(ctx)
-  const delta = { num1: 0, num2: 0 }
-  if (!kit) return delta
-  const count = (status: string, sign: number) => {
-    if (status === '2') delta.num1 += sign
-    if (status === '3' || status === '31') delta.num2 += sign
-  }
+  if (!kit) return null
+  const counts = { num1: 0, num2: 0 }
   for (const t of kit.tasks) {
-    const now = ctx.offline.waitingFor(t.guid)?.status
-    if (!now || now === t.status) continue
-    count(t.status, -1)
-    count(now, 1)
+    const now = ctx.offline.statusOf(t.guid, t.status)
+    if (now === '2') counts.num1++
+    if (now === '3' || now === '31') counts.num2++
   }
-  return delta
+  return counts
+}
+
+/** The day of a kept task's meal ('' when the phone keeps no such task). */
+export async function keptMealDays(ctx: AppContext): Promise<Map<string, string>> {
+  const kit = await readKit(ctx)
+  return new Map((kit?.tasks ?? []).map((t) => [t.guid.toLowerCase(), t.mealtime.slice(0, 10)]))
 }

@@ -70,6 +70,9 @@ export function takeMealsForm(ctx: AppContext, f: TakeMealsFields): Record<strin
   return form
 }
 
+/** Said of a meal this phone has handed over already. */
+export const HANDED_ALREADY = '该订单已取餐，请勿重复操作'
+
 /** The card a hand-over ends: the package-meal record for a package meal, else the order record. */
 export function handedTask(f: TakeMealsFields): string {
   return String(f.ntype) === '2' ? f.packguid || f.pguid : f.pguid
@@ -84,6 +87,12 @@ export function takeMeals(ctx: AppContext, fields: TakeMealsFields, opts: TakeMe
   // Not tied to the screen: the hand-over is done whatever screen is on top by then.
   const home = () => ctx.platform.timers.setTimeout(() => Core.openReLaunch(HOME_ROUTE), RESTART_DELAY_MS)
   const guid = handedTask(fields)
+  // Handed over from this phone already (waiting to be sent, or sent): the back office's own words.
+  if (ctx.offline.statusOf(guid, '') === '5') {
+    Core.showToast(HANDED_ALREADY)
+    opts.onRefused?.(HANDED_ALREADY)
+    return
+  }
   void sendOrKeep(ctx, {
     url: TAKE_MEALS_URL,
     loading: opts.loadingTitle,

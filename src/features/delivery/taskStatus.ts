@@ -96,7 +96,7 @@ export function createTaskStatus(ctx: AppContext, scope: ScreenScope, opts: Task
   const fetched = (g: TaskGroup) => confirmThen('是否确认取餐？', () => saveOrder(g.guid, '31', g.buytype))
 
   /** The listed tasks still to be fetched (not those already kept as fetched). */
-  const toFetch = (): TaskGroup[] => opts.groups().filter((g) => (ctx.offline.waitingFor(g.guid)?.status ?? g.deliverstatus) === '3')
+  const toFetch = (): TaskGroup[] => opts.groups().filter((g) => ctx.offline.statusOf(g.guid, g.deliverstatus) === '3')
 
   /** At the canteen: the pickup of every listed task after one question, one status change each. */
   async function fetchAll(): Promise<void> {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { listQuery } from '@/app/listQuery'
-import { waitingCounts } from '@/features/delivery/offlineKit'
+import { keptCounts, keptMealDays } from '@/features/delivery/offlineKit'
+import { todayText } from '@/core/utils'
 import { sqlNumber, sqlText } from '@/app/sql'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { storedText } from '@/core/store'
@@ -79,14 +80,11 @@ export const createHome = defineScreen((ctx, scope) => {
     const sql = taskCountSql(storedText(Core.getItem('userguid')), statuses, column)
     // A failed count keeps its last value.
     listQuery(ctx, sql, { tablePreKey: '', strOrder: '' }, {
-      rows: (rows) => {
+      rows: (rows, _reply, keptAt) => {
         const row = rows[0]
-        const kept = row ? Number(row[column]) || 0 : 0
-        state[column] = kept
-        // Offline the count is the kept one: what waits to be sent has moved its tasks on.
-        void ctx.offline.isOffline().then(async (offline) => {
-          if (offline) state[column] = Math.max(0, kept + (await waitingCounts(ctx))[column])
-        })
+        state[column] = row ? Number(row[column]) || 0 : 0
+        // A kept count is as old as its answer: the kept tasks, each in its state now, say more.
+        if (keptAt !== undefined) void keptCounts(ctx).then((counts) => counts && (state[column] = counts[column]))
       },
     }, {})
   }
@@ -95,12 +93,25 @@ export const createHome = defineScreen((ctx, scope) => {
   const getfood = () => countQuery([3, 31], 'num2')
   function getToday(): void {
     listQuery(ctx, todaySql(storedText(Core.getItem('userguid'))), { tablePreKey: '', strOrder: '' }, {
-      rows: (rows) => {
+      rows: (rows, _reply, keptAt) => {
         const row = rows[0]
         state.delivered = row ? Number(row.delivered) || 0 : 0
         state.todeliver = row ? Number(row.todeliver) || 0 : 0
+        if (keptAt !== undefined) void movedOn(keptAt)
       },
     }, {})
+  }
+
+  /** Kept figures, and the tasks this phone handed over or refused since they were kept. */
+  async function movedOn(keptAt: number): Promise<void> {
+    const days = await keptMealDays(ctx)
+    const today = todayText()
+    for (const [guid, status] of ctx.offline.movedSince(keptAt)) {
+      if (status !== '5' && status !== '4') continue
+      if (status === '5') state.delivered++
+      // Only today's meals are among those still to deliver.
+      if ((days.get(guid) ?? today) === today) state.todeliver = Math.max(0, state.todeliver - 1)
+    }
   }
 
   function openForElder(guid: string): void {

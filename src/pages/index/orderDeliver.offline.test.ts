@@ -7,7 +7,7 @@ import { createOrderDeliver, payPasswordDigest, WRONG_PASSWORD } from './orderDe
 import { createChooseMeal } from './choosemeal'
 import { createDetails } from './details'
 import { WRONG_ELDER } from '@/features/delivery/offlineKit'
-import { createTakeMeals } from './take_meals'
+import { createTakeMeals, NOT_ON_PHONE } from './take_meals'
 import { createMy } from '@/pages/my/index'
 import { insert } from '../../../test/insert'
 import { FACE_NEEDS_NETWORK, KEPT_TOAST, NOT_KEPT } from '@/app/keptAction'
@@ -153,12 +153,10 @@ describe('offline on the delivery task list', () => {
     const fake = app.platform.fake
     fake.setNetwork('none')
     const t = app.open('pages/index/take_meals', createTakeMeals)
-    // Not on its way yet, and no code of a kept task: refused as online.
-    for (const [i, code] of ['70001', '99999'].entries()) {
-      t.state.takenum = code
-      await t.sure()
-      await waitFor(() => fake.toasts().filter((x) => x === '查无此订单,或该取餐码已领餐').length === i + 1, 2000, `refusal of ${code}`)
-    }
+    // A kept task not on its way yet: refused as online.
+    t.state.takenum = '70001'
+    await t.sure()
+    await waitFor(() => fake.toasts().includes('查无此订单,或该取餐码已领餐'), 2000, 'refusal of 70001')
     expect(kept(app)).toHaveLength(0)
     t.state.takenum = '70002'
     await t.sure()
@@ -182,6 +180,24 @@ describe('offline on the delivery task list', () => {
     expect(app.ctx.offline.state.outbox).toHaveLength(0)
     expect(fake.modals().some((m) => m.includes('未能发送'))).toBe(true)
     expect(record('o-off-2').way).toBe('3')
+  })
+
+  it("a pickup code of another staff member's meal: only this phone's tasks can be checked offline; the code is looked up once the back office answers", async () => {
+    order('o-other', '31', '70009')
+    server.db.prepare("UPDATE ct_DeliveryRecord SET staffguid = 'staff-else' WHERE Guid = 'task-o-other'").run()
+    const { app } = await listLoaded()
+    const fake = app.platform.fake
+    fake.setNetwork('none')
+    const t = app.open('pages/index/take_meals', createTakeMeals)
+    t.state.takenum = '70009'
+    await t.sure()
+    await waitFor(() => fake.modals().includes(NOT_ON_PHONE), 2000, 'said so')
+    expect(fake.toasts()).not.toContain('查无此订单,或该取餐码已领餐')
+    expect(t.state.takenum).toBe('70009')
+    expect(kept(app)).toHaveLength(0)
+    fake.setNetwork('wifi')
+    const choose = await opened(app, 'pages/index/choosemeal', createChooseMeal)
+    await waitFor(() => choose.state.list.length === 1, 3000, 'the meal, from the back office')
   })
 
   it.each([

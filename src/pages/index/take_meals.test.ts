@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../../test/server'
 import { createTestApp, signIn, sleep, waitFor, type TestApp } from '../../../test/harness'
-import { createTakeMeals, NOT_FOUND_ELDER, NOT_FOUND_ORDER } from './take_meals'
+import { createTakeMeals, NOT_FOUND_ELDER, NOT_FOUND_ORDER, NOT_ON_PHONE } from './take_meals'
 import { dining, elder, order, packageOrder } from '../../../test/fixtures/pickup'
 import { insert } from '../../../test/insert'
 
@@ -115,9 +115,11 @@ describe('pickup code screen', () => {
     expect(app.stackPaths()).toEqual(['pages/index/take_meals'])
   })
 
-  it('a transport failure hides the indicator, shows nothing more and keeps the code', async () => {
+  it('no answer hides the indicator, takes the offline road (not a task kept on this phone) and keeps the code', async () => {
     const { app, screen } = await lookUp('61800001', 'http://127.0.0.1:9/')
-    expect(app.platform.fake.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading'])
+    await waitFor(() => app.platform.fake.modals().length, 2000, 'the message')
+    expect(app.platform.fake.events.map((e) => e.kind)).toEqual(['loading', 'hideLoading', 'modal'])
+    expect(app.platform.fake.modals()).toEqual([NOT_ON_PHONE])
     expect(screen.state.takenum).toBe('61800001')
   })
 

@@ -3,12 +3,15 @@ import { defineScreen } from '@/app/useScreen'
 import type { ScreenHooks } from '@/core/screen'
 import { sqlContains, sqlText } from '@/app/sql'
 import { listQuery } from '@/app/listQuery'
+import { TOO_MANY_FAIL } from '@/app/basePost'
 import { cardNumber, cell, codeKind, openChooseMeal, type CodeKind } from '@/features/pickup/pickup'
 import { screenAddress } from '@/core/address'
 import { keptCode } from '@/features/delivery/offlineKit'
 
 export const NOT_FOUND_ORDER = '查无此订单,或该取餐码已领餐'
 export const NOT_FOUND_ELDER = '无此政府补贴对象'
+/** Offline, a code that is none of this phone's tasks: only the back office can look it up. */
+export const NOT_ON_PHONE = '离线时只能核对本机的任务，此取餐码不在本机；已保留此取餐码，联网后自动查询'
 
 /** The select that looks a typed code up, by its kind. */
 export function takeMealsSql(kind: CodeKind, code: string): string {
@@ -49,9 +52,31 @@ export function searchableCardNumber(code: string): boolean {
   return num !== '' && !/[%_[\]]/.test(num)
 }
 
-export const createTakeMeals = defineScreen((ctx): TakeMealsScreen => {
+export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
   const core = ctx.ZentraUI.Core
   const state = reactive({ takenum: '', ntype: '1' })
+  /** A code only the back office can look up, asked again once it answers. */
+  let heldCode = ''
+
+  function backAgain(): void {
+    const code = heldCode
+    heldCode = ''
+    // Only while the code still waits on this screen, in front.
+    if (code && !scope.isDisposed && state.takenum === code && ctx.nav.top?.route.path === 'pages/index/take_meals') void sure()
+  }
+  scope.own(ctx.backOffice.onAnswer(backAgain))
+  scope.own(ctx.platform.system.onNetworkChange((online) => online && backAgain()))
+
+  /** Without the back office: a code of one of the kept open tasks goes the online way, on what was kept of it. */
+  async function offlineRoad(code: string, ntype: '1' | '2'): Promise<void> {
+    const found = await keptCode(ctx, code, ntype)
+    if (found === 'used') return toast(NOT_FOUND_ORDER)
+    if (found === 'elsewhere') {
+      heldCode = code
+      return void core.showModal(NOT_ON_PHONE)
+    }
+    openChooseMeal(ctx, { userid: found.userid, nguid: found.nguid, ishelpdc: found.ishelpdc, takenum: code, ntype: found.ntype, packguid: found.packguid, gettype: '1' })
+  }
 
   function toast(title: string) {
     core.showToast(title, { duration: 1500 })
@@ -65,13 +90,8 @@ export const createTakeMeals = defineScreen((ctx): TakeMealsScreen => {
     if (kind === 'package') state.ntype = '2'
     if (kind === 'order') state.ntype = '1'
     if (kind === 'card' && !searchableCardNumber(code)) return toast(NOT_FOUND_ELDER)
-    if ((kind === 'package' || kind === 'order') && (await ctx.offline.isOffline())) {
-      // A code of one of the kept open tasks goes the online way, on what was kept of it.
-      const found = await keptCode(ctx, code, kind === 'package' ? '2' : '1')
-      if (!found) return toast(NOT_FOUND_ORDER)
-      openChooseMeal(ctx, { userid: found.userid, nguid: found.nguid, ishelpdc: found.ishelpdc, takenum: code, ntype: found.ntype, packguid: found.packguid, gettype: '1' })
-      return
-    }
+    const keptKind = kind === 'package' ? '2' : kind === 'order' ? '1' : null
+    if (keptKind && (await ctx.offline.isOffline())) return offlineRoad(code, keptKind)
     core.showLoading('查询中')
     listQuery(ctx, takeMealsSql(kind, code), { strOrder: 'id desc', tablePreKey: 'id' }, {
       rows: (rows) => {
@@ -93,7 +113,11 @@ export const createTakeMeals = defineScreen((ctx): TakeMealsScreen => {
           gettype: '1',
         })
       },
-      failed: () => core.hideLoading(),
+      failed: (err) => {
+        core.hideLoading()
+        // No answer in time is the offline road too; a refusal for too many tries has been shown.
+        if (keptKind && !(err instanceof Error && err.message === TOO_MANY_FAIL)) void offlineRoad(code, keptKind)
+      },
     })
   }
 
