@@ -135,6 +135,11 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
     pending: () => (staff() ? mine(state.outbox) : state.outbox),
     failures: () => mine(state.failed),
     dismiss: store.dismiss,
+    /** Called when the back office may be reached again: an answer came, or the phone's network came back. */
+    onReachable(cb: () => void): () => void {
+      const stops = [backOffice.onAnswer(cb), platform.system.onNetworkChange((online) => online && cb())]
+      return () => stops.forEach((stop) => stop())
+    },
     /** Called after a flush that sent or failed something (lists reload). */
     onFlushed: outbox.onFlushed,
   }

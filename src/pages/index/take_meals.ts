@@ -64,8 +64,7 @@ export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
     // Only while the code still waits on this screen, in front.
     if (code && !scope.isDisposed && state.takenum === code && ctx.nav.top?.route.path === 'pages/index/take_meals') void sure()
   }
-  scope.own(ctx.backOffice.onAnswer(backAgain))
-  scope.own(ctx.platform.system.onNetworkChange((online) => online && backAgain()))
+  scope.own(ctx.offline.onReachable(backAgain))
 
   /** Without the back office: a code of one of the kept open tasks goes the online way, on what was kept of it. */
   async function offlineRoad(code: string, ntype: '1' | '2'): Promise<void> {
