@@ -7,6 +7,7 @@ import axe from 'axe-core'
 import type { Locator, Page } from 'playwright-core'
 import { orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, SHOTS_DIR, type E2E } from './harness'
 import { writeElderCodeClip } from './camera'
+import { ALL_SCREENS, visitTheRest } from './routeWalk'
 import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_ELDER_PHONE, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_ORDER_PICKUP_CODE } from '../server/db/seed/base'
 
 // WCAG 2.2 A and AA, as axe-core tags them.
@@ -130,7 +131,8 @@ async function back(e: E2E, route: string): Promise<void> {
   await screen(e.page, route).waitFor({ state: 'visible' })
 }
 
-/** Every one of the 27 screens, in the states a user reaches, with `check` run in each. */
+/** The screens in the states a user reaches, with `check` run in each (every screen of the route
+ *  table today; one it misses is opened plainly by `visitTheRest`). */
 export async function walkAllScreens(e: E2E, check: Audit['check'], shoot: (name: string) => Promise<unknown>): Promise<void> {
   const { page } = e
   const HOME = 'pages/index/index'
@@ -530,8 +532,13 @@ export function describeAudit(mode: 'normal' | 'large', open: (e: E2E) => Promis
     it('has no critical or serious violation on any screen in any reached state', { timeout: 300000 }, async () => {
       const audit = createAudit(e.page, mode)
       await walkAllScreens(e, audit.check, (name) => e.shot(`a11y-${mode}-${name}`))
+      // A screen the scripted walk does not reach yet is audited as it opens.
+      await visitTheRest(e, new Set(audit.results.map((r) => r.screen)), async (route) => {
+        await e.shot(`a11y-${mode}-opened-${route.replace(/^pages\//, '').replace(/\//g, '-')}`)
+        await audit.check(route, 'opened')
+      })
       writeAudit(`a11y-${mode}`, audit)
-      expect(new Set(audit.results.map((r) => r.screen)).size).toBe(27)
+      expect([...new Set(audit.results.map((r) => r.screen))].sort()).toEqual([...ALL_SCREENS].sort())
       const blocking = audit.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious')
       expect(blocking.map((f) => `${f.screen} (${f.state}) ${f.rule}: ${f.target} ${f.summary}`)).toEqual([])
     })
