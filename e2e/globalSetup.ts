@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { findChromium } from './browser'
+import { oldChromium } from './oldChromium'
 
 // Builds the app once per run into a folder of its own, so parallel runs never share dist/.
 export default function setup(): () => void {
@@ -17,6 +18,10 @@ export default function setup(): () => void {
     process.env.HELUMA_E2E_SKIP = '1'
     return () => undefined
   }
+  // Chromium 80 from its npm package, unpacked once per checkout.
+  const old = oldChromium()
+  if (old) process.env.HELUMA_CHROMIUM80 = old
+  else if (process.env.REQUIRE_BROWSER === '1') throw new Error('REQUIRE_BROWSER=1 but chrome-aws-lambda (Chromium 80) is not installed')
   // The calendar step builds once for all of its runs.
   const prebuilt = process.env.HELUMA_E2E_PREBUILT
   if (prebuilt && fs.existsSync(path.join(prebuilt, 'index.html'))) {

@@ -17,6 +17,7 @@ const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-test-'))
 const steps = [
   ['typecheck', [node, 'node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', [node, 'node_modules/eslint/bin/eslint.js', '.']],
+  ['CSS within the engine floor', [node, 'node_modules/stylelint/bin/stylelint.mjs', 'src/**/*.{vue,css}', 'index.html']],
   ['import rules', [node, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs', '--config', '.dependency-cruiser.cjs', ...IMPORT_ROOTS]],
   ['built scripts within the engine floor', [node, 'scripts/check-scripts.mjs']],
   ['unit and integration tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`]],

@@ -13,6 +13,7 @@ import { installBackKey } from './app/backKey'
 import { reopenScreens, watchForNewBuild } from './app/newBuild'
 import { createNewTaskWatch, NEW_TASK_WATCH } from './features/delivery/newTasks'
 import { followDisplay } from './core/display'
+import { followFocusWay } from './core/focusRing'
 import { nameControls } from './components/controlNames'
 import { bundleScreen } from './components/screens'
 // Every launch opens the login: it comes with the start-up code, not one round trip later.
@@ -27,6 +28,7 @@ async function start() {
   SoftJs(profile, createLocalStore(platform.storage), platform)
   // The large-text look, as chosen on the "我的" tab or as the phone asks, before anything draws.
   followDisplay(createLocalStore(platform.storage), platform.display)
+  followFocusWay()
   // 3. The application context; the installed version is read now.
   const nowVersion = (await platform.system.appInfo().catch(() => ({ version: APP_VERSION }))).version
   // An update address given as a path means the server the app came from.

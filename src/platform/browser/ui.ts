@@ -18,6 +18,9 @@ function withVant(run: (v: VantUi) => void): void {
 const politeToast = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 }
 const urgentToast = { role: 'alert', 'aria-live': 'assertive', 'aria-atomic': 'true', tabindex: -1 }
 
+/** A message dialog is open: a loading toast would lie over its buttons. */
+const dialogOpen = (): boolean => [...document.querySelectorAll('.van-dialog')].some((d) => getComputedStyle(d).display !== 'none')
+
 /** Messages through Vant: toasts, dialogs titled by the caller, a loading toast, a choice sheet. */
 export function createVantUI(): UIPort {
   let generation = 0
@@ -32,6 +35,9 @@ export function createVantUI(): UIPort {
     },
     async modal({ title = '', content, showCancel = true, confirmText = '确定', cancelText = '取消', confirmColor = 'var(--van-primary-color)' }) {
       const v = await vant()
+      // A loading toast still up is put away: the dialog's buttons are what counts now.
+      generation++
+      v.closeToast()
       // Vant names a dialog by an id that is its title text; the text itself is its name.
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor, 'aria-labelledby': undefined, 'aria-label': title || content }
       try {
@@ -44,7 +50,8 @@ export function createVantUI(): UIPort {
     showLoading({ title, mask = false }) {
       const mine = ++generation
       withVant((v) => {
-        if (mine === generation) v.showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...politeToast })
+        // Behind an open dialog the work goes on quietly (a background refresh).
+        if (mine === generation && !dialogOpen()) v.showLoadingToast({ message: title, forbidClick: mask, duration: 0, ...politeToast })
       })
     },
     hideLoading() {
