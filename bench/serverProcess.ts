@@ -81,4 +81,24 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   }
 }
 
+/** A process and its children: resident memory in all (KB), and each one's. */
+export function processTree(pid: number): { rssKb: number; processes: number; each: number[] } {
+  const each = [pid, ...childrenOf(pid)].map(rssKb)
+  return { rssKb: each.reduce((a, b) => a + b, 0), processes: each.length, each }
+}
+
+/** CPU time (user and system, ms) a process and its living children have used. */
+export function cpuMs(pid: number): number {
+  const ticks = (p: number) => {
+    try {
+      const f = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')
+      return Number(f[11]) + Number(f[12])
+    } catch {
+      return 0
+    }
+  }
+  // The kernel counts in ticks of 10 ms.
+  return [pid, ...childrenOf(pid)].reduce((n, p) => n + ticks(p), 0) * 10
+}
+
 export const mb = (kb: number): string => `${(kb / 1024).toFixed(0)} MB`

@@ -132,7 +132,7 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
   // An in-memory database cannot be opened by a translation process (it needs the column kinds).
   const translator = db.memory ? inlineTranslator(kinds) : processTranslator(db.name, kinds)
   app.addHook('onClose', () => translator.close())
-  await app.register(recordRoutes, { ...ctx, policy, translator })
+  await app.register(recordRoutes, { ...ctx, policy, translator, kinds })
   await app.register(commonRoutes, { ...ctx, policy, translator })
   await app.register(fileRoutes, ctx)
   await app.register(updateRoutes, ctx)

@@ -9,7 +9,8 @@ import type { ListPage } from '../../contract/replies.ts'
 import type { SearchInfoJson } from '../../contract/searchInfo.ts'
 import { RECORD_SERVICE } from '../../contract/actions.ts'
 import type { QueryPolicy } from './queryPolicy.ts'
-import type { Translator } from '../sql/offLoop.ts'
+import { OFF_LOOP_FROM, type Translator } from '../sql/offLoop.ts'
+import { boundByFingerprint, learnPaged, type BoundPaged } from '../sql/translate/byShape.ts'
 import { checkTextDepth, LIST_BODY_LIMIT, LIST_FORM_FIELDS } from './intake.ts'
 
 export const MAX_PAGE_SIZE = 1000
@@ -81,23 +82,60 @@ export async function listPage(runner: QueryRunner, searchInfo: unknown, kinds: 
   return runListPage(runner, prepareListPage(searchInfo, kinds))
 }
 
-export async function runListPage(runner: QueryRunner, { d, q }: PreparedPage): Promise<ListPage> {
+export async function runListPage(runner: QueryRunner, { d, q }: PreparedPage | BoundPage): Promise<ListPage> {
   const paged = d.pageSize > 0
   const page = paged ? Math.max(d.pageNumber, 1) : d.pageNumber
+  const params = 'params' in q ? q.params : []
   const rows: JobStatement = paged
-    ? { sql: q.rowsSql, kind: 'rows', params: [d.pageSize, (page - 1) * d.pageSize] }
-    : { sql: q.rowsSql, kind: 'rows', maxRows: MAX_ALL_ROWS }
+    ? { sql: q.rowsSql, kind: 'rows', params: [...params, d.pageSize, (page - 1) * d.pageSize] }
+    : { sql: q.rowsSql, kind: 'rows', params, maxRows: MAX_ALL_ROWS }
   let results
   try {
-    results = await runner.run({ statements: [{ sql: q.countSql, kind: 'value' }, rows] })
+    results = await runner.run({ statements: [{ sql: q.countSql, kind: 'value', params }, rows] })
   } catch (err) {
     throw queryRefusal(err, 1)
   }
   return { dataReader: toRecords(results[1], true), recordCount: Number(results[0].value), currentPage: page }
 }
 
+export interface BoundPage {
+  d: Descriptor
+  q: BoundPaged
+}
+
+/**
+ * A descriptor's select bound to the statements of its shape. A text whose fingerprint was seen
+ * is not parsed; a short one first seen is parsed here and kept; a long one is translated off the
+ * server's thread, and not kept. `check` sees every shape, whichever way it was found.
+ */
+export async function boundListPage(d: Descriptor, kinds: ColumnKinds, translator: Translator, check: ShapeCheck): Promise<BoundPage> {
+  const inner = innerSelect(d)
+  const paged = d.pageSize > 0
+  const known = boundByFingerprint(inner, d.strFieldList, d.strOrder, paged, kinds)
+  if (known) {
+    check(known.shape)
+    return { d, q: known }
+  }
+  if (inner.length + d.strFieldList.length < OFF_LOOP_FROM) return { d, q: learnPaged(inner, d.strFieldList, d.strOrder, paged, kinds, check) }
+  return { d, q: { ...(await translator.paged(inner, d.strFieldList, d.strOrder, paged, check)), params: [] } }
+}
+
+/** Whether a descriptor's text is one the trusted mode answers, known without a parse: its
+ *  fingerprint was seen and its values fit its shape. False for anything not known yet. */
+export function isKnownGoodText(searchInfo: unknown, kinds: ColumnKinds, check: ShapeCheck): boolean {
+  try {
+    const d = readDescriptor(searchInfo)
+    const known = boundByFingerprint(innerSelect(d), d.strFieldList, d.strOrder, d.pageSize > 0, kinds)
+    if (!known) return false
+    check(known.shape)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Record service: MPlat/getListPages and the other MPlat paths. */
-export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPolicy; translator: Translator }> = async (app, ctx) => {
+export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPolicy; translator: Translator; kinds: ColumnKinds }> = async (app, ctx) => {
   const runner = acquireQueryRunner(ctx.db)
   // Before the server waits for requests in flight: those waiting for a query process end now.
   app.addHook('preClose', async () => releaseQueryRunner(ctx.db))
@@ -109,7 +147,7 @@ export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPol
     config: { countsRefusals: true, maxFields: LIST_FORM_FIELDS },
     handler: async (req, reply) => {
       const d = readDescriptor(readRecordInput(req).searchInfo)
-      const prepared = { d, q: await ctx.translator.paged(innerSelect(d), d.strFieldList, d.strOrder, d.pageSize > 0, ctx.policy.checkShape) }
+      const prepared = await boundListPage(d, ctx.kinds, ctx.translator, ctx.policy.checkShape)
       if (!(await ctx.policy.admit(req, reply, prepared.q))) return reply
       return ctx.policy.withinShare(req, () => runListPage(runner, prepared))
     },

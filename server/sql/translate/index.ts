@@ -17,6 +17,9 @@ import { checkTreeDepth, joinShapes, shapeParts, withTables, type QueryShape } f
 export { ColumnKinds } from './columnKinds.ts'
 export { tableNameOf } from './names.ts'
 
+/** Longest field list or order accepted. */
+export const MAX_LIST_LENGTH = 4000
+
 /** Longest SQL text accepted. */
 export const MAX_SQL_LENGTH = 100_000
 
@@ -51,7 +54,7 @@ function isTranslation(v: unknown): v is Translation {
   return typeof (v as Translation).sql === 'string'
 }
 
-function checkLength(sql: string): void {
+export function checkLength(sql: string): void {
   if (typeof sql !== 'string' || sql.trim() === '') throw new ActionRefusal('SQL语句为空')
   if (sql.length > MAX_SQL_LENGTH) throw new ActionRefusal('SQL语句过长')
 }
@@ -112,17 +115,17 @@ export function translationKnown(tsql: string, kinds: ColumnKinds): boolean {
 
 const selectKey = (tsql: string, kinds: ColumnKinds) => `Q\u0000${kinds.id}\u0000${tsql}`
 
-const SOURCE = '_q'
+export const SOURCE = '_q'
 
 /** A tree too deep for the rewrite (which recurses) is refused before it. */
-function checkedParse(lifted: string): Node {
+export function checkedParse(lifted: string): Node {
   const ast = parse(lifted)
   checkTreeDepth(ast)
   return ast
 }
 
 /** A stack overflow anywhere in the translation is the query's fault: a refusal, cached as such. */
-function refuseOverflow<T>(build: () => T): T {
+export function refuseOverflow<T>(build: () => T): T {
   try {
     return build()
   } catch (err) {
@@ -132,7 +135,7 @@ function refuseOverflow<T>(build: () => T): T {
 }
 
 /** Parses `SELECT <list> FROM _q [ORDER BY <order>]` and checks that nothing else came along. */
-function outerParts(fieldList: string, order: string, kinds: ColumnKinds): { shape: QueryShape; translate(): { columns: string; orderBy: string } } {
+export function outerParts(fieldList: string, order: string, kinds: ColumnKinds): { shape: QueryShape; translate(): { columns: string; orderBy: string } } {
   const { text: lifted, literals } = liftLiterals(`SELECT ${fieldList}\nFROM ${SOURCE}` + (order ? `\nORDER BY ${order}` : ''))
   const ast = checkedParse(lifted)
   const plain =
@@ -187,7 +190,7 @@ export interface PagedQuery {
 /** The record service's wrapping of a select, parsed and shaped as a whole, translated on demand. */
 export function preparePaged(innerTsql: string, fieldList: string, order: string, paged: boolean, kinds: ColumnKinds): PreparedPaged {
   checkLength(innerTsql)
-  if (fieldList.length > 4000 || order.length > 4000) throw new ActionRefusal('字段列表或排序过长')
+  if (fieldList.length > MAX_LIST_LENGTH || order.length > MAX_LIST_LENGTH) throw new ActionRefusal('字段列表或排序过长')
   const key = pagedKey(innerTsql, fieldList, order, paged, kinds)
   const hit = pagedCache.get(key)
   if (hit instanceof ActionRefusal) throw hit

@@ -24,7 +24,18 @@ export function liftLiterals(sql: string): { text: string; literals: Literal[] }
   let out = ''
   let i = 0
   const n = sql.length
+  // Plain text runs on to the next comment, quote or bracket in one piece (this runs for every
+  // request's text).
+  const special = /--|\/\*|[["']|[Nn]'/g
   while (i < n) {
+    special.lastIndex = i
+    const found = special.exec(sql)
+    if (!found) {
+      out += sql.slice(i)
+      break
+    }
+    out += sql.slice(i, found.index)
+    i = found.index
     const c = sql[i]
     const next = sql[i + 1]
     if (c === '-' && next === '-') {

@@ -16,15 +16,91 @@ export const UNARY_OPERATORS = new Set(['-', '+', 'NOT', '!', 'NOT EXISTS', 'EXI
 export const AGGREGATES = new Set(['COUNT', 'SUM', 'AVG', 'MIN', 'MAX'])
 
 
+/** How a literal of the translator's own making is made from a literal of the query. */
+export const DERIVED = {
+  trim: (v: string) => v.replace(/ +$/, ''),
+  lowerTrim: (v: string) => lowerAscii(v.replace(/ +$/, '')),
+  trimBang: (v: string) => v.replace(/ +$/, '') + '!',
+} as const
+export type Derivation = keyof typeof DERIVED
+
+/** Questions about a literal's value whose answer alone decides the rewrite. */
+export const ASKED = {
+  likePlain: (v: string) => !v.includes('[') && v.endsWith('%'),
+  monthFirst: (v: string) => isMonthDayYear(v),
+} as const
+export type Question = keyof typeof ASKED
+
+/** A derivation of a derivation, when it is one of the known ones. */
+function compose(first: Derivation, then: Derivation): Derivation | undefined {
+  if (first === 'trimBang') return then === 'trim' ? 'trimBang' : undefined
+  if (then === 'trimBang') return first === 'trim' ? 'trimBang' : undefined
+  return first === 'lowerTrim' || then === 'lowerTrim' ? 'lowerTrim' : 'trim'
+}
+
 export class Rewriter {
   /** Tables and views named in FROM, and the names the query's WITH defines. */
   readonly tables = new Set<string>()
   readonly ctes = new Set<string>()
+  /** Literals of the query whose values the rewrite read (by index): what it made of any other
+   *  value at these places would be another text. */
+  readonly readValues = new Set<number>()
+  /** Literals of the query the rewrite only asked a question about, and which. */
+  readonly asked = new Map<number, Set<Question>>()
+  /** Literals of the translator's own making that are a query literal's value made over. */
+  readonly derived = new Map<number, { from: number; how: Derivation }>()
+  /** How many literals the query itself wrote (the rest are the translator's). */
+  readonly written: number
 
   constructor(
     private readonly literals: Literal[],
     private readonly kinds: ColumnKinds,
-  ) {}
+  ) {
+    this.written = literals.length
+  }
+
+  /** Notes that the rewrite depends on literal k's value (or on the value it was made from). */
+  dependsOn(k: number): void {
+    if (k < this.written) this.readValues.add(k)
+    else {
+      const d = this.derived.get(k)
+      if (d) this.readValues.add(d.from)
+    }
+  }
+
+  private ask(k: number, q: Question): boolean {
+    const v = this.literals[k].value
+    if (k < this.written) {
+      let qs = this.asked.get(k)
+      if (!qs) this.asked.set(k, (qs = new Set()))
+      qs.add(q)
+    } else this.dependsOn(k)
+    return ASKED[q](v)
+  }
+
+  /** The index of the literal a text node stands for; reading no value. */
+  textIndex(node: Node): number | null {
+    if (node?.type !== 'single_quote_string' || typeof node.value !== 'string') return null
+    return placeholderIndex(node.value)
+  }
+
+  /** A text of the translator's own making from literal k's value. */
+  derivedText(k: number, how: Derivation): Node {
+    const node = this.newText(DERIVED[how](this.literals[k].value))
+    const made = this.derived.get(k)
+    const whole = k < this.written ? how : made ? compose(made.how, how) : undefined
+    if (whole) this.derived.set(this.literals.length - 1, { from: made?.from ?? k, how: whole })
+    // Else made of a constant (nothing to note), or in a way not kept: the value itself counts.
+    else this.dependsOn(k)
+    return node
+  }
+
+  private alias(as: unknown): string | null {
+    const v = typeof as === 'string' ? as : (as as Node | null | undefined)?.value
+    const k = typeof v === 'string' ? placeholderIndex(v) : null
+    if (k !== null) this.dependsOn(k)
+    return aliasValue(as, this.literals)
+  }
 
   /** The database objects the query reads (its own WITH names aside). */
   namedTables(): string[] {
@@ -35,7 +111,9 @@ export class Rewriter {
   literal(node: Node): Literal | null {
     const v = typeof node.value === 'string' ? node.value : typeof node.column === 'string' ? node.column : null
     const k = v === null ? null : placeholderIndex(v)
-    return k !== null ? this.literals[k] : null
+    if (k === null) return null
+    this.dependsOn(k)
+    return this.literals[k]
   }
 
   /** A text literal written in the query: its value. */
@@ -66,12 +144,11 @@ export class Rewriter {
    * column keeps its index: a range on the column finds the candidates, the trimmed comparison
    * decides.
    */
-  textEquals(x: Node, original: Node, v: string): Node {
-    const t = v.replace(/ +$/, '')
-    const decides = bin(trimmedLower(x), '=', this.newText(lowerAscii(t)))
+  textEquals(x: Node, original: Node, k: number): Node {
+    const decides = bin(trimmedLower(x), '=', this.derivedText(k, 'lowerTrim'))
     const { kind, column } = comparedKind(x, this.kinds)
-    if (kind === 'number') return bin(x, '=', this.numberOfText(v))
-    if (kind === 'text' && column) return paren(bin(bin(bin(x, '>=', this.newText(t)), 'AND', bin(x, '<', this.newText(t + '!'))), 'AND', decides))
+    if (kind === 'number') return bin(x, '=', this.numberOfText(this.textValue(original)!))
+    if (kind === 'text' && column) return paren(bin(bin(bin(x, '>=', this.derivedText(k, 'trim')), 'AND', bin(x, '<', this.derivedText(k, 'trimBang'))), 'AND', decides))
     if (kind === 'text') return decides
     return eitherKind(x, bin(x, '=', original), decides)
   }
@@ -89,6 +166,8 @@ export class Rewriter {
    * ('01' = 1). Null when a side is no literal.
    */
   twoLiterals(op: string, left: Node, right: Node): Node | null {
+    const isLiteral = (x: Node) => this.textIndex(x) !== null || this.numberValue(x) !== null
+    if (!isLiteral(left) || !isLiteral(right)) return null
     const [a, b] = [left, right].map((x) => {
       const t = this.textValue(x)
       if (t !== null) return { text: t }
@@ -119,8 +198,9 @@ export class Rewriter {
    * compare with it letter by letter. Null for any other node.
    */
   isoDate(node: Node): Node | null {
-    const v = this.textValue(node)
-    return v !== null && isMonthDayYear(v) ? this.newText(formatStored(parseDate(v)!)) : null
+    const k = this.textIndex(node)
+    if (k === null || !this.ask(k, 'monthFirst')) return null
+    return this.newText(formatStored(parseDate(this.textValue(node)!)!))
   }
 
   /** Comparisons with literals, as SQL Server makes them; null for any other binary expression. */
@@ -131,16 +211,16 @@ export class Rewriter {
     const order = equality || op === '<' || op === '>' || op === '<=' || op === '>='
     if (equality) {
       for (const [x, lit] of [[left, right], [right, left]]) {
-        const v = this.textValue(lit)
-        if (v === null || this.textValue(x) !== null) continue
-        const eq = this.textEquals(x, lit, v)
+        const k = this.textIndex(lit)
+        if (k === null || this.textIndex(x) !== null) continue
+        const eq = this.textEquals(x, lit, k)
         return op === '=' ? eq : not(eq)
       }
     }
     if (order && !equality) {
       for (const [x, lit, put] of [[left, right, 'right'], [right, left, 'left']] as const) {
         const iso = this.isoDate(lit)
-        if (iso && this.textValue(x) === null) return put === 'right' ? bin(x, op, iso) : bin(iso, op, x)
+        if (iso && this.textIndex(x) === null) return put === 'right' ? bin(x, op, iso) : bin(iso, op, x)
       }
     }
     if ((op === 'BETWEEN' || op === 'NOT BETWEEN') && right?.type === 'expr_list' && right.value?.length === 2) {
@@ -155,15 +235,15 @@ export class Rewriter {
     }
     if ((op === 'IN' || op === 'NOT IN') && right?.type === 'expr_list' && Array.isArray(right.value) && right.value.length > 0) {
       const items: Node[] = right.value
-      const texts = items.map((i) => this.textValue(i))
+      const texts = items.map((i) => this.textIndex(i))
       const numbers = items.map((i) => this.numberValue(i))
       let positive: Node | null = null
       if (texts.every((t) => t !== null)) {
         const { kind, column } = comparedKind(left, this.kinds)
         if (kind === 'text' && column) positive = paren(items.map((item, i) => this.textEquals(left, item, texts[i]!)).reduce((a, b) => bin(a, 'OR', b)))
-        else if (kind === 'number') positive = bin(left, 'IN', { ...right, value: texts.map((t) => this.numberOfText(t!)) })
+        else if (kind === 'number') positive = bin(left, 'IN', { ...right, value: items.map((item) => this.numberOfText(this.textValue(item)!)) })
         else {
-          const lowered = { ...right, value: texts.map((t) => this.newText(lowerAscii(t!.replace(/ +$/, '')))) }
+          const lowered = { ...right, value: texts.map((k) => this.derivedText(k!, 'lowerTrim')) }
           const decides = bin(trimmedLower(left), 'IN', lowered)
           positive = kind === 'text' ? decides : eitherKind(left, bin(left, 'IN', right), decides)
         }
@@ -180,8 +260,8 @@ export class Rewriter {
    * blanks of the value then make no difference); otherwise the T-SQL rules, brackets included.
    */
   like(op: string, left: Node, right: Node): Node {
-    const p = this.textValue(right)
-    if (p !== null && !p.includes('[') && p.endsWith('%')) return typed({ type: 'binary_expr', operator: op, left, right }, null)
+    const k = this.textIndex(right)
+    if (k !== null && this.ask(k, 'likePlain')) return typed({ type: 'binary_expr', operator: op, left, right }, null)
     const matched = call('tsql_like', [left, right], 'number')
     return op === 'LIKE' ? matched : not(matched)
   }
@@ -278,7 +358,7 @@ export class Rewriter {
 
   column(c: Node): Node {
     let expr = c.expr
-    let as = aliasValue(c.as, this.literals)
+    let as = this.alias(c.as)
     // T-SQL's `name = expr` in a select list names the column.
     if (as === null && expr?.type === 'binary_expr' && expr.operator === '=' && expr.left?.type === 'column_ref' && !expr.left.table && !expr.parentheses) {
       as = checkIdentifier(columnName(expr.left.column), '别名')
@@ -299,7 +379,7 @@ export class Rewriter {
       throw new ActionRefusal(`不支持的连接方式: ${join}`)
     }
     if (f.using) throw new ActionRefusal('不支持 JOIN … USING')
-    const out: Node = { ...f, as: aliasValue(f.as, this.literals) }
+    const out: Node = { ...f, as: this.alias(f.as) }
     if (typeof f.table === 'string') {
       checkSchema(f.db, f.schema)
       const name = checkIdentifier(f.table, '表')
