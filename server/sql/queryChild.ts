@@ -1,4 +1,5 @@
-// A query process: one read-only connection, one job at a time. The server kills the process
+// A query process: one read-only connection, its jobs taken in turn (the server sends the next
+// ones before the answer, so that the process never waits for it). The server kills the process
 // when a job runs over its time limit (SQLite cannot be interrupted from another thread here).
 
 import Database from 'better-sqlite3'

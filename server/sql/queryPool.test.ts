@@ -17,6 +17,30 @@ const runners: { description: string; runner: QueryRunner; db: Database.Database
   { description: 'the server connection of an in-memory database', runner: createQueryRunner({ file: null, db: memoryDb }), db: memoryDb },
 ]
 
+const RUNAWAY = 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT count(*) FROM r'
+
+describe('query processes with several jobs in flight', () => {
+  const one = createQueryRunner({ file, db: fileDb, processes: 1, timeLimitMs: 400 })
+  afterAll(() => one.close())
+  const count = { statements: [{ sql: 'SELECT count(*) FROM t_row WHERE id >= ?', kind: 'value' as const, params: [2] }] }
+
+  it('stops a runaway query at its time limit and answers the jobs sent behind it', async () => {
+    const t0 = Date.now()
+    const runaway = one.run({ statements: [{ sql: RUNAWAY, kind: 'value' }] }).catch((e: unknown) => e)
+    const behind = Array.from({ length: 6 }, () => one.run(count))
+    expect(await Promise.all(behind)).toEqual(Array(6).fill([{ value: 2 }]))
+    const err = await runaway
+    expect((err as QueryError).code).toBe('timeout')
+    expect(Date.now() - t0).toBeLessThan(5000)
+    expect(await one.run(count)).toEqual([{ value: 2 }])
+  })
+
+  it('answers many jobs at once, each its own', async () => {
+    const jobs = Array.from({ length: 40 }, (_, i) => one.run({ statements: [{ sql: 'SELECT ? + 0', kind: 'value', params: [i] }] }))
+    expect(await Promise.all(jobs)).toEqual(Array.from({ length: 40 }, (_, i) => [{ value: i }]))
+  })
+})
+
 afterAll(async () => {
   for (const r of runners) await r.runner.close()
   fileDb.close()

@@ -4,13 +4,13 @@
 
 import os from 'node:os'
 import { fork, type ChildProcess } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../db/index.ts'
 import { registerTsqlFunctions } from './functions.ts'
 import { QueryError, StatementRunner, type QueryJob, type StatementResult } from './execute.ts'
 import { Lru } from './lru.ts'
 import { REMEMBERED_TEXTS, type ChildReply, type ChildRequest, type WireStatement } from './queryProtocol.ts'
+import { plainScript } from './plainScript.ts'
 
 export const QUERY_TIME_LIMIT_MS = 5000
 /** A job that found no process for this long is refused rather than left waiting. */
@@ -75,15 +75,23 @@ interface Pending {
 interface Child {
   proc: ChildProcess
   ready: boolean
-  current: Pending | null
+  /** Jobs sent and not answered, in the order the process takes them: the first is running. */
+  inFlight: Pending[]
   exited: Promise<void>
   /** Statement texts this process has been sent, by their reference number. */
   sent: Lru<string, number>
   nextRef: number
+  /** Its running job has run long: it takes no more until that one is done. */
+  slow: boolean
+  slowTimer?: NodeJS.Timeout
 }
 
-const childScript = fileURLToPath(new URL('./queryChild.ts', import.meta.url))
-const tsxLoader = createRequire(import.meta.url).resolve('tsx')
+/** Jobs sent to a process before its answers come: it never waits for the server between two. */
+export const JOBS_IN_FLIGHT = 4
+/** A job running this long is a slow one: the jobs sent behind it go to another process. */
+export const SLOW_JOB_MS = 100
+
+const childSource = fileURLToPath(new URL('./queryChild.ts', import.meta.url))
 
 class ProcessPool implements QueryRunner {
   private readonly children: Child[] = []
@@ -101,29 +109,35 @@ class ProcessPool implements QueryRunner {
     if (this.closed) return Promise.reject(new QueryError('crash', '服务器正在关闭'))
     if (this.queue.length >= MAX_WAITING_JOBS) return Promise.reject(new QueryError('crash', '服务器繁忙，请稍后再试'))
     return new Promise((resolve, reject) => {
-      const p: Pending = { id: this.nextId++, job, resolve, reject }
-      p.timer = setTimeout(() => {
-        const i = this.queue.indexOf(p)
-        if (i < 0) return
-        this.queue.splice(i, 1)
-        reject(new QueryError('crash', '服务器繁忙，请稍后再试'))
-        this.holdWhileBusy()
-      }, MAX_WAIT_MS)
-      p.timer.unref()
-      this.queue.push(p)
+      this.wait({ id: this.nextId++, job, resolve, reject })
       this.pump()
     })
   }
 
+  /** Queues a job for a bounded wait; `first`: a job that was sent already goes before the rest. */
+  private wait(p: Pending, first = false): void {
+    clearTimeout(p.timer)
+    p.timer = setTimeout(() => {
+      const i = this.queue.indexOf(p)
+      if (i < 0) return
+      this.queue.splice(i, 1)
+      p.reject(new QueryError('crash', '服务器繁忙，请稍后再试'))
+      this.holdWhileBusy()
+    }, MAX_WAIT_MS)
+    p.timer.unref()
+    if (first) this.queue.unshift(p)
+    else this.queue.push(p)
+  }
+
   private pump(): void {
     while (this.queue.length > 0) {
-      const idle = this.children.find((c) => c.ready && !c.current)
-      if (!idle) {
-        const starting = this.children.filter((c) => !c.ready).length
-        if (this.children.length < this.size && starting < this.queue.length) this.spawn()
-        break
-      }
-      this.dispatch(idle, this.queue.shift()!)
+      // The least busy process takes the job; a new one starts while every process has work.
+      let best: Child | null = null
+      for (const c of this.children) if (c.ready && !c.slow && c.inFlight.length < JOBS_IN_FLIGHT && (!best || c.inFlight.length < best.inFlight.length)) best = c
+      const starting = this.children.filter((c) => !c.ready).length
+      if ((!best || best.inFlight.length > 0) && this.children.length < this.size && starting === 0) this.spawn()
+      if (!best) break
+      this.dispatch(best, this.queue.shift()!)
     }
     this.holdWhileBusy()
   }
@@ -132,7 +146,7 @@ class ProcessPool implements QueryRunner {
 
   /** The processes are unreferenced; while a job waits or runs, this keeps the server alive. */
   private holdWhileBusy(): void {
-    const busy = this.queue.length > 0 || this.children.some((c) => c.current)
+    const busy = this.queue.length > 0 || this.children.some((c) => c.inFlight.length > 0)
     if (busy && !this.keepAlive) this.keepAlive = setInterval(() => {}, 60_000)
     else if (!busy && this.keepAlive) {
       clearInterval(this.keepAlive)
@@ -141,17 +155,39 @@ class ProcessPool implements QueryRunner {
   }
 
   private dispatch(child: Child, p: Pending): void {
-    child.current = p
     clearTimeout(p.timer)
+    p.timer = undefined
+    child.inFlight.push(p)
+    if (child.inFlight.length === 1) this.startClock(child)
+    this.send(child, p)
+  }
+
+  /** The running job's time limit counts from when the process takes it up. */
+  private startClock(child: Child): void {
+    child.slow = false
+    clearTimeout(child.slowTimer)
+    const p = child.inFlight[0]
+    if (!p) return
+    const slow = (child.slowTimer = setTimeout(() => {
+      if (child.inFlight[0] !== p) return
+      // Taken back: the process still runs them when it gets to them, and the answers are
+      // ignored (reads only); another process answers them now.
+      child.slow = true
+      for (const q of child.inFlight.splice(1).reverse()) this.wait(q, true)
+      this.pump()
+    }, SLOW_JOB_MS))
+    slow.unref()
     p.timer = setTimeout(() => {
-      // Over the limit: the process is killed with its query, and a fresh one takes its place.
-      child.current = null
+      // Over the limit: the process is killed with its query, and a fresh one takes its place;
+      // the jobs behind it, not begun, go to another process first.
+      child.inFlight.shift()
+      const behind = child.inFlight.splice(0)
       this.drop(child)
       p.reject(new QueryError('timeout', `查询超时（超过${this.timeLimitMs / 1000}秒），已停止`))
+      for (const q of behind.reverse()) this.wait(q, true)
       this.pump()
     }, this.timeLimitMs)
     p.timer.unref()
-    this.send(child, p)
   }
 
   /** Sends a job; a statement's text goes along only the first time (the texts are long). */
@@ -167,18 +203,40 @@ class ProcessPool implements QueryRunner {
     child.proc.send(msg)
   }
 
+  private answered(child: Child, msg: Extract<ChildReply, { id: number }>): void {
+    const i = child.inFlight.findIndex((p) => p.id === msg.id)
+    if (i < 0) return
+    const [p] = child.inFlight.splice(i, 1)
+    if (!msg.ok && msg.error.code === 'unknown-statement') {
+      // The two memories disagree (they should not): sent again with every text, last in line.
+      child.sent.clear()
+      child.inFlight.push(p!)
+      if (i === 0) this.startClock(child)
+      this.send(child, p!)
+      return
+    }
+    clearTimeout(p!.timer)
+    if (i === 0) this.startClock(child)
+    if (msg.ok) p!.resolve(msg.results)
+    else p!.reject(new QueryError(msg.error.code, msg.error.message, msg.error.statement))
+    this.pump()
+  }
+
   private spawn(): void {
-    const proc = fork(childScript, [this.file], {
-      execArgv: ['--import', tsxLoader],
+    // Plain JavaScript: no TypeScript loader in each process.
+    const proc = fork(plainScript(childSource), [this.file], {
+      execArgv: [],
+      serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
     const child: Child = {
       proc,
       ready: false,
-      current: null,
+      inFlight: [],
       exited: new Promise((r) => proc.once('exit', () => r())),
       sent: new Lru(REMEMBERED_TEXTS),
       nextRef: 1,
+      slow: false,
     }
     const startTimer = setTimeout(() => {
       if (!child.ready) this.drop(child)
@@ -195,34 +253,22 @@ class ProcessPool implements QueryRunner {
         this.pump()
       } else if ('fatal' in msg) {
         this.failQueued(`无法打开数据库: ${msg.fatal}`)
-      } else {
-        const p = child.current
-        if (!p || p.id !== msg.id) return
-        if (!msg.ok && msg.error.code === 'unknown-statement') {
-          // The two memories disagree (they should not): start afresh with every text.
-          child.sent.clear()
-          this.send(child, p)
-          return
-        }
-        clearTimeout(p.timer)
-        child.current = null
-        if (msg.ok) p.resolve(msg.results)
-        else p.reject(new QueryError(msg.error.code, msg.error.message, msg.error.statement))
-        this.pump()
-      }
+      } else this.answered(child, msg)
     })
     proc.on('exit', () => {
       this.remove(child)
-      const p = child.current
+      // The running job fails with the process; the ones behind it had not begun.
+      const [p, ...behind] = child.inFlight.splice(0)
       if (p) {
-        child.current = null
         clearTimeout(p.timer)
         p.reject(new QueryError('crash', '查询进程意外退出'))
       }
-      if (!this.closed) this.pump()
+      if (this.closed) return
+      for (const q of behind.reverse()) this.wait(q, true)
+      this.pump()
     })
     proc.on('error', () => {
-      // 'exit' follows and settles the job.
+      // 'exit' follows and settles the jobs.
     })
   }
 
@@ -248,10 +294,9 @@ class ProcessPool implements QueryRunner {
     this.failQueued('服务器正在关闭')
     const all = this.children.splice(0)
     for (const c of all) {
-      if (c.current) {
-        clearTimeout(c.current.timer)
-        c.current.reject(new QueryError('crash', '服务器正在关闭'))
-        c.current = null
+      for (const p of c.inFlight.splice(0)) {
+        clearTimeout(p.timer)
+        p.reject(new QueryError('crash', '服务器正在关闭'))
       }
       // Referenced again, so that the exit is waited for.
       c.proc.ref()
