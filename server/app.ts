@@ -28,7 +28,7 @@ import { recogniseRead } from './face/index.ts'
 import { faceSearchReply } from './actions/UniApp_App_FaceRecognition.ts'
 import { MAX_JSON_DEPTH } from './routes/channel.ts'
 import { isAssetName, keepBuild } from './builds.ts'
-import { zoneHeaderValue } from './timeZone.ts'
+import { zoneHeaderAt } from './timeZone.ts'
 import { ZONE_HEADER } from '../contract/zoneHeader.ts'
 
 export interface AppDeps {
@@ -89,7 +89,7 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
   addIntake(app, config.intake)
   // The app tells its staff member when the phone keeps another zone (dates would differ).
   app.addHook('onRequest', (_req, reply, next) => {
-    reply.header(ZONE_HEADER, zoneHeaderValue(config.timeZone))
+    reply.header(ZONE_HEADER, zoneHeaderAt(config.timeZone))
     next()
   })
   const accepts = [

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { readTimeZone, zoneNowText, zoneOffsetMinutes } from './timeZone.ts'
+import { readTimeZone, zoneHeaderAt, zoneHeaderValue, zoneNowText, zoneOffsetMinutes } from './timeZone.ts'
 import { offsetText } from '../contract/zoneHeader.ts'
 import { startTestServer, type TestServer } from '../test/server.ts'
 import { listPages } from '../test/requests.ts'
@@ -24,6 +24,20 @@ describe('the zone and its offset', () => {
     expect(readTimeZone({ HELUMA_TZ: ' Asia/Shanghai ' })).toBe('Asia/Shanghai')
     expect(readTimeZone({})).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone)
     expect(() => readTimeZone({ HELUMA_TZ: 'China' })).toThrow('HELUMA_TZ: unknown time zone "China"')
+  })
+})
+
+describe('the zone header made once per offset', () => {
+  it.each([
+    // Into and out of summer time, and a zone without one.
+    { zone: 'America/New_York', around: '2027-03-14T07:00:00Z' },
+    { zone: 'Europe/Berlin', around: '2027-10-31T01:00:00Z' },
+    { zone: 'Asia/Shanghai', around: '2027-03-14T07:00:00Z' },
+  ])('gives the offset of each instant in $zone, up to the second of a change', ({ zone, around }) => {
+    const at = Date.parse(around)
+    // Forward through the change, then back before it.
+    for (const dt of [-5400_000, -60_000, -1000, -1, 0, 999, 1000, 60_000, 3600_000, 7200_000, -3600_000, -1])
+      expect(zoneHeaderAt(zone, new Date(at + dt)), `${zone} ${dt}`).toBe(zoneHeaderValue(zone, new Date(at + dt)))
   })
 })
 

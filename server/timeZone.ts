@@ -48,6 +48,37 @@ export function zoneOffsetMinutes(zone: string, at: Date = new Date()): number {
 /** The reply header's value that tells the app the back office's zone now. */
 export const zoneHeaderValue = (zone: string, at: Date = new Date()): string => zoneHeaderText(zoneOffsetMinutes(zone, at), zone)
 
+const HOUR_MS = 3_600_000
+/** Per zone: the header's value and the span of instants it holds for. */
+const headers = new Map<string, { value: string; from: number; until: number }>()
+
+/**
+ * The header's value, made again only when the zone's offset changes (every reply carries it):
+ * a value holds for the hour ahead, or up to the second the offset changes within it (no zone
+ * changes its offset twice in an hour).
+ */
+export function zoneHeaderAt(zone: string, at: Date = new Date()): string {
+  const t = at.getTime()
+  const known = headers.get(zone)
+  if (known && t >= known.from && t < known.until) return known.value
+  const offset = zoneOffsetMinutes(zone, at)
+  let until = t + HOUR_MS
+  if (zoneOffsetMinutes(zone, new Date(until)) !== offset) {
+    // The second it changes: the last one with this offset is `low`.
+    let low = Math.floor(t / 1000)
+    let high = Math.floor(until / 1000)
+    while (high - low > 1) {
+      const mid = Math.floor((low + high) / 2)
+      if (zoneOffsetMinutes(zone, new Date(mid * 1000)) === offset) low = mid
+      else high = mid
+    }
+    until = high * 1000
+  }
+  const value = zoneHeaderText(offset, zone)
+  headers.set(zone, { value, from: Math.floor(t / 1000) * 1000, until })
+  return value
+}
+
 /** "2027-01-02 11:00:05 +08:00 (Asia/Shanghai)": the back office's own time, as npm start shows it. */
 export function zoneNowText(zone: string, at: Date = new Date()): string {
   const offset = zoneOffsetMinutes(zone, at)
