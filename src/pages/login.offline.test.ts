@@ -7,6 +7,7 @@ import { createTestApp, waitFor, type TestApp } from '../../test/harness'
 import { createLogin, OFFLINE_SIGNED_IN, OFFLINE_UNKNOWN, SIGN_IN_BOUND_MS, UNREACHED, UNREACHED_SIGNED_IN } from './login'
 import { SIGNED_OUT_CHANGED } from '@/features/account/offlineSignIn'
 import { createMy } from './my/index'
+import { createPassword } from './my/password'
 
 const PHONE = '13900000011'
 const GUID = 'aaaaaaaa-0000-0000-0000-000000000011'
@@ -26,7 +27,7 @@ afterAll(() => server?.close())
 const keys = (app: TestApp) => app.ctx.ZentraUI.Core.getItem('userguid')
 
 /** Signed in online once, then the app closed and opened again without network. */
-async function restartedOffline(): Promise<TestApp> {
+async function restartedOffline(meanwhile?: (first: TestApp) => Promise<void>): Promise<TestApp> {
   const first = createTestApp({ baseUrl: server.url, timeScale: 20 })
   const online = first.open('pages/login', createLogin, 'relaunch')
   Object.assign(online.state, { loginname: PHONE, loginpas: PASSWORD })
@@ -36,6 +37,7 @@ async function restartedOffline(): Promise<TestApp> {
   // Neither the password nor the digest the back office compares is kept.
   expect(JSON.stringify(secure)).not.toContain(PASSWORD)
   expect(JSON.stringify(secure).toLowerCase()).not.toContain(SparkMD5.hash(PASSWORD))
+  await meanwhile?.(first)
 
   const app = createTestApp({ baseUrl: server.url, timeScale: 20 })
   for (const [k, v] of first.platform.fake.secure) app.platform.fake.secure.set(k, v)
@@ -122,5 +124,29 @@ describe('signing in while the phone shows a network the back office never answe
     expect(keys(app)).toBe(guid)
     expect(app.platform.fake.loadingShown()).toBe(false)
     expect(app.stackPaths()).toEqual([guid ? 'pages/index/index' : 'pages/login'])
+  })
+})
+
+describe('a password changed online', () => {
+  it('signs in offline with the new password only', async () => {
+    const NEW = 'lane-77'
+    try {
+      const app = await restartedOffline(async (first) => {
+        const sealed = JSON.stringify(first.platform.fake.secure.get('offlineSignIn'))
+        const p = first.open('pages/my/password', createPassword)
+        Object.assign(p.state, { oldpassword: PASSWORD, newpassword: NEW, passwordconfirm: NEW })
+        p.editPass()
+        await waitFor(() => first.platform.fake.toasts().includes('修改密码成功,请重新登陆'), 5000, 'changed')
+        await waitFor(() => JSON.stringify(first.platform.fake.secure.get('offlineSignIn')) !== sealed, 5000, 'sealed again')
+      })
+      await tryOffline(app, PHONE, PASSWORD)
+      expect(app.platform.fake.toasts()).toContain('密码不正确!')
+      expect(keys(app)).toBe('')
+      await tryOffline(app, PHONE, NEW)
+      expect(app.platform.fake.toasts()).toContain(OFFLINE_SIGNED_IN)
+      expect(keys(app)).toBe(GUID)
+    } finally {
+      server.db.prepare('UPDATE ct_DiningUser SET pas = ? WHERE Guid = ?').run(SparkMD5.hash(PASSWORD), GUID)
+    }
   })
 })

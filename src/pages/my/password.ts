@@ -4,6 +4,7 @@ import { postAction } from '@/app/recordAction'
 import { storedText } from '@/core/store'
 import { staffDigest } from '@/features/account/staffDigest'
 import { removeSignInKeys } from '@/features/account/userinfo'
+import { resealSignIn } from '@/features/account/offlineSignIn'
 import { ACTIONS } from '@contract/actions'
 import { defineScreen } from '@/app/useScreen'
 
@@ -24,17 +25,21 @@ export const createPassword = defineScreen((ctx): PasswordScreen => {
       return
     }
     if (state.oldpassword === ' ') return
+    const guid = storedText(Core.getItem('userguid'))
+    const newPassword = state.newpassword
     postAction(ctx, {
       url: ACTIONS.ct_editPass.path,
       data: {
         oldpass: staffDigest(state.oldpassword),
         newpass: staffDigest(state.newpassword),
-        userguid: storedText(Core.getItem('userguid')),
+        userguid: guid,
         commInfo: ctx.build.guards[ACTIONS.ct_editPass.guard],
       },
       ok: () => {
         Core.showToast('修改密码成功,请重新登陆')
-        void ctx.offline.forget(storedText(Core.getItem('userguid')))
+        void ctx.offline.forget(guid)
+        // The old password must not sign in offline any more: the new one is sealed instead.
+        void resealSignIn(ctx, guid, newPassword)
         removeSignInKeys(Core)
         // Not tied to this screen: the session is over even if it was closed meanwhile, and the
         // address is absolute because the top screen may have changed by then.
