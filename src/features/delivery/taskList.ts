@@ -54,6 +54,10 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
 
   // Pages on the list now (a bottom reached after the end asks for none).
   let loaded = 0
+  // Pages of the list as it stands still on their way. A list emptied by a tab tap is at its
+  // bottom at once: that bottom asks for nothing before page 1 has come.
+  const onTheWay = new Set<PageRequest>()
+  const asking = () => [...onTheWay].some((r) => r.current())
 
   /** One page of the list query as the screen stands (tab, elder, order). */
   function askPage(pageNumber: number, handlers: { rows(rows: TaskRow[], reply: unknown): void; failed(): void }): void {
@@ -77,9 +81,11 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     }
     const request = pager.request()
     const pageNumber = state.newpage
+    onTheWay.add(request)
     Core.showLoading('加载中')
     askPage(pageNumber, {
       rows: (rows, reply) => {
+        onTheWay.delete(request)
         Core.hideLoading()
         ctx.nav.stopPullDownRefresh()
         if (!request.current()) return
@@ -92,6 +98,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
         keepKit(groups)
       },
       failed: () => {
+        onTheWay.delete(request)
         Core.hideLoading()
         ctx.nav.stopPullDownRefresh()
       },
@@ -129,12 +136,14 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     const pages = loaded
     pager.restart()
     const requests = Array.from({ length: pages }, () => pager.request())
+    for (const r of requests) onTheWay.add(r)
     const replies: { rows: TaskRow[]; reply: unknown }[] = []
     let waiting = pages
     let failed = false
     Core.showLoading('加载中')
     const settle = () => {
       if (--waiting > 0) return
+      for (const r of requests) onTheWay.delete(r)
       Core.hideLoading()
       ctx.nav.stopPullDownRefresh()
       if (!requests[0]!.current()) return
@@ -169,6 +178,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
   }
 
   function nextPage(): void {
+    if (asking()) return
     pager.next()
     getOrders()
   }

@@ -198,6 +198,47 @@ describe('task list: tabs and filters', () => {
     expect([...guids(screen)].sort()).toEqual(['mix-31', 'mix-dining'])
   })
 
+  it('a tab tapped on a scrolled list asks for page 1 only, and a late page of the old tab never lands on the new one', async () => {
+    const { app, screen } = open('staff-page', 'pages/index/orderDeliver?index=1')
+    const asked: { tab: string; page: number }[] = []
+    const request = app.platform.http.request
+    const held: (() => void)[] = []
+    let recording = false
+    let inFlight = 0
+    app.platform.http.request = async (req) => {
+      const info = JSON.parse(new URLSearchParams(req.body).get('searchInfo') ?? '{}') as { tableName?: string; pageNumber?: number }
+      // The list's own pages, under its indicator (not what is fetched for offline beside it).
+      if (!recording || !info.tableName?.includes('ct_DeliveryRecord') || !app.platform.fake.loadingShown()) {
+        inFlight++
+        return request(req).finally(() => inFlight--)
+      }
+      asked.push({ tab: /deliverstatus='(\d+)'/.exec(info.tableName)?.[1] ?? 'all', page: info.pageNumber ?? 0 })
+      // The old tab's page 3 is slow; the new tab's answer comes at once.
+      return asked.length === 1 ? new Promise((resolve) => held.push(() => void request(req).then(resolve))) : request(req)
+    }
+    await loaded(app)
+    screen.onReachBottom()
+    await loaded(app)
+    // What is fetched for offline beside the list is through.
+    await waitFor(() => inFlight === 0, 3000, 'quiet')
+    await sleep(100)
+    await waitFor(() => inFlight === 0, 3000, 'quiet')
+    recording = true
+    screen.onReachBottom()
+    await waitFor(() => asked.length === 1, 2000, 'page 3 asked')
+    screen.tabChange(0)
+    // The emptied list is at its bottom at once.
+    screen.onReachBottom()
+    screen.onReachBottom()
+    await waitFor(() => asked.length === 2, 2000, 'page 1 of the new tab')
+    await waitFor(() => screen.state.oredersList.length > 0, 3000, 'page 1')
+    held.forEach((answer) => answer())
+    await sleep(200)
+    expect(asked).toEqual([{ tab: '2', page: 3 }, { tab: 'all', page: 1 }])
+    expect(guids(screen)).toHaveLength(10)
+    expect(screen.state.newpage).toBe(1)
+  })
+
   it('a tab tapped starts that tab at page 1', async () => {
     const { app, screen } = open('staff-mix')
     await loaded(app)
