@@ -9,16 +9,7 @@ export type MealRecord =
   | { kind: 'order'; guid: string; status: string; elder: string }
   | { kind: 'pack'; guid: string; status: string; iseat: string; elder: string }
 
-export const STATUS_TEXT: Record<string, string> = {
-  '1': '待分配',
-  '2': '待接单',
-  '3': '待取餐',
-  '31': '派送中',
-  '4': '已拒接',
-  '5': '已送达',
-}
-
-export const statusText = (s: string): string => STATUS_TEXT[s] ?? s
+export { taskStatusText as statusText } from '../../contract/taskStatus.ts'
 
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 /** How far a phone's clock may run ahead of ours. */

@@ -2,8 +2,8 @@
 // again with growing pauses. No answer at all (no connection) stops the round; an answer that is
 // no answer (a server fault, a proxy's page, too many requests) holds that task's actions, not
 // the others', and after a bounded time lists them as not sent with the reason. A refusal moves
-// the action to the list of what could not be sent, unless it only says the work is done
-// already after a reply that may have been lost. What is kept, and how, is the outbox store's.
+// the action to the list of what could not be sent, unless the task's state at the back office
+// shows the work done already (a reply that was lost). What is kept, and how, is the outbox store's.
 import type { Platform } from '../../platform/types'
 import { ANSWER_BOUND_MS, formEncode } from '../basePost'
 import { listDescriptor } from '../searchInfo'
@@ -11,6 +11,7 @@ import { sqlText } from '../sql'
 import { parseReply } from '../../core/api'
 import { actionFields, type BackOfficeTraits } from '../backOffice'
 import { RECORD_SERVICE } from '@contract/actions'
+import { hasReached, taskStatusText } from '@contract/taskStatus'
 import type { Kept, KeptAction, OutboxQueues, OutboxStore } from './outboxStore'
 import { createMessages } from '../../core/messages'
 
@@ -45,12 +46,6 @@ type Outcome =
   | { kind: 'refused'; reason: string }
   | { kind: 'unreachable' }
   | { kind: 'no-answer'; reason: string }
-
-const STATUS_TEXT: Record<string, string> = { '2': '待接单', '3': '待取餐', '31': '派送中', '4': '已拒接', '5': '已送达' }
-/** Statuses a task has when a move to the key's status was recorded (it may have moved on). */
-const REACHED: Record<string, string[]> = { '3': ['3', '31', '5'], '4': ['4'], '31': ['31', '5'], '5': ['5'] }
-/** The back office's refusals that say the work is done already. */
-const DONE_ALREADY = /^(该订单已取餐|该餐已领取|该任务当前为)/
 
 /** The task's status as the back office holds it for this staff member. */
 export function taskStatusSql(staff: string, guid: string): string {
@@ -110,15 +105,16 @@ export function createOutbox({ platform, base, store, state, backOffice, isOffli
   }
 
   /**
-   * Sent before without a request id, its reply lost, the action is refused as done already:
-   * the task's state at the back office says whether it was ours. Its status, or null.
+   * Sent before without a request id, its reply lost, a copy is refused: whatever the refusal
+   * says, the task's state at the back office tells whether the work is done already. Its status,
+   * or null. (With request ids the back office answers a copy as it answered the first.)
    */
-  async function doneAlready(a: KeptAction, reason: string): Promise<string | null> {
-    if (backOffice.acceptsReplayFields() || !DONE_ALREADY.test(reason)) return null
+  async function doneAlready(a: KeptAction): Promise<string | null> {
+    if (backOffice.acceptsReplayFields()) return null
     try {
       const res = await post(RECORD_SERVICE.list, { searchInfo: listDescriptor(taskStatusSql(a.staff, a.guid), { tablePreKey: '', strOrder: '' }) })
       const rows = (parseReply(res.text) as { dataReader?: { status?: unknown }[] } | null)?.dataReader
-      const status = Array.isArray(rows) ? rows.map((r) => String(r.status ?? '')).find((s) => REACHED[a.status]?.includes(s)) : undefined
+      const status = Array.isArray(rows) ? rows.map((r) => String(r.status ?? '')).find((s) => hasReached(s, a.status)) : undefined
       return status ?? null
     } catch {
       return null
@@ -184,11 +180,11 @@ export function createOutbox({ platform, base, store, state, backOffice, isOffli
           sent++
           continue
         }
-        const status = await doneAlready(entry.item, outcome.reason)
+        const status = await doneAlready(entry.item)
         if (status) {
           await taken?.(entry.item, status)
           await store.remove(entry)
-          recorded.push(`${entry.item.what}（任务当前为${STATUS_TEXT[status] ?? status}）`)
+          recorded.push(`${entry.item.what}（任务当前为${taskStatusText(status)}）`)
           sent++
           continue
         }

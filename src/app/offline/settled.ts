@@ -3,6 +3,7 @@
 // check reads the task's state through this, so that work already sent is not offered again.
 import type { Platform } from '../../platform/types'
 import { todayText } from '../../core/utils'
+import { furthest } from '@contract/taskStatus'
 
 export interface Settled {
   staff: string
@@ -18,14 +19,6 @@ export interface SettledState {
 }
 
 const NAME = '\u0001settled'
-/** How far each status is along the way; a task never goes back. */
-const RANK: Record<string, number> = { '1': 0, '2': 1, '3': 2, '31': 3, '4': 4, '5': 4 }
-
-/** The later of two statuses of one task. */
-export function furthest(a: string, b: string): string {
-  return (RANK[b] ?? -1) > (RANK[a] ?? -1) ? b : a
-}
-
 const keyOf = (staff: string, guid: string) => `${staff}\u0000${guid.toLowerCase()}`
 const dayOf = (ms: number) => todayText(new Date(ms))
 

@@ -3,6 +3,7 @@
 import { sqlText } from '@/app/sql'
 import type { ListPaging } from '@/app/listQuery'
 import { text } from '@/core/utils'
+import { TASK_STATUS_TEXT } from '@contract/taskStatus'
 
 export type TaskRow = Record<string, unknown>
 
@@ -40,14 +41,11 @@ export interface TaskGroup {
 
 export const TASK_TABS: readonly { index: number; text: string; status: string }[] = [
   { index: 0, text: '全部', status: '' },
-  { index: 1, text: '待接单', status: '2' },
-  { index: 2, text: '待取餐', status: '3' },
-  { index: 3, text: '派送中', status: '31' },
-  { index: 4, text: '已送达', status: '5' },
+  ...(['2', '3', '31', '5'] as const).map((status, i) => ({ index: i + 1, text: TASK_STATUS_TEXT[status], status })),
 ]
 
 /** Badge text per task status; other statuses (4 refused) draw an empty card. */
-export const STATUS_BADGE: Readonly<Record<string, string>> = { '2': '待接单', '3': '待取餐', '31': '派送中', '5': '已送达' }
+export const STATUS_BADGE: Readonly<Record<string, string>> = Object.fromEntries((['2', '3', '31', '5'] as const).map((s) => [s, TASK_STATUS_TEXT[s]]))
 
 /** A task in words, for the list of what could not be sent. */
 export const taskLabel = (g: Pick<TaskGroup, 'ordernum' | 'ordername' | 'takeaddress'>): string =>
