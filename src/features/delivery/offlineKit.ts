@@ -227,12 +227,6 @@ export async function keptElder(ctx: AppContext, taskGuid: string, guid: string)
   return elder ? { elder } : null
 }
 
-/** The elder a kept task is for, to check an elder code against online too ('' when unknown). */
-export async function keptTaskElder(ctx: AppContext, taskGuid: string): Promise<string> {
-  const kit = await readKit(ctx)
-  return kit?.tasks.find((t) => same(t.guid, taskGuid))?.elder ?? ''
-}
-
 /**
  * The kept task a pickup code names, in the status the task now shows on this phone; 'used' when
  * the back office would not find it either (handed over, unpaid); 'elsewhere' when it is none of

@@ -382,6 +382,31 @@ describe('hand-over', () => {
   })
 
   it.each([
+    { description: 'the reference back office refuses it', server: 'reference', shown: '订单与就餐人不符', status: '31' },
+    { description: "a customer's server that takes a spouse's code hands it over", server: 'customer', shown: '取餐成功', status: '5' },
+  ])("online, another elder's code asks the pay password and shows the back office's answer: $description", async ({ server: kind, shown, status }) => {
+    const key = `ho-spouse-${kind}`
+    const { app, screen, group } = await onTheWay(key)
+    if (kind === 'customer') {
+      const request = app.platform.http.request
+      app.platform.http.request = async (req) => {
+        if (!req.url.endsWith('BAction/ct_sc_takeMeals')) return request(req)
+        db.prepare("UPDATE ct_PaymentRecord SET DeliverStatus = '5' WHERE Guid = ?").run(key)
+        return { status: 200, text: JSON.stringify({ Type: 'ok', ModelJSON: key }) }
+      }
+    }
+    screen.deliver(group)
+    app.platform.fake.scans.push({ scanType: 'QR_CODE', result: `标识:${ELDER_B}` })
+    await screen.grqr()
+    await waitFor(() => screen.act.show_pay, 5000, 'pay-password popup')
+    expect(app.platform.fake.toasts()).toEqual([])
+    await screen.getPwd('123456')
+    await waitFor(() => app.platform.fake.toasts().includes(shown), 5000, shown)
+    expect(screen.act).toMatchObject({ personguid: ELDER_B, gettype: '4' })
+    expect((recordState(key) as { status: string }).status).toBe(status)
+  })
+
+  it.each([
     { description: 'a bar code', scan: { scanType: 'EAN_13', result: '6901234567892' }, toast: '扫码错误,请重试' },
     { description: 'an unknown elder', scan: { scanType: 'QR_CODE', result: '标识:nobody' }, toast: '查询错误，请重试' },
   ])('elder code: $description shows "$toast"', async ({ scan, toast }) => {

@@ -10,7 +10,7 @@ import { elderGuidFromPlainCode } from '@/features/elders/elderCode'
 import { faceHandover, takeMeals } from '@/features/delivery/takeMeals'
 import { OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
 import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
-import { keptElder, keptPayPasswordMatches, keptTaskElder, WRONG_ELDER } from '@/features/delivery/offlineKit'
+import { keptElder, keptPayPasswordMatches } from '@/features/delivery/offlineKit'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 import { defineScreen } from '@/app/useScreen'
 
@@ -131,7 +131,8 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
       else pendingElder(found.elder.guid, found.elder.name, (digits) => keptPayPasswordMatches(ctx, found.elder, payPasswordDigest(digits)))
       return
     }
-    const taskElder = await keptTaskElder(ctx, task)
+    // Online the back office decides whose code may receive the meal (a customer's server may
+    // take a spouse's): the pay password is asked, and the hand-over's answer is what is shown.
     listQuery(ctx, elderSql(guid), { tablePreKey: 'ID', strOrder: 'id desc', pageSize: 10, pageNumber: 1 }, {
       rows: (rows) => {
         const row = rows[0]
@@ -140,11 +141,6 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
           return
         }
         const found = String(row.guid ?? '')
-        // Known to be another elder's meal: said now, not after six digits.
-        if (taskElder && found.toLowerCase() !== taskElder.toLowerCase()) {
-          Core.showToast(WRONG_ELDER)
-          return
-        }
         const digest = String(row.paypassword ?? '')
         pendingElder(found, String(row.name ?? ''), async (digits) => payPasswordDigest(digits) === digest, digest)
       },
