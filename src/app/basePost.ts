@@ -12,6 +12,9 @@ export interface PostOptions {
   success?: (reply: unknown) => void
   fail?: (err: unknown) => void
   complete?: () => void
+  /** The phone has no network and nothing was sent: the caller takes it from here (a kept action);
+   *  without it the gateway says so in a dialog. */
+  noNetwork?: () => void
   /** How long to wait for an answer; the kind's bound when omitted. */
   timeoutMs?: number
 }
@@ -62,7 +65,9 @@ export function createBasePost(platform: Platform, base: string, watch: GatewayW
   const messages = createMessages(platform.ui)
   return (options, kind) => {
     void (async () => {
+      // The one look at the phone's network for this request.
       if ((await platform.system.networkType()) === 'none') {
+        if (options.noNetwork) return options.noNetwork()
         messages.hideLoading()
         void messages.showModal('网络连接异常，请检查')
         return

@@ -100,3 +100,41 @@ describe('an accept the back office never answers, though the phone shows a netw
     expect(actions[0]).not.toBe('')
   })
 })
+
+describe('one look at the network per accept', () => {
+  it.each([
+    { network: 'none' as const, requests: 0, toasts: ['已保存，联网后自动发送'], outcome: 'kept' },
+    { network: 'wifi' as const, requests: 1, toasts: [], outcome: 'ok' },
+  ])('$network: $outcome, the network looked at once', async ({ network, requests, toasts, outcome }) => {
+    const app = createTestApp({ baseUrl: plain.url })
+    signIn(app.ctx, STAFF)
+    app.platform.fake.setNetwork(network)
+    let looks = 0
+    const networkType = app.platform.system.networkType
+    app.platform.system.networkType = () => (looks++, networkType())
+    let sent = 0
+    const request = app.platform.http.request
+    app.platform.http.request = (req) => (sent++, request(req))
+    let done = ''
+    await sendOrKeep(app.ctx, {
+      url: 'BAction/ct_DeStatusChange',
+      loading: '加载中',
+      data: { commInfo: DEFAULT_GUARDS.statusChange, pguid: 'o-stall', status: '3', sguid: STAFF.guid, buytype: '1' },
+      task: { guid: 'o-stall', status: '3', what: '接单', label: '' },
+      ok: () => (done = 'ok'),
+      refused: (m) => (done = m),
+      kept: () => (done = 'kept'),
+    })
+    await waitFor(() => done, 5000, 'the outcome')
+    expect({ done, looks, sent, toasts: app.platform.fake.toasts(), modals: app.platform.fake.modals(), loading: app.platform.fake.loadingShown() }).toEqual({
+      done: outcome,
+      looks: 1,
+      sent: requests,
+      toasts,
+      modals: [],
+      loading: false,
+    })
+    // Kept, it carries its id and time for a back office that takes them.
+    if (outcome === 'kept') expect(Object.keys(app.ctx.offline.pending()[0]!.item.form)).toEqual(expect.arrayContaining(['pguid', 'requestid', 'actiontime']))
+  })
+})

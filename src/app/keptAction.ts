@@ -3,7 +3,6 @@
 import { getGurDateStr, text } from '../core/utils'
 import type { AppContext } from './context'
 import { postAction, type ActionRequest } from './recordAction'
-import { actionFields } from './backOffice'
 
 export const KEPT_TOAST = '已保存，联网后自动发送'
 /** Kept because the back office did not answer in time, though the phone shows a network. */
@@ -41,13 +40,13 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
   const at = Date.now()
   const form: Record<string, string> = {}
   for (const [k, v] of Object.entries(req.data)) form[k] = text(v)
-  // Kept with the action; sent only to a back office that has said it takes them.
-  form.requestid = requestId()
-  form.actiontime = getGurDateStr(new Date(at))
+  // Kept with the action (the outbox sends them only to a back office that has said it takes
+  // them); sent now only to one that has said so already.
+  const replay = { requestid: requestId(), actiontime: getGurDateStr(new Date(at)) }
 
   const keepIt = async (toast = KEPT_TOAST): Promise<void> => {
     try {
-      await ctx.offline.keep({ requestid: form.requestid!, url: req.url, form, at, staff: form.sguid ?? '', ...req.task })
+      await ctx.offline.keep({ requestid: replay.requestid, url: req.url, form: { ...form, ...replay }, at, staff: form.sguid ?? '', ...req.task })
     } catch {
       if (!req.quiet) {
         ctx.ZentraUI.Core.hideLoading()
@@ -60,10 +59,9 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
     req.kept?.()
   }
 
-  if (await ctx.offline.isOffline()) return keepIt()
-  // No answer within the gateway's bound is the offline road too, whatever the phone says of its
-  // network. The answer may only have been lost: the copy sent later carries the same request id.
-  const data = ctx.backOffice.acceptsReplayFields() ? form : actionFields(form)
+  // No network, or no answer within the gateway's bound whatever the phone says of its network:
+  // the offline road. The answer may only have been lost: the copy sent later carries the same id.
+  const data = ctx.backOffice.acceptsReplayFields() ? { ...form, ...replay } : form
   postAction(ctx, {
     ...req,
     data,
@@ -73,5 +71,6 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
       req.ok(message)
     },
     failed: () => void keepIt(NO_ANSWER_KEPT),
+    noNetwork: () => void keepIt(),
   })
 }

@@ -19,6 +19,8 @@ export interface ActionRequest {
   quiet?: boolean
   /** The request failed in transport; nothing was shown. */
   failed?(err: unknown): void
+  /** The phone has no network; nothing was sent or shown (the gateway's dialog is left out). */
+  noNetwork?(): void
 }
 
 export function postAction(ctx: AppContext, req: ActionRequest): void {
@@ -43,6 +45,12 @@ export function postAction(ctx: AppContext, req: ActionRequest): void {
         if (title !== undefined) Core.hideLoading()
         req.failed?.(err)
       },
+      noNetwork: req.noNetwork
+        ? () => {
+            if (title !== undefined) Core.hideLoading()
+            req.noNetwork!()
+          }
+        : undefined,
     },
     'diy',
   )
