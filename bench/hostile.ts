@@ -354,9 +354,14 @@ await attack('eight refused 97 KB texts in flight from one address for 6 s, anot
   while (performance.now() < end) phone.push(await send(s.port, '/DevApi/getCommonList', {}, subsidyYear(), '127.0.8.8'))
   stop = true
   await Promise.all(loops)
+  // The same queries with nobody else sending, for comparison.
+  const alone: Answer[] = []
+  for (let i = 0; i < 6; i++) alone.push(await send(s.port, '/DevApi/getCommonList', {}, subsidyYear(), '127.0.8.8'))
+  const aloneMs = alone.map((a) => a.ms).sort((a, b) => a - b)
+  await Promise.all(loops)
   const ms = phone.map((a) => a.ms).sort((a, b) => a - b)
   const ok = phone.filter((a) => a.status === 200 && a.text.startsWith('['))
-  return `the other phone's ${Math.round(subsidyYear().length / 1000)} KB queries: ${ok.length} of ${phone.length} answered, p50 ${ms[Math.floor(ms.length / 2)]?.toFixed(0)} ms, slowest ${ms.at(-1)?.toFixed(0)} ms; the refused texts: ${summary(refused)}`
+  return `the other phone's ${Math.round(subsidyYear().length / 1000)} KB queries: ${ok.length} of ${phone.length} answered, p50 ${ms[Math.floor(ms.length / 2)]?.toFixed(0)} ms, slowest ${ms.at(-1)?.toFixed(0)} ms (alone afterwards: p50 ${aloneMs[3]?.toFixed(0)} ms); the refused texts: ${summary(refused)}`
 })
 
 await attack('a recharge with its guard sent twice', async (s) => {

@@ -14,21 +14,34 @@ export { taskStatusText as statusText } from '../../contract/taskStatus.ts'
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 /** How far a phone's clock may run ahead of ours. */
 export const ACTION_TIME_AHEAD_MINUTES = 5
+/** The westernmost offset a phone's clock can keep (UTC−12), in minutes. */
+const WESTMOST_OFFSET = -12 * 60
 
 /**
  * When the staff member did it: the phone's `actiontime` (a kept action reaches us later), as the
- * phone's clock had it; the receiving time without one. A time that is no time, or one more than
- * a few minutes ahead of our clock, is refused.
+ * phone's clock had it; the receiving time without one. A time that is no time, one more than a
+ * few minutes ahead of our clock, or one before the task existed is refused. The phone writes its
+ * own zone's time, which may be behind ours: the task's creation bounds it as a phone in the
+ * westernmost zone would have written it.
  */
-export function actionTime(input: Record<string, unknown>, received: string): string {
+export function actionTime(input: Record<string, unknown>, received: string, taskCreated?: string): string {
   const sent = String(input.actiontime ?? '').trim()
   if (sent === '') return received
   const m = TIME_TEXT.exec(sent)
   const [y, mo, d, h, mi, s] = (m ?? []).slice(1).map(Number) as number[]
-  const day = m ? new Date(y!, mo! - 1, d!) : null
-  const real = day && day.getMonth() === mo! - 1 && day.getDate() === d! && h! < 24 && mi! < 60 && s! < 60
+  const day = m ? new Date(2000, mo! - 1, d!) : null
+  // Years before 1000 are no phone's; the day is checked in a leap year's calendar, then the year's.
+  if (day) day.setFullYear(y!, mo! - 1, d!)
+  const real = day && y! >= 1000 && day.getFullYear() === y && day.getMonth() === mo! - 1 && day.getDate() === d! && h! < 24 && mi! < 60 && s! < 60
   if (!real) throw new ActionRefusal(`无效的操作时间 ${sent}`)
   if (sent > dayjs().add(ACTION_TIME_AHEAD_MINUTES, 'minute').format('YYYY-MM-DD HH:mm:ss')) throw new ActionRefusal(`操作时间 ${sent} 晚于服务器时间`)
+  const created = String(taskCreated ?? '').trim().slice(0, 19)
+  if (TIME_TEXT.test(created)) {
+    const ours = dayjs(created)
+    // Texts of one form compare as times.
+    const earliest = ours.isValid() ? ours.subtract(ours.utcOffset() - WESTMOST_OFFSET, 'minute').format('YYYY-MM-DD HH:mm:ss') : created
+    if (sent < earliest) throw new ActionRefusal(`操作时间 ${sent} 早于配送任务的创建时间`)
+  }
   return sent
 }
 
@@ -67,6 +80,7 @@ export interface TaskRow {
   Guid: string
   DeliverStatus: string
   createtime: string
+  staffguid: string
 }
 
 const TASK_COLUMN = { order: 'paymentRecordguid', pack: 'packEatRecordguid' } as const
@@ -76,12 +90,12 @@ export function tasksOf(db: DB, meal: MealRecord, staffguid?: string): TaskRow[]
   const col = TASK_COLUMN[meal.kind]
   const rows = (
     staffguid === undefined
-      ? db.prepare(`SELECT id, Guid, DeliverStatus, createtime FROM ct_DeliveryRecord WHERE ${col} = ? ORDER BY id DESC`).all(meal.guid)
+      ? db.prepare(`SELECT id, Guid, DeliverStatus, createtime, staffguid FROM ct_DeliveryRecord WHERE ${col} = ? ORDER BY id DESC`).all(meal.guid)
       : db
-          .prepare(`SELECT id, Guid, DeliverStatus, createtime FROM ct_DeliveryRecord WHERE ${col} = ? AND staffguid = ? ORDER BY id DESC`)
+          .prepare(`SELECT id, Guid, DeliverStatus, createtime, staffguid FROM ct_DeliveryRecord WHERE ${col} = ? AND staffguid = ? ORDER BY id DESC`)
           .all(meal.guid, staffguid)
-  ) as { id: number; Guid: string; DeliverStatus: unknown; createtime: unknown }[]
-  return rows.map((r) => ({ id: r.id, Guid: r.Guid, DeliverStatus: text(r.DeliverStatus), createtime: text(r.createtime) }))
+  ) as { id: number; Guid: string; DeliverStatus: unknown; createtime: unknown; staffguid: unknown }[]
+  return rows.map((r) => ({ id: r.id, Guid: r.Guid, DeliverStatus: text(r.DeliverStatus), createtime: text(r.createtime), staffguid: text(r.staffguid) }))
 }
 
 /** Sets the record's status when it still is `from`; false when it moved meanwhile. */

@@ -34,7 +34,7 @@ export default replayable(defineAction({
       const task = tasksOf(db, meal, sguid).find((t) => t.DeliverStatus === meal.status)
       if (!task) throw new ActionRefusal('未找到该配送任务')
       // Accepted or fetched when the phone says; updated when we heard of it.
-      const done = actionTime(input, at)
+      const done = actionTime(input, at, task.createtime)
       if (task.DeliverStatus !== move.from) {
         throw new ActionRefusal(`该任务当前为${statusText(task.DeliverStatus)}，不能${move.verb}`)
       }

@@ -39,7 +39,9 @@ export default replayable(defineAction({
       }
       const from = meal.status
       const live = tasksOf(db, meal).filter((t) => t.DeliverStatus === from)
-      const handed = actionTime(input, received)
+      // A meal on its way is handed over by the staff member it is assigned to.
+      if (live.length > 0 && !live.some((t) => t.staffguid.toLowerCase() === sguid.trim().toLowerCase())) throw new ActionRefusal('该配送任务不属于当前送餐人员')
+      const handed = actionTime(input, received, live[0]?.createtime)
       const at = received
       if (!moveMeal(db, meal, from, '5', at)) throw new ActionRefusal('订单状态已变化，请刷新')
       const way = gettype || null

@@ -304,6 +304,39 @@ describe('kept actions sent again (request id and action time)', () => {
     expect((await send({ actiontime: minutesFromNow(3) })).Type).toBe('ok')
   })
 
+  // The phone writes its own zone's time: as far behind ours as the westernmost zone (UTC−12).
+  const created = dayjs().subtract(30, 'minute')
+  const westmost = created.subtract(created.utcOffset() + 12 * 60, 'minute')
+  const text = (d: dayjs.Dayjs) => d.format('YYYY-MM-DD HH:mm:ss')
+  it.each([
+    { description: 'an accept in the year 2000', send: statusChange, from: '2', actiontime: '2000-01-01 08:00:00', refused: true },
+    { description: 'a hand-over on the last day of 1999', send: takeMeals, from: '31', actiontime: '1999-12-31 23:59:00', refused: true },
+    { description: 'a hand-over just before the task could have been made in any zone', send: takeMeals, from: '31', actiontime: text(westmost.subtract(1, 'minute')), refused: true },
+    { description: 'an accept by a phone in the westernmost zone', send: statusChange, from: '2', actiontime: text(westmost.add(1, 'minute')), refused: false },
+    { description: 'a hand-over by a phone in our zone', send: takeMeals, from: '31', actiontime: text(created.add(5, 'minute')), refused: false },
+  ])('bounds $description by the task’s creation', async ({ send, from, actiontime, refused }) => {
+    reset(server.db, { status: from }, { status: from })
+    server.db.prepare("UPDATE ct_DeliveryRecord SET createtime = ? WHERE Guid = 't-order'").run(text(created))
+    const reply = await send({ actiontime })
+    if (refused) {
+      expect(reply).toMatchObject({ Type: 'error', ModelJSON: `操作时间 ${actiontime} 早于配送任务的创建时间` })
+      expect([orderState(), taskStatus('t-order')]).toEqual([expect.objectContaining({ status: from }), from])
+    } else expect(reply.Type).toBe('ok')
+  })
+
+  it('refuses a time of year 0 as no time', async () => {
+    reset(server.db, { status: '3' }, { status: '3' })
+    expect(await statusChange({ status: '31', actiontime: '0000-01-01 08:00:00' })).toMatchObject({ Type: 'error', ModelJSON: '无效的操作时间 0000-01-01 08:00:00' })
+  })
+
+  it("refuses a hand-over from a staff member the task is not assigned to, and changes nothing", async () => {
+    reset(server.db, { status: '31' }, { status: '31' })
+    expect(await takeMeals({ sguid: OTHER_STAFF })).toMatchObject({ Type: 'error', ModelJSON: '该配送任务不属于当前送餐人员' })
+    expect([orderState(), taskStatus('t-order')]).toEqual([expect.objectContaining({ status: '31', staff: null }), '31'])
+    // Its own staff member, whatever the letter case of the guid.
+    expect((await takeMeals({ sguid: STAFF.toUpperCase() })).Type).toBe('ok')
+  })
+
   it('refuses a request id used for other fields, keeping the first answer', async () => {
     reset(server.db, { status: '31' }, { status: '31' })
     const first = await takeMeals({ requestid: 'r-reused-0001' })

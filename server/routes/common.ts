@@ -9,6 +9,7 @@ import { COMMON_SERVICE } from '../../contract/actions.ts'
 import { MAX_ALL_ROWS, MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from './record.ts'
 import type { QueryPolicy } from './queryPolicy.ts'
 import type { Translator } from '../sql/offLoop.ts'
+import { clientOf } from './clientAddress.ts'
 import { LIST_BODY_LIMIT } from './intake.ts'
 
 /** Tables whose rows the common service may delete by guid. */
@@ -70,7 +71,7 @@ export const commonRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPol
 
   app.post('/' + COMMON_SERVICE.getCommonList, { bodyLimit: LIST_BODY_LIMIT, config: { countsRefusals: true } }, async (req, reply) => {
     const input = readCommonInput(req, ctx.config)
-    const translation = await ctx.translator.select(listRequestSql(input), ctx.policy.checkShape)
+    const translation = await ctx.translator.select(listRequestSql(input), ctx.policy.checkShape, clientOf(req))
     const { sql, limited } = translation
     const size = optionalWhole(input, 'PageSize', MAX_PAGE_SIZE)
     const page = optionalWhole(input, 'pageNumber', MAX_PAGE_NUMBER)

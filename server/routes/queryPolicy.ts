@@ -17,6 +17,7 @@ import { refusalReply } from '../../contract/replies.ts'
 import { templateMisfit, type SlotTemplate } from '../sql/template.ts'
 import { MinuteBudget } from './minuteBudget.ts'
 import { clientOf } from './clientAddress.ts'
+import { CodeBudget, lookedUpCodes } from './codeBudget.ts'
 
 export const SHAPES_FILE = fileURLToPath(new URL('../sql/queryShapes.json', import.meta.url))
 export const SHAPES_COMMAND = 'npm run query-shapes'
@@ -130,6 +131,7 @@ export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
   const gate = new ShareGate(Math.max(1, Math.floor(queryProcessCount() / 2)), SHARE_WAIT_MS)
   const perValue = new MinuteBudget(SECRET_QUERIES_PER_VALUE)
   const perAddress = new MinuteBudget(SECRET_QUERIES_PER_ADDRESS)
+  const codes = new CodeBudget()
 
   function checkTables(names: string[]): void {
     for (const name of names) {
@@ -198,6 +200,11 @@ export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
     checkShape,
     async admit(req, reply, { tables: names, shape }) {
       checkTables(names)
+      const codeWait = codes.take(clientOf(req), lookedUpCodes(shape), Date.now())
+      if (codeWait > 0) {
+        reply.code(429).header('retry-after', String(codeWait)).send(refusalReply(TOO_FREQUENT))
+        return false
+      }
       return !(shape.revealsSecret && overLimit(req, reply, shape))
     },
     async withinShare(req, run) {

@@ -11,6 +11,7 @@ import { RECORD_SERVICE } from '../../contract/actions.ts'
 import type { QueryPolicy } from './queryPolicy.ts'
 import { OFF_LOOP_FROM, type Translator } from '../sql/offLoop.ts'
 import { boundByFingerprint, learnPaged, type BoundPaged } from '../sql/translate/byShape.ts'
+import { clientOf } from './clientAddress.ts'
 import { checkTextDepth, LIST_BODY_LIMIT, LIST_FORM_FIELDS } from './intake.ts'
 
 export const MAX_PAGE_SIZE = 1000
@@ -108,7 +109,7 @@ export interface BoundPage {
  * is not parsed; a short one first seen is parsed here and kept; a long one is translated off the
  * server's thread, and not kept. `check` sees every shape, whichever way it was found.
  */
-export async function boundListPage(d: Descriptor, kinds: ColumnKinds, translator: Translator, check: ShapeCheck): Promise<BoundPage> {
+export async function boundListPage(d: Descriptor, kinds: ColumnKinds, translator: Translator, check: ShapeCheck, client?: string): Promise<BoundPage> {
   const inner = innerSelect(d)
   const paged = d.pageSize > 0
   const known = boundByFingerprint(inner, d.strFieldList, d.strOrder, paged, kinds)
@@ -117,7 +118,7 @@ export async function boundListPage(d: Descriptor, kinds: ColumnKinds, translato
     return { d, q: known }
   }
   if (inner.length + d.strFieldList.length < OFF_LOOP_FROM) return { d, q: learnPaged(inner, d.strFieldList, d.strOrder, paged, kinds, check) }
-  return { d, q: { ...(await translator.paged(inner, d.strFieldList, d.strOrder, paged, check)), params: [] } }
+  return { d, q: { ...(await translator.paged(inner, d.strFieldList, d.strOrder, paged, check, client)), params: [] } }
 }
 
 /** Whether a descriptor's text is one the trusted mode answers, known without a parse: its
@@ -147,7 +148,7 @@ export const recordRoutes: FastifyPluginAsync<ActionContext & { policy: QueryPol
     config: { countsRefusals: true, maxFields: LIST_FORM_FIELDS },
     handler: async (req, reply) => {
       const d = readDescriptor(readRecordInput(req).searchInfo)
-      const prepared = await boundListPage(d, ctx.kinds, ctx.translator, ctx.policy.checkShape)
+      const prepared = await boundListPage(d, ctx.kinds, ctx.translator, ctx.policy.checkShape, clientOf(req))
       if (!(await ctx.policy.admit(req, reply, prepared.q))) return reply
       return ctx.policy.withinShare(req, () => runListPage(runner, prepared))
     },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { startTestServer, type TestServer } from '../../test/server.ts'
 import { listPagesFrom } from '../../test/requests.ts'
-import { OFF_LOOP_FROM } from './offLoop.ts'
+import { LaneTurns, OFF_LOOP_FROM } from './offLoop.ts'
 
 let server: TestServer
 
@@ -31,4 +31,19 @@ it('refuses a long text that is no select the same way as a short one', async ()
   const r = await listPagesFrom(server, { tableName: perDay(200, '2027-01-01') + '; delete from base_area', strOrder: '' }, '127.0.5.3')
   expect(JSON.parse(r.text)).toMatchObject({ Type: 'error' })
   expect(server.db.prepare('SELECT count(*) FROM base_area').pluck().get()).toBe(1)
+})
+
+it('gives the next free translation process to the address with the fewest texts in translation, in turn', () => {
+  const turns = new LaneTurns<{ client: string; n: number }>()
+  for (let n = 1; n <= 4; n++) turns.add({ client: 'A', n })
+  // Alone, one address takes every free process.
+  expect([turns.next(), turns.next()]).toEqual([{ client: 'A', n: 1 }, { client: 'A', n: 2 }])
+  turns.add({ client: 'B', n: 1 })
+  turns.add({ client: 'B', n: 2 })
+  turns.finished('A')
+  // A still has one in translation, B none: B goes first, then they alternate.
+  expect(turns.next()).toEqual({ client: 'B', n: 1 })
+  turns.finished('A')
+  turns.finished('B')
+  expect([turns.next(), turns.next(), turns.next(), turns.next()]).toEqual([{ client: 'A', n: 3 }, { client: 'B', n: 2 }, { client: 'A', n: 4 }, undefined])
 })

@@ -1,7 +1,10 @@
 // Long query texts are parsed and translated in a process of their own: the parse of a 100 KB
 // select takes a few hundred milliseconds, which the server's thread must not spend while other
 // clients wait. Short texts, and texts translated before, stay on the server's thread. (A worker
-// thread would do, but takes no TypeScript loader on this Node.)
+// thread would do, but takes no TypeScript loader on this Node.) The processes are shared by
+// client address: each free process takes the next text of the address with the fewest texts in
+// translation, in turn, so that one address sending many long texts holds one process while
+// another address waits.
 
 import { fork, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
@@ -29,8 +32,9 @@ const script = fileURLToPath(new URL('./offLoopWorker.ts', import.meta.url))
 const tsxLoader = createRequire(import.meta.url).resolve('tsx')
 
 export interface Translator {
-  select(tsql: string, check: ShapeCheck): Promise<Translation>
-  paged(tsql: string, fieldList: string, order: string, paged: boolean, check: ShapeCheck): Promise<PagedQuery>
+  /** `client`: the per-address key of the request's client, whose texts take their turns. */
+  select(tsql: string, check: ShapeCheck, client?: string): Promise<Translation>
+  paged(tsql: string, fieldList: string, order: string, paged: boolean, check: ShapeCheck, client?: string): Promise<PagedQuery>
   close(): Promise<void>
 }
 
@@ -99,40 +103,101 @@ class Lane {
   }
 }
 
+interface Job {
+  first: OffLoopRequest
+  check: ShapeCheck
+  client: string
+  done(result: unknown, err?: unknown): void
+}
+
+/** Waiting texts by client address, and how many each has in translation. */
+export class LaneTurns<J extends { client: string }> {
+  private readonly waiting = new Map<string, J[]>()
+  private readonly running = new Map<string, number>()
+
+  add(job: J): void {
+    const q = this.waiting.get(job.client)
+    if (q) q.push(job)
+    else this.waiting.set(job.client, [job])
+  }
+
+  /** The next text: of the waiting address with the fewest in translation, the longest waiting first. */
+  next(): J | undefined {
+    let best: string | undefined
+    for (const client of this.waiting.keys()) if (best === undefined || (this.running.get(client) ?? 0) < (this.running.get(best) ?? 0)) best = client
+    if (best === undefined) return undefined
+    const q = this.waiting.get(best)!
+    const job = q.shift()!
+    // The address goes to the back of the line (a Map keeps the order of insertion).
+    this.waiting.delete(best)
+    if (q.length > 0) this.waiting.set(best, q)
+    this.running.set(best, (this.running.get(best) ?? 0) + 1)
+    return job
+  }
+
+  finished(client: string): void {
+    const n = (this.running.get(client) ?? 1) - 1
+    if (n > 0) this.running.set(client, n)
+    else this.running.delete(client)
+  }
+}
+
 /** Translation processes over the database file (for its column kinds). */
 export function processTranslator(file: string, kinds: ColumnKinds, processes = 2): Translator {
   // Started with the first long text (most servers never see one), and again when one has died.
   let lanes: Lane[] | null = null
+  const busy = new Set<Lane>()
+  const turns = new LaneTurns<Job>()
   let nextId = 1
-  // The least busy process takes the next text.
-  const lane = () => {
+
+  function dispatch(): void {
     lanes = (lanes ?? Array.from({ length: processes }, () => new Lane(file))).map((l) => (l.ended ? new Lane(file) : l))
-    return lanes.reduce((a, b) => (b.waiters.size < a.waiters.size ? b : a))
+    for (const l of lanes) {
+      if (busy.has(l)) continue
+      const job = turns.next()
+      if (!job) return
+      busy.add(l)
+      work(l, job).finally(() => {
+        busy.delete(l)
+        turns.finished(job.client)
+        dispatch()
+      })
+    }
   }
 
-  async function run<T>(first: OffLoopRequest, check: ShapeCheck): Promise<T> {
-    const l = lane()
-    const reply = await l.ask(first)
-    const shape = outcome(reply) as QueryShape
+  async function work(l: Lane, job: Job): Promise<void> {
     try {
-      check(shape)
+      const shape = outcome(await l.ask(job.first)) as QueryShape
+      try {
+        job.check(shape)
+      } catch (err) {
+        l.tell({ id: job.first.id, op: 'drop' })
+        throw err
+      }
+      job.done(outcome(await l.ask({ id: job.first.id, op: 'translate' })))
     } catch (err) {
-      l.tell({ id: first.id, op: 'drop' })
-      throw err
+      job.done(undefined, err)
     }
-    return outcome(await l.ask({ id: first.id, op: 'translate' })) as T
+  }
+
+  function run<T>(first: OffLoopRequest, check: ShapeCheck, client: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      turns.add({ first, check, client, done: (result, err) => (err === undefined ? resolve(result as T) : reject(err)) })
+      dispatch()
+    })
   }
 
   return {
-    select(tsql, check) {
+    select(tsql, check, client = '') {
       if (tsql.length < OFF_LOOP_FROM || translationKnown(tsql, kinds)) return inlineTranslator(kinds).select(tsql, check)
-      return run<Translation>({ id: nextId++, op: 'select', tsql }, check)
+      return run<Translation>({ id: nextId++, op: 'select', tsql }, check, client)
     },
-    paged(tsql, fieldList, order, paged, check) {
+    paged(tsql, fieldList, order, paged, check, client = '') {
       if (tsql.length + fieldList.length < OFF_LOOP_FROM || pagedKnown(tsql, fieldList, order, paged, kinds)) return inlineTranslator(kinds).paged(tsql, fieldList, order, paged, check)
-      return run<PagedQuery>({ id: nextId++, op: 'paged', tsql, fieldList, order, paged }, check)
+      return run<PagedQuery>({ id: nextId++, op: 'paged', tsql, fieldList, order, paged }, check, client)
     },
     async close() {
+      for (let job = turns.next(); job; job = turns.next()) job.done(undefined, new Error('translation processes closed'))
       for (const l of lanes ?? []) l.proc.kill('SIGKILL')
       await Promise.all((lanes ?? []).map((l) => l.exited))
     },
