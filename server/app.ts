@@ -12,7 +12,8 @@ import { readCommonInput, readCommonText, readRecordInput } from './routes/chann
 import { REPLAY_FIELDS, REPLAY_HEADER, refusalReply } from '../contract/replies.ts'
 import { DOOR_CAPABILITIES } from '../contract/doorExceptions.ts'
 import { SECRET_CHECKS } from '../contract/secretChecks.ts'
-import { recordRoutes } from './routes/record.ts'
+import { isKnownGoodText, recordRoutes } from './routes/record.ts'
+import { RECORD_SERVICE } from '../contract/actions.ts'
 import { commonRoutes } from './routes/common.ts'
 import { fileRoutes } from './routes/files.ts'
 import { MAX_UPLOAD_BYTES, UPLOAD_FORM_LIMITS } from './uploads.ts'
@@ -86,7 +87,7 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
   app.addHook('onRequest', (req, reply, next) => safeHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined)))
-  addIntake(app, config.intake)
+  const intake = addIntake(app, config.intake)
   // The app tells its staff member when the phone keeps another zone (dates would differ).
   app.addHook('onRequest', (_req, reply, next) => {
     reply.header(ZONE_HEADER, zoneHeaderAt(config.timeZone))
@@ -132,6 +133,14 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
   // An in-memory database cannot be opened by a translation process (it needs the column kinds).
   const translator = db.memory ? inlineTranslator(kinds) : processTranslator(db.name, kinds)
   app.addHook('onClose', () => translator.close())
+  // A query of a shape the server answers passes an address's turns without a parse.
+  intake.addKnownGoodCheck('/' + RECORD_SERVICE.list, (req) => {
+    try {
+      return isKnownGoodText(readRecordInput(req).searchInfo, kinds, policy.checkShape)
+    } catch {
+      return false
+    }
+  })
   await app.register(recordRoutes, { ...ctx, policy, translator, kinds })
   await app.register(commonRoutes, { ...ctx, policy, translator })
   await app.register(fileRoutes, ctx)

@@ -158,18 +158,23 @@ describe('an address that also sends what is refused (a shared address)', () => 
     ['a text answered before (from any address) is answered', form('select 7 as seven'), (r: RawReply) => expect(answered(r)).toEqual([{ seven: 7 }])],
     ['a well-formed text not seen before is answered in its turn', form('select 8 as eight'), (r: RawReply) => expect(answered(r)).toEqual([{ eight: 8 }])],
   ])('%s', async (description, body, check) => {
-    if (description.includes('answered before')) expect(answered(await list(body, fresh()))).toEqual([{ seven: 7 }])
+    if (description.includes('text answered before')) expect(answered(await list(body, fresh()))).toEqual([{ seven: 7 }])
     check(await list(body, await spoiled()))
   })
 
   it('turns away the unproven requests beyond those waiting their turn; others are served', async () => {
     const from = await spoiled()
-    const many = await Promise.all(Array.from({ length: UNPROVEN_WAITING * 3 }, (_, i) => list(form(`select ${i} as n`), from)))
+    // Each of a shape of its own (the sum one term longer), so that none is known.
+    const many = await Promise.all(Array.from({ length: UNPROVEN_WAITING * 3 }, (_, i) => list(form(`select ${Array.from({ length: i + 2 }, () => '1').join('+')} as n`), from)))
     const turnedAway = many.filter((r) => r.status === 429)
     expect(turnedAway.length).toBeGreaterThan(0)
     expect(many.filter((r) => answered(r)).length).toBeGreaterThanOrEqual(UNPROVEN_WAITING)
     expect(refusal(turnedAway[0]!)).toBe(TURNED_AWAY)
     expect(answered(await list(form('select 1 as one'), fresh()))).toEqual([{ one: 1 }])
+    // Texts of a shape answered before, whatever their values, prove themselves: none waits its turn.
+    expect(answered(await list(form("select AreaName from base_area where AreaName = '一区'"), fresh()))).toEqual([])
+    const known = await Promise.all(Array.from({ length: UNPROVEN_WAITING * 3 }, (_, i) => list(form(`select AreaName from base_area where AreaName = '${i}区'`), from)))
+    expect(known.map((r) => r.status)).toEqual(known.map(() => 200))
   })
 })
 

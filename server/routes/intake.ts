@@ -230,8 +230,15 @@ export function limitConnections(server: { on(event: 'connection', fn: (socket: 
   })
 }
 
-export function addIntake(app: FastifyInstance, limits: IntakeLimits): void {
+export interface Intake {
+  /** A check for a route that a request's text is one the server answers, known without parsing
+   *  it (the record service: its query's fingerprint was seen and its values fit its shape). */
+  addKnownGoodCheck(route: string, check: (req: FastifyRequest) => boolean): void
+}
+
+export function addIntake(app: FastifyInstance, limits: IntakeLimits): Intake {
   const budget = new MinuteBudget(limits.refusalsPerMinute)
+  const provenBy = new Map<string, (req: FastifyRequest) => boolean>()
   const turns = new Turns()
   const suspect = new WeakSet<FastifyRequest>()
 
@@ -257,7 +264,7 @@ export function addIntake(app: FastifyInstance, limits: IntakeLimits): void {
     if (!suspect.has(req)) return
     const key = clientOf(req)
     const verdict = isQueryRoute(req) ? verdicts.get(requestDigest(req) ?? '') : undefined
-    if (verdict === true) return
+    if (verdict === true || (verdict === undefined && provenBy.get(req.routeOptions.url ?? '')?.(req))) return
     const wait = Math.max(1, budget.wait(key, Date.now()))
     if (verdict === false || !(await turns.take(key, Date.now()))) return turnAway(reply, wait)
   })
@@ -290,4 +297,5 @@ export function addIntake(app: FastifyInstance, limits: IntakeLimits): void {
       done(err as Error)
     }
   })
+  return { addKnownGoodCheck: (route, check) => void provenBy.set(route, check) }
 }
