@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import compat from 'eslint-plugin-compat'
 
+const SQL_MESSAGE = 'Write SQL with the sql tag of @/app/query, each value by its kind (v.guid, v.date, …), inside defineQuery.'
 const UI_MESSAGE = 'Show messages through ZentraUI.Core (or createMessages where only the platform is at hand).'
 const UI_CALL = { selector: "CallExpression[callee.object.property.name='ui'], CallExpression[callee.object.name='ui']", message: UI_MESSAGE }
 // Screens and shared pieces reach a device facility through a function of features/ or app/, so a
@@ -70,6 +71,29 @@ export default tseslint.config(
         ...PLATFORM_READS,
         { selector: 'ExportNamedDeclaration > FunctionDeclaration[id.name=/^create[A-Z]/]', message: 'Make a screen with defineScreen.' },
         { selector: 'TSSatisfiesExpression', message: 'Make a screen with defineScreen.' },
+      ],
+    },
+  },
+  {
+    // A value goes into SQL text only by its declared kind (app/query.ts): the manifest of the
+    // back office's trusted mode is made from those declarations.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/app/query.ts', '**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/app/sql', '**/app/sql', './sql', '../sql'], message: SQL_MESSAGE }] }] },
+  },
+  {
+    // Screens write no SQL: their queries are declared in src/features/.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/app/sql', '**/app/sql'], message: SQL_MESSAGE },
+            { group: ['@/app/query', '**/app/query'], message: 'A screen writes no SQL: declare its query in src/features/<area>/ (defineQuery) and call that.' },
+          ],
+        },
       ],
     },
   },

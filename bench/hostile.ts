@@ -16,6 +16,7 @@ import { Readable } from 'node:stream'
 import { HOST, mb, startServerProcess, type ServerProcess } from './serverProcess.ts'
 import { encodeBody } from '../contract/bodyEncoding.ts'
 import { DEFAULT_BODY_KEY } from '../contract/build.ts'
+<<<<<<< HEAD
 import { listDescriptor } from '../src/app/listQuery.ts'
 import { taskCountSql } from '../src/pages/index/index.ts'
 import { DEMO_ELDER_GUID, DEMO_STAFF_GUID } from '../server/db/seed/base.ts'
@@ -26,6 +27,11 @@ import { takeMealsSql } from '../src/pages/index/take_meals.ts'
 import { subsidySql } from '../src/features/ordering/orderLoaders.ts'
 import { ACTIONS } from '../contract/actions.ts'
 import { DEFAULT_GUARDS } from '../contract/build.ts'
+=======
+import { taskCount } from '../src/features/delivery/homeCounts.ts'
+import { queryDescriptor } from '../src/app/listQuery.ts'
+import { DEMO_STAFF_GUID } from '../server/db/seed/base.ts'
+>>>>>>> 15c884a (Queries declared where they are built: one typed builder (src/app/query.ts) whose values each name their kind, every query of the app declared with the cases of its branches; the trusted manifest made from the declarations in seconds, checked by a test naming each query not covered; the back office checks each place by its declared kind and logs each refused query by shape, place and kind; a refused list query goes to the failure handler, never as no rows)
 
 interface Answer {
   status: number
@@ -64,7 +70,7 @@ function listQuery(port: number, sql: string, from = '127.0.0.1'): Promise<Answe
   return send(port, '/MPlat/getListPages', FORM, new URLSearchParams({ searchInfo }).toString(), from)
 }
 
-const counterBody = new URLSearchParams({ searchInfo: listDescriptor(taskCountSql(DEMO_STAFF_GUID, [2], 'num1'), { tablePreKey: '', strOrder: '' }) }).toString()
+const counterBody = new URLSearchParams({ searchInfo: queryDescriptor(taskCount(DEMO_STAFF_GUID, ['2'], 'num1'), { tablePreKey: '' }) }).toString()
 const counter = (port: number) => send(port, '/MPlat/getListPages', FORM, counterBody, '127.0.9.9')
 
 /** The counter query sent one after the other from a thread of its own, so that what the attack

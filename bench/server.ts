@@ -23,8 +23,8 @@ import { listPage } from '../server/routes/record.ts'
 import { encodeBody } from '../contract/bodyEncoding.ts'
 import { DEFAULT_BODY_KEY } from '../contract/build.ts'
 import { sqlText } from '../src/app/sql.ts'
-import { listDescriptor } from '../src/app/listQuery.ts'
-import { deliveryTasksSql, taskListPaging } from '../src/features/delivery/taskQueries.ts'
+import { queryDescriptor } from '../src/app/listQuery.ts'
+import { DEFAULT_ORDER, deliveryTasks, taskListPaging } from '../src/features/delivery/taskQueries.ts'
 
 const STAFF = 5000
 const MERCHANTS = 100
@@ -112,8 +112,8 @@ function buildDatabase(file: string, tasks: number): { staff: string[] } {
 
 /** The delivery task list of a staff member, all tabs ("全部"), page 1: what the screen sends. */
 const TASK_PAGING = taskListPaging(1)
-const taskListSql = (staffguid: string): string => deliveryTasksSql({ staffguid, index: 0 })
-const descriptorText = (sql: string): string => listDescriptor(sql, TASK_PAGING)
+const taskListSql = (staffguid: string): string => deliveryTasks({ staffguid, index: 0 }).sql
+const descriptorText = (staffguid: string): string => queryDescriptor(deliveryTasks({ staffguid, index: 0 }), TASK_PAGING)
 
 interface Timing {
   median: number
@@ -175,11 +175,11 @@ const RUNS = 500
 async function timeStaff(db: Database.Database, direct: Database.Database, staffGuid: string): Promise<StaffTiming> {
   const runner = acquireQueryRunner(db)
   const kinds = ColumnKinds.read(db)
-  const searchInfo = descriptorText(taskListSql(staffGuid))
+  const searchInfo = descriptorText(staffGuid)
   const serverPath = async () => JSON.stringify(await listPage(runner, searchInfo, kinds))
   const reply = JSON.parse(await serverPath()) as { recordCount: number }
 
-  const q = translatePaged(taskListSql(staffGuid), '*', TASK_PAGING.strOrder, true, kinds)
+  const q = translatePaged(taskListSql(staffGuid), '*', DEFAULT_ORDER, true, kinds)
   const count = direct.prepare(q.countSql).pluck()
   const rows = direct.prepare(q.rowsSql).raw(true)
   const directPath = () => {
@@ -200,7 +200,7 @@ function printPlans(direct: Database.Database, staffGuid: string): void {
   const plan = (sql: string, params: unknown[]) =>
     (direct.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => `    ${r.detail}`).join('\n')
   const kinds = ColumnKinds.read(direct)
-  const list = translatePaged(taskListSql(staffGuid), '*', TASK_PAGING.strOrder, true, kinds)
+  const list = translatePaged(taskListSql(staffGuid), '*', DEFAULT_ORDER, true, kinds)
   const lookup = translateSelect(`select id from ct_DeliveryRecord where staffguid = ${sqlText(staffGuid + ' ')}`, kinds)
   process.stdout.write(`query plan of the task list (1M tasks):\n${plan(list.rowsSql, [TASK_PAGING.pageSize, 0])}\n`)
   process.stdout.write(`query plan of a staff lookup typed with a trailing blank:\n${plan(lookup.sql, [])}\n`)

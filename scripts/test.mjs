@@ -21,7 +21,6 @@ const steps = [
   ['import rules', [node, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs', '--config', '.dependency-cruiser.cjs', ...IMPORT_ROOTS]],
   ['built scripts within the engine floor', [node, 'scripts/check-scripts.mjs']],
   ['unit and integration tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/unit.json`]],
-  ['query shapes on two days', [node, 'scripts/query-shapes.mjs', '--compare-clocks']],
   ['browser tests', [node, 'node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/e2e.json`]],
   ['calendar: the date-sensitive tests at other instants', [node, 'scripts/calendar.mjs']],
 ]

@@ -14,7 +14,7 @@ import type { ServerConfig } from '../config.ts'
 import type { QueryShape } from '../sql/shape.ts'
 import { queryProcessCount } from '../sql/queryPool.ts'
 import { refusalReply } from '../../contract/replies.ts'
-import { templateMisfit, type SlotTemplate } from '../sql/template.ts'
+import { misfitText, namesNoOne, templateMisfit, type SlotTemplate } from '../sql/template.ts'
 import { MinuteBudget } from './minuteBudget.ts'
 import { clientOf } from './clientAddress.ts'
 import { CodeBudget, lookedUpCodes } from './codeBudget.ts'
@@ -37,7 +37,12 @@ export interface ShapeManifest {
   shapes: Record<string, string>
   /** What each value place of a shape may hold. */
   templates?: Record<string, SlotTemplate[]>
+  /** The app's queries (as declared) that have each shape. */
+  queries?: Record<string, string[]>
 }
+
+/** Refused queries written to the log in a minute; beyond it, only how many more there were. */
+export const REFUSAL_LOG_PER_MINUTE = 120
 
 export function readShapeManifest(file = SHAPES_FILE): ShapeManifest {
   try {
@@ -126,8 +131,25 @@ export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
   const trusted = config.trustedShapes ? new Set(Object.keys(manifest.shapes)) : null
   // Also in the open mode: the templates tell the app's constants from the looked-up values.
   const templates = manifest.templates ?? {}
+  const queryNames = manifest.queries ?? {}
   const recorded = new Map<string, Set<string>>()
   const reported = new Set<string>()
+  let logMinute = 0
+  let logged = 0
+  let unlogged = 0
+
+  /** One line per refused query: its shape, the place and the kind it takes, never a value. */
+  function logRefusal(line: string): void {
+    const minute = Math.floor(Date.now() / 60_000)
+    if (minute !== logMinute) {
+      if (unlogged > 0) process.stderr.write(`Query refused: ${unlogged} more refusals in the last minute not written\n`)
+      logMinute = minute
+      logged = 0
+      unlogged = 0
+    }
+    if (logged++ < REFUSAL_LOG_PER_MINUTE) process.stderr.write(`Query refused: ${line}\n`)
+    else unlogged++
+  }
   const gate = new ShareGate(Math.max(1, Math.floor(queryProcessCount() / 2)), SHARE_WAIT_MS)
   const perValue = new MinuteBudget(SECRET_QUERIES_PER_VALUE)
   const perAddress = new MinuteBudget(SECRET_QUERIES_PER_ADDRESS)
@@ -158,6 +180,7 @@ export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
     record(shape)
     if (!trusted) return
     if (!trusted.has(shape.id)) {
+      logRefusal(`shape ${shape.id} is not in the manifest`)
       if (!reported.has(shape.id) && reported.size < 1000) {
         reported.add(shape.id)
         // The shape carries no values, so the line shows the query without any data.
@@ -167,16 +190,19 @@ export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
     }
     const template = templates[shape.id]
     const misfit = template ? templateMisfit(template, shape.slots) : null
-    // The message names the place, never the value.
-    if (misfit) throw new ActionRefusal(`查询的值不符合应用的查询（查询形状 ${shape.id}）：${misfit}`)
+    if (!misfit) return
+    // The log and the message name the place and its kind, never the value.
+    const names = (queryNames[shape.id] ?? []).join(', ')
+    logRefusal(`shape ${shape.id}${names ? ` (${names})` : ''} place ${misfit.place} kind ${misfit.kinds || '-'}: ${misfit.why}`)
+    throw new ActionRefusal(`查询的值不符合应用的查询（查询形状 ${shape.id}）：${misfitText(misfit)}`)
   }
 
-  /** The values a query looks up: every value but the app's own constants, as the lookup compares them. */
+  /** The values a query looks up (not the app's constants, statuses or dates), as the lookup compares them. */
   function lookedUp(shape: QueryShape): string[] {
     const template = templates[shape.id]
     const keys = new Set<string>()
     shape.slots.forEach((slot, i) => {
-      if (template?.[i]?.each.kind === 'const' || slot.kind === 'top') return
+      if (namesNoOne(template?.[i]) || slot.kind === 'top') return
       for (const v of slot.values) if (v.trim() !== '') keys.add(lookupKey(v))
     })
     return [...keys]

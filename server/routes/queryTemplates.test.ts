@@ -2,7 +2,7 @@
 // case first sends the app's query as the app sends it (answered), then as an outsider with the
 // app's bundle would change it.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server.ts'
 import { encodeBody } from '../../contract/bodyEncoding.ts'
 import { descriptor, postFrom, type RawReply } from '../../test/requests.ts'
@@ -84,12 +84,30 @@ const byCard = (card: string, source = '3') => ({
 
 describe('values the app never sends', () => {
   it.each([
-    ['a card pattern of wildcards only', cardLookup('%123456%'), cardLookup('%'), 'id desc', /查询形状 ca9664db8cb04d5b.*查找条件/],
-    ['the kept elders of statuses other than the open ones', keptElders('2,3,31'), keptElders('1,2,3,31,4,5'), '', /查询形状 fbe46e162ddca4a2.*不是应用的固定值/],
+    ['a card pattern of wildcards only', cardLookup('%123456%'), cardLookup('%'), 'id desc', /查询形状 ca9664db8cb04d5b）：第 2 个值不是完整卡号的查找条件/],
+    ['a card pattern of one digit (every card in use)', cardLookup('%0571-000001%'), cardLookup('%0%'), 'id desc', /查询形状 ca9664db8cb04d5b）：第 2 个值不是完整卡号的查找条件/],
+    ['a card pattern with a wildcard inside', cardLookup('%123456%'), cardLookup('%12_456%'), 'id desc', /查询形状 ca9664db8cb04d5b）：第 2 个值不是完整卡号的查找条件/],
+    ['the kept elders of statuses other than the open ones', keptElders('2,3,31'), keptElders('1,2,3,31,4,5'), '', /查询形状 fbe46e162ddca4a2.*不是此处可查的任务状态/],
     ['an elder guid holding a pattern', `select * from kf_Personnelbase where guid='${ELDER}'`, "select * from kf_Personnelbase where guid='%'", 'id desc', /不是记录编号/],
   ])('refuses %s, naming the shape', async (_, asSent, changed, order, message) => {
     expect(answer(await list(asSent, order))).toBeInstanceOf(Array)
     expect(answer(await list(changed, order))).toMatch(message)
+  })
+
+  it('writes each refused query to the log with its shape, place and kind, never the value', async () => {
+    const written: string[] = []
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: unknown) => (written.push(String(chunk)), true))
+    try {
+      for (const pattern of ['%0%', '%0%', '%7%']) expect(answer(await list(cardLookup(pattern)))).toMatch(/不是完整卡号/)
+    } finally {
+      spy.mockRestore()
+    }
+    const lines = written.filter((l) => l.startsWith('Query refused:'))
+    expect(lines).toHaveLength(3)
+    for (const line of lines) {
+      expect(line).toMatch(/shape ca9664db8cb04d5b \(pickup\.typedCode\) place 2 kind cardPattern/)
+      expect(line).not.toMatch(/%0%|%7%/)
+    }
   })
 
   it("refuses the elder-by-card lookup with another source value: the app's constant", async () => {

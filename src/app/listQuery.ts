@@ -3,16 +3,53 @@
 import type { AppContext } from './context'
 import { replyField, replyRows, TOO_MANY_FAIL } from './basePost'
 import { listDescriptor, type ListPaging } from './searchInfo'
+import type { ListSelect } from './query'
 
 export { listDescriptor, type ListPaging }
 
+/** Which rows of a select: its key column and the page (both 0: all rows). The order is the query's. */
+export type PageOf = Omit<ListPaging, 'strOrder'>
+
+/** A list query the back office answered without rows: refused, with its message. */
+export class QueryRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'QueryRefused'
+  }
+}
+
+/** The message of a refusal reply (one without rows), or null for a list reply. */
+export function refusalOf(reply: unknown): string | null {
+  if (Array.isArray(replyField(reply, 'dataReader'))) return null
+  const said = replyField(reply, 'ModelJSON') ?? replyField(reply, 'msg')
+  return typeof said === 'string' && said.trim() !== '' ? said : '查询失败'
+}
+
+/** What a failed list query says to the staff member: the back office's message, or that no answer came. */
+export function failureText(err: unknown): string {
+  if (err instanceof QueryRefused) return err.message
+  return '网络请求失败，请检查网络后重试'
+}
+
+/** The descriptor text of a query as `listQuery` sends it (benchmarks and tests post it themselves). */
+export function queryDescriptor(query: ListSelect, paging: PageOf): string {
+  return listDescriptor(query.sql, { ...paging, strOrder: query.order })
+}
+
 export interface ListHandlers<T> {
+<<<<<<< HEAD
   /**
    * The reply came: its rows ([] when it carries none) and the reply itself (paging counts);
    * `keptAt` when it is the answer kept at that time (no network, or no answer).
    */
   rows(rows: T[], reply: unknown, keptAt?: number): void
   /** The request failed in transport or got no answer in time. */
+=======
+  /** The rows came ([] only for a true zero rows) and the reply itself (paging counts). */
+  rows(rows: T[], reply: unknown): void
+  /** No rows came: the back office refused the query (a QueryRefused with its message) or the
+   *  request failed or got no answer in time. Never shown as an empty list. */
+>>>>>>> 15c884a (Queries declared where they are built: one typed builder (src/app/query.ts) whose values each name their kind, every query of the app declared with the cases of its branches; the trusted manifest made from the declarations in seconds, checked by a test naming each query not covered; the back office checks each place by its declared kind and logs each refused query by shape, place and kind; a refused list query goes to the failure handler, never as no rows)
   failed?(err: unknown): void
   /** How long to wait for the answer; the gateway's bound when omitted. */
   timeoutMs?: number
@@ -30,12 +67,12 @@ export interface KeepOptions<T> {
  */
 export function listQuery<T = Record<string, unknown>>(
   ctx: AppContext,
-  sql: string,
-  paging: ListPaging,
+  query: ListSelect,
+  paging: PageOf,
   handlers: ListHandlers<T>,
   keep?: KeepOptions<T>,
 ): void {
-  const searchInfo = listDescriptor(sql, paging)
+  const searchInfo = queryDescriptor(query, paging)
   const fromKept = async (): Promise<boolean> => {
     const kept = await ctx.offline.keptAnswer(searchInfo)
     if (!kept) return false
@@ -49,6 +86,8 @@ export function listQuery<T = Record<string, unknown>>(
         data: { searchInfo },
         timeoutMs: handlers.timeoutMs,
         success: (reply) => {
+          const refused = refusalOf(reply)
+          if (refused !== null) return handlers.failed?.(new QueryRefused(refused))
           if (keep && Array.isArray(replyField(reply, 'dataReader'))) {
             const rows = replyRows<T>(reply)
             void ctx.offline.keepAnswer(searchInfo, { ...(reply as object), dataReader: keep.only ? rows.filter(keep.only) : rows })

@@ -6,16 +6,18 @@ import fc from 'fast-check'
 import dayjs from 'dayjs'
 import { encodeBody } from '../../contract/bodyEncoding'
 import { startTestServer, type TestServer } from '../../test/server'
-import { listDescriptor, type ListPaging } from './listQuery'
-import { subsidySql } from '../features/ordering/orderLoaders'
+import { queryDescriptor, type PageOf } from './listQuery'
+import type { CommonSelect, ListSelect } from './query'
+import { listRequestOf } from '../features/ordering/commonList'
 import { dishRequest, mealTypeRequest } from '../features/ordering/menu'
-import { elderLookupSql } from '../features/delivery/elderLookup'
-import { packageMenuSql } from '../features/delivery/packageMenu'
-import { merchantsSql } from '../pages/index/index_Merchant'
-import { takeMealsSql } from '../pages/index/take_meals'
-import { dishesSql } from '../features/booking/menu'
-import { deliveryTasksSql } from '../features/delivery/taskQueries'
-import { taskCountSql } from '../pages/index/index'
+import { subsidyRequest } from '../features/ordering/orderLoaders'
+import { elderLookup } from '../features/delivery/elderLookup'
+import { packageMenu } from '../features/delivery/packageMenu'
+import { merchants } from '../features/booking/paymentQueries'
+import { typedCode } from '../features/pickup/pickupQueries'
+import { dishes } from '../features/booking/menu'
+import { deliveryTasks, TASK_ORDERS, TASK_TABS } from '../features/delivery/taskQueries'
+import { taskCount } from '../features/delivery/homeCounts'
 
 const making = Boolean(process.env.HELUMA_RECORD_SHAPES)
 let server: TestServer
@@ -41,23 +43,23 @@ async function refusal(res: { statusCode: number; body: string }): Promise<strin
   return body.Type === 'error' ? String(body.ModelJSON) : null
 }
 
-async function list(sql: string, paging: ListPaging): Promise<string | null> {
+async function list(q: ListSelect, paging: PageOf): Promise<string | null> {
   const res = await server.app.inject({
     method: 'POST',
     url: '/MPlat/getListPages',
     remoteAddress: from(),
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    payload: new URLSearchParams({ searchInfo: listDescriptor(sql, paging), kongzhi: '' }).toString(),
+    payload: new URLSearchParams({ searchInfo: queryDescriptor(q, paging), kongzhi: '' }).toString(),
   })
   return refusal(res)
 }
 
-async function common(request: object): Promise<string | null> {
+async function common(q: CommonSelect): Promise<string | null> {
   const res = await server.app.inject({
     method: 'POST',
     url: '/DevApi/getCommonList',
     remoteAddress: from(),
-    payload: encodeBody(JSON.stringify(request), server.config.build.bodyKey),
+    payload: encodeBody(JSON.stringify(listRequestOf(q)), server.config.build.bodyKey),
   })
   return refusal(res)
 }
@@ -68,11 +70,11 @@ const range = fc.tuple(day, fc.integer({ min: 1, max: 62 })).map(([start, n]) =>
 const guid = fc.oneof(fc.uuid(), fc.stringMatching(/^[0-9A-Za-z-]{1,40}$/))
 const guids = fc.array(fc.uuid(), { minLength: 1, maxLength: 20 })
 /** The home screen's two counters. */
-const COUNTERS: [number[], 'num1' | 'num2'][] = [
-  [[2], 'num1'],
-  [[3, 31], 'num2'],
+const COUNTERS: [string[], 'num1' | 'num2'][] = [
+  [['2'], 'num1'],
+  [['3', '31'], 'num2'],
 ]
-const words = fc.string({ minLength: 1, maxLength: 30 })
+const words = (max: number) => fc.string({ minLength: 1, maxLength: max })
 
 type Sent = Promise<string | null>
 /** A query of the app, the values it takes and how the screen sends it; a few runs for the big ones. */
@@ -82,7 +84,7 @@ function query<T>(name: string, values: fc.Arbitrary<T>, send: (v: T) => Sent, n
       }), { numRuns })]
 }
 
-const subsidy = (g: string, dates: string[]) => common({ TableName: subsidySql(g, dates), FieldList: '*', PreKey: 'id', WhereStr: '', OrderStr: 'id desc' })
+const subsidy = (g: string, dates: string[]) => common(subsidyRequest(g, dates))
 const year = (start: string) => Array.from({ length: 366 }, (_, i) => dayjs(start).add(i, 'day').format('YYYY-MM-DD'))
 
 const cases = [
@@ -90,13 +92,13 @@ const cases = [
   query('subsidy row over a whole year of dates', fc.tuple(guid, day), ([g, start]) => subsidy(g, year(start)), 3),
   query('dishes of a dining date', fc.tuple(guid, fc.integer({ min: 1, max: 99999 }), day), ([m, id, d]) => common(dishRequest(m, id, d))),
   query('meal types of a canteen', guid, (m) => common(mealTypeRequest(m))),
-  query('elders of 1 to 20 faces, as home and the hand-over look them up', fc.tuple(guids, fc.constantFrom('id', '')), ([g, key]) => list(elderLookupSql(g), { strOrder: key, tablePreKey: key })),
-  query('package menu of a meal, weekday and date', fc.tuple(guid, words, words, day), ([p, meal, week, d]) => list(packageMenuSql(p, meal, week, d), { strOrder: 'id desc', tablePreKey: 'ID' })),
-  query('canteen search by any text', words, (w) => list(merchantsSql(w), { strOrder: 'id desc', tablePreKey: 'id', pageSize: 10, pageNumber: 1 })),
-  query('card number pattern', fc.stringMatching(/^[0-9]{1,20}$/).map((n) => 'TJ' + n), (c) => list(takeMealsSql('card', c), { strOrder: 'id desc', tablePreKey: 'id' })),
-  query('booking dishes of a date and meal type', fc.tuple(guid, day, fc.integer({ min: 1, max: 99999 })), ([m, d, id]) => list(dishesSql(m, d, id), { strOrder: 'classid asc', tablePreKey: 'id' })),
-  query('task list of every tab', fc.tuple(guid, fc.integer({ min: 0, max: 3 })), ([s, index]) => list(deliveryTasksSql({ staffguid: s, index }), { tablePreKey: 'id', strOrder: 'id desc', pageSize: 10, pageNumber: 1 })),
-  query('home counters', fc.tuple(guid, fc.constantFrom(...COUNTERS)), ([s, [statuses, column]]) => list(taskCountSql(s, statuses, column), { tablePreKey: '', strOrder: '' })),
+  query('elders of 1 to 20 faces, as home and the hand-over look them up', fc.tuple(guids, fc.constantFrom('id', '')), ([g, key]) => list(elderLookup(g, key), { tablePreKey: key })),
+  query('package menu of a meal, weekday and date', fc.tuple(guid, words(20), words(3), day), ([p, meal, week, d]) => list(packageMenu(p, meal, week, d), { tablePreKey: 'ID' })),
+  query('canteen search by any text', words(50), (w) => list(merchants(w), { tablePreKey: 'id', pageSize: 10, pageNumber: 1 })),
+  query('card number pattern', fc.oneof(fc.stringMatching(/^[0-9]{4,20}$/), fc.constantFrom('0571-000001')).map((n) => 'TJ' + n), (c) => list(typedCode('card', c), { tablePreKey: 'id' })),
+  query('booking dishes of a date and meal type', fc.tuple(guid, day, fc.integer({ min: 1, max: 99999 })), ([m, d, id]) => list(dishes(m, d, id), { tablePreKey: 'id' })),
+  query('task list of every tab and order', fc.tuple(guid, fc.constantFrom(...TASK_TABS.map((t) => t.index)), fc.constantFrom(...TASK_ORDERS)), ([s, index, order]) => list(deliveryTasks({ staffguid: s, index, order }), { tablePreKey: 'id', pageSize: 10, pageNumber: 1 })),
+  query('home counters', fc.tuple(guid, fc.constantFrom(...COUNTERS)), ([s, [statuses, column]]) => list(taskCount(s, statuses, column), { tablePreKey: '' })),
 ]
 
 describe('the app queries whatever their values', () => {

@@ -3,9 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server'
 import { SECRET_QUERIES_PER_ADDRESS, SECRET_QUERIES_PER_VALUE } from '../../server/routes/queryPolicy'
-import { listDescriptor } from './listQuery'
-import { taskCountSql } from '../pages/index/index'
-import { staffByPhoneSql } from '../pages/login'
+import { listDescriptor, queryDescriptor } from './listQuery'
+import type { ListSelect } from './query'
+import { taskCount } from '../features/delivery/homeCounts'
+import { staffByPhone } from '../features/account/staffDigest'
 
 let server: TestServer
 
@@ -20,11 +21,12 @@ beforeAll(async () => {
 
 afterAll(() => server?.close())
 
-async function list(sql: string, paging = { tablePreKey: 'id', strOrder: 'id desc' }): Promise<{ status: number; body: Record<string, unknown> }> {
+async function list(sql: string | ListSelect): Promise<{ status: number; body: Record<string, unknown> }> {
+  const searchInfo = typeof sql === 'string' ? listDescriptor(sql, { tablePreKey: 'id', strOrder: 'id desc' }) : queryDescriptor(sql, { tablePreKey: 'id' })
   const res = await fetch(server.url + 'MPlat/getListPages', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: new URLSearchParams({ searchInfo: listDescriptor(sql, paging), kongzhi: '' }),
+    body: new URLSearchParams({ searchInfo, kongzhi: '' }),
   })
   return { status: res.status, body: (await res.json()) as Record<string, unknown> }
 }
@@ -32,7 +34,7 @@ async function list(sql: string, paging = { tablePreKey: 'id', strOrder: 'id des
 describe.skipIf(making)('trusted query shapes', () => {
   it('answers a query the app sends, whatever its values of the right kind', async () => {
     for (const guid of ['a-staff-guid', 'F0000000-0000-4000-8000-000000000001']) {
-      const { body } = await list(taskCountSql(guid, [3, 31], 'num2'), { tablePreKey: '', strOrder: '' })
+      const { body } = await list(taskCount(guid, ['3', '31'], 'num2'))
       expect(body.dataReader).toEqual([{ num2: 0 }])
     }
   })
@@ -49,7 +51,7 @@ describe.skipIf(making)('trusted query shapes', () => {
 })
 
 describe.skipIf(making)('rate of the queries that return a secret', () => {
-  const login = (phone: string) => list(staffByPhoneSql(phone))
+  const login = (phone: string) => list(staffByPhone(phone))
 
   it('limits the look-ups of one phone number, leaving other numbers answered', async () => {
     const phone = '13900000001'

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { listQuery } from '@/app/listQuery'
-import { replyField, TOO_MANY_FAIL } from '@/app/basePost'
+import { listQuery, QueryRefused } from '@/app/listQuery'
+import { TOO_MANY_FAIL } from '@/app/basePost'
 import { storedText } from '@/core/store'
-import { activeStaffSql, staffByPhoneSql, staffDigest } from '@/features/account/staffDigest'
+import { activeStaff, staffByPhone, staffDigest } from '@/features/account/staffDigest'
 import { sealSignInDigest, signInOffline } from '@/features/account/offlineSignIn'
 import { checkSignIn } from '@/features/account/backOfficeCheck'
 import { ACTIONS, callPath } from '@contract/actions'
@@ -34,7 +34,7 @@ export interface UserInfo {
   userdept: string
 }
 
-export { activeStaffSql, staffByPhoneSql }
+export { activeStaff, staffByPhone }
 
 /** Offline, for a number whose last online sign-in was not on this phone: the gateway's dialog. */
 export const OFFLINE_UNKNOWN = '网络连接异常，请检查'
@@ -113,7 +113,7 @@ export const createLogin = defineScreen((ctx) => {
 
   /** Second step: the staff record must be active and the digest must match exactly. */
   function checkActive(phone: string, digest: string, guid: string, deadline: number): void {
-    listQuery<StaffRow>(ctx, activeStaffSql(guid), { tablePreKey: 'ID', strOrder: 'id desc' }, {
+    listQuery<StaffRow>(ctx, activeStaff(guid), { tablePreKey: 'ID' }, {
       timeoutMs: Math.max(1000, deadline - Date.now()),
       rows: (rows) => {
         const row = rows[0]
@@ -156,6 +156,12 @@ export const createLogin = defineScreen((ctx) => {
   /** No answer in time: the offline road, as without network. */
   function unanswered(phone: string, digest: string, err: unknown): void {
     Core.hideLoading()
+    if (err instanceof QueryRefused) {
+      // The refusal announced the back office's own check: asked that way instead.
+      if (ctx.backOffice.acceptsSecretChecks()) return void loginChecked(phone, digest)
+      // An answer all the same: its words, never "no such user" nor an offline sign-in.
+      return toast(err.message, 1500)
+    }
     // Refused for too many tries: the back office answered, and said so already.
     if (err instanceof Error && err.message === TOO_MANY_FAIL) return
     void loginOffline(phone, digest, true)
@@ -179,12 +185,10 @@ export const createLogin = defineScreen((ctx) => {
     Core.showLoading('加载中')
     // Both queries together wait no longer than the bound.
     const deadline = Date.now() + SIGN_IN_BOUND_MS
-    listQuery<StaffRow>(ctx, staffByPhoneSql(phone), { tablePreKey: 'id', strOrder: 'id desc' }, {
+    listQuery<StaffRow>(ctx, staffByPhone(phone), { tablePreKey: 'id' }, {
       timeoutMs: SIGN_IN_BOUND_MS,
-      rows: (rows, reply) => {
+      rows: (rows) => {
         Core.hideLoading()
-        // The refusal announced the back office's own check: asked that way instead.
-        if (replyField(reply, 'Type') === 'error' && ctx.backOffice.acceptsSecretChecks()) return void loginChecked(phone, digest)
         const row = rows[0]
         if (!row) {
           toast('该用户不存在或还未成为送餐人员!', 1000)

@@ -7,7 +7,7 @@
 import type { Platform } from '../../platform/types'
 import { ANSWER_BOUND_MS, formEncode } from '../basePost'
 import { listDescriptor } from '../searchInfo'
-import { sqlText } from '../sql'
+import { defineQuery, select, sql, v } from '../query'
 import { parseReply } from '../../core/api'
 import { actionFields, type BackOfficeTraits } from '../backOffice'
 import { RECORD_SERVICE } from '@contract/actions'
@@ -48,13 +48,17 @@ type Outcome =
   | { kind: 'no-answer'; reason: string }
 
 /** The task's status as the back office holds it for this staff member. */
-export function taskStatusSql(staff: string, guid: string): string {
-  const g = sqlText(guid)
-  return (
-    'select ct_DeliveryRecord.DeliverStatus as status from ct_DeliveryRecord' +
-    ` where ct_DeliveryRecord.staffguid=${sqlText(staff)} and (ct_DeliveryRecord.paymentRecordguid=${g} or ct_DeliveryRecord.packEatRecordguid=${g})`
-  )
-}
+export const taskStatus = defineQuery(
+  'offline.taskStatus',
+  (staff: string, guid: string) => {
+    const g = v.guid(guid)
+    return select(
+      sql`select ct_DeliveryRecord.DeliverStatus as status from ct_DeliveryRecord where ct_DeliveryRecord.staffguid=${v.guid(staff)} and (ct_DeliveryRecord.paymentRecordguid=${g} or ct_DeliveryRecord.packEatRecordguid=${g})`,
+      '',
+    )
+  },
+  [['s', 'g']],
+)
 
 export function createOutbox({ platform, base, store, state, backOffice, isOffline, answered, unanswered, taken }: OutboxOptions) {
   const messages = createMessages(platform.ui)
@@ -112,7 +116,7 @@ export function createOutbox({ platform, base, store, state, backOffice, isOffli
   async function doneAlready(a: KeptAction): Promise<string | null> {
     if (backOffice.acceptsReplayFields()) return null
     try {
-      const res = await post(RECORD_SERVICE.list, { searchInfo: listDescriptor(taskStatusSql(a.staff, a.guid), { tablePreKey: '', strOrder: '' }) })
+      const res = await post(RECORD_SERVICE.list, { searchInfo: listDescriptor(taskStatus(a.staff, a.guid).sql, { tablePreKey: '', strOrder: '' }) })
       const rows = (parseReply(res.text) as { dataReader?: { status?: unknown }[] } | null)?.dataReader
       const status = Array.isArray(rows) ? rows.map((r) => String(r.status ?? '')).find((s) => hasReached(s, a.status)) : undefined
       return status ?? null

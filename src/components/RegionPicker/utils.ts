@@ -1,4 +1,5 @@
-import { sqlNumber } from '../../app/sql'
+import { areasUnder } from '@/features/ordering/cartQueries'
+import { listRequestOf } from '@/features/ordering/commonList'
 import { MAX_LEVEL, REGION_COLUMNS, type AreaListRequest, type RegionConfirm, type RegionOption, type RegionState } from './types'
 
 /** The top level hangs under the area with id 1. */
@@ -13,13 +14,7 @@ export function clampLevel(level: unknown): number {
 
 /** The areas under one parent, in id order. */
 export function areaRequest(parentId: number): AreaListRequest {
-  return {
-    TableName: 'base_area',
-    FieldList: 'AreaName as label,ID as value',
-    PreKey: 'id',
-    WhereStr: 'PreID=' + sqlNumber(parentId),
-    OrderStr: 'id asc',
-  }
+  return listRequestOf(areasUnder(parentId))
 }
 
 /** The rows of a list reply as areas; a refusal or anything else is an empty list. */

@@ -2,13 +2,12 @@
 // digest of his password's digest, with a salt of its own, sealed on the phone; the same phone
 // number and password sign in again from them. The first answer of the back office checks the sign-in once more.
 import type { AppContext } from '@/app/context'
-import { listQuery } from '@/app/listQuery'
-import { replyField } from '@/app/basePost'
+import { listQuery, QueryRefused } from '@/app/listQuery'
 import { MIN_DIGEST_ROUNDS, SLOW_DIGEST_ROUNDS } from '@contract/secretChecks'
 import { newSalt, slowDigest } from '@/core/slowDigest'
 import { storedText } from '@/core/store'
 import { removeSignInKeys } from './userinfo'
-import { activeStaffSql, staffDigest } from './staffDigest'
+import { activeStaff, staffDigest } from './staffDigest'
 import { checkSignIn } from './backOfficeCheck'
 
 const NAME = 'offlineSignIn'
@@ -113,17 +112,13 @@ function recheckOnFirstAnswer(ctx: AppContext, guid: string, phone: string, dige
       })
       return
     }
-    listQuery<Record<string, unknown>>(ctx, activeStaffSql(guid), { tablePreKey: 'ID', strOrder: 'id desc' }, {
-      rows: (rows, reply) => {
+    listQuery<Record<string, unknown>>(ctx, activeStaff(guid), { tablePreKey: 'ID' }, {
+      rows: (rows) => settle(Boolean(rows[0] && storedText(rows[0].pas) === digest)),
+      failed: (err) => {
+        checking = false
         // A refusal says nothing of the record (and may announce the checks: asked that way then).
-        if (replyField(reply, 'Type') === 'error') {
-          checking = false
-          if (ctx.backOffice.acceptsSecretChecks()) check()
-          return
-        }
-        settle(Boolean(rows[0] && storedText(rows[0].pas) === digest))
+        if (err instanceof QueryRefused && ctx.backOffice.acceptsSecretChecks()) check()
       },
-      failed: () => (checking = false),
     })
   }
   stop.push(ctx.backOffice.onAnswer(check))

@@ -2,7 +2,7 @@
 // elder with his area and meal level, the time it suggests, and the order's fields.
 import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
-import { sqlText } from '@/app/sql'
+import { defineQuery, select, sql, v, type Fragment } from '@/app/query'
 import { storedText } from '@/core/store'
 import { text } from '@/core/utils'
 import { exactText } from '@contract/money'
@@ -15,30 +15,27 @@ export const DELIVERY: EatWay = '送餐'
 /** Customer whose builds read the general fees instead of the canteen's own. */
 export const GENERAL_FEES_CUSTOMER = 'RAUVOP'
 
-export function generalFeesSql(): string {
-  return 'select id,guid,packingMoney,DistributionMoney from ct_BasicSetup'
-}
+export const generalFees = defineQuery('booking.generalFees', () => select(sql`select id,guid,packingMoney,DistributionMoney from ct_BasicSetup`, 'id desc'), [[]])
 
-export function merchantFeesSql(merchantGuid: string): string {
-  return `select id,guid,packingMoney,DistributionMoney from ct_BasicSetup_Merchant where MerchantGuid=${sqlText(merchantGuid)}`
-}
+export const merchantFees = defineQuery(
+  'booking.merchantFees',
+  (merchantGuid: string) => select(sql`select id,guid,packingMoney,DistributionMoney from ct_BasicSetup_Merchant where MerchantGuid=${v.guid(merchantGuid)}`, 'id desc'),
+  [['m']],
+)
 
-const area = (column: string) =>
-  `(select case when areaname='管理区域' then '' else areaname end from base_area where base_area.id=kf_Personnelbase.${column})`
-const level = (column: string) => `(select ${column} from ct_MealLevel where ct_MealLevel.id=ct_MealsSubsidy.mealid)`
+const area = (column: Fragment) => sql`(select case when areaname='管理区域' then '' else areaname end from base_area where base_area.id=kf_Personnelbase.${column})`
+const level = (column: Fragment) => sql`(select ${column} from ct_MealLevel where ct_MealLevel.id=ct_MealsSubsidy.mealid)`
 
 /** The approved elder with account id, phone, address names and meal level. */
-export function elderSql(guid: string): string {
-  return (
-    'select base_user.id,base_user.guid,kf_Personnelbase.address,name,oldphone,' +
-    `${level('SetMeal')} as SetMeal,${level('percentage')} as percentage,${level('Fixed')} as Fixed,` +
-    `${area('province')} as provincename,${area('city')} as cityname,${area('county')} as countyname,` +
-    `${area('Towns')} as townsname,${area('Village')} as villagename` +
-    ' from kf_Personnelbase left join base_user on base_user.guid=kf_Personnelbase.guid' +
-    ' left join ct_MealsSubsidy on ct_MealsSubsidy.personguid=kf_Personnelbase.guid' +
-    ` where kf_Personnelbase.guid=${sqlText(guid)} and kf_Personnelbase.AuditStatus='审核通过'`
-  )
-}
+export const bookingElder = defineQuery(
+  'booking.elder',
+  (guid: string) =>
+    select(
+      sql`select base_user.id,base_user.guid,kf_Personnelbase.address,name,oldphone,${level(sql`SetMeal`)} as SetMeal,${level(sql`percentage`)} as percentage,${level(sql`Fixed`)} as Fixed,${area(sql`province`)} as provincename,${area(sql`city`)} as cityname,${area(sql`county`)} as countyname,${area(sql`Towns`)} as townsname,${area(sql`Village`)} as villagename from kf_Personnelbase left join base_user on base_user.guid=kf_Personnelbase.guid left join ct_MealsSubsidy on ct_MealsSubsidy.personguid=kf_Personnelbase.guid where kf_Personnelbase.guid=${v.guid(guid)} and kf_Personnelbase.AuditStatus='审核通过'`,
+      'id desc',
+    ),
+  [['g']],
+)
 
 /** Now plus 30 minutes, as hour and minute (past midnight wraps to 0). */
 export function suggestedTime(now: Date): { hour: number; minute: number } {
@@ -56,8 +53,8 @@ type Row = Record<string, unknown>
 
 /** The fees row of this build's customer: the general one or the canteen's; null for none. */
 export function fetchBookingFees(ctx: AppContext, done: (row: Row | null) => void): void {
-  const sql = ctx.Sys.CustomerID === GENERAL_FEES_CUSTOMER ? generalFeesSql() : merchantFeesSql(storedText(ctx.ZentraUI.Core.getItem('MerchantGuid')))
-  listQuery(ctx, sql, { strOrder: 'id desc', tablePreKey: 'id', pageSize: 1, pageNumber: 1 }, { rows: (rows) => done(rows[0] ?? null) })
+  const query = ctx.Sys.CustomerID === GENERAL_FEES_CUSTOMER ? generalFees() : merchantFees(storedText(ctx.ZentraUI.Core.getItem('MerchantGuid')))
+  listQuery(ctx, query, { tablePreKey: 'id', pageSize: 1, pageNumber: 1 }, { rows: (rows) => done(rows[0] ?? null) })
 }
 
 export interface BookingElder {
@@ -74,7 +71,7 @@ export const NO_ELDER: Omit<BookingElder, 'address'> = { SetMeal: '', levelValue
 
 /** The approved elder of a guid with his meal level and address; null for none. */
 export function fetchBookingElder(ctx: AppContext, guid: string, done: (elder: BookingElder | null) => void): void {
-  listQuery(ctx, elderSql(guid), { strOrder: 'id desc', tablePreKey: 'id' }, {
+  listQuery(ctx, bookingElder(guid), { tablePreKey: 'id' }, {
     rows: (rows) => {
       const r = rows[0]
       if (!r) return done(null)

@@ -1,6 +1,6 @@
 // The booking menu's queries and records: the canteen's meal types, set menus and dishes of a
 // date and meal, grouped by class, and a dish's details.
-import { sqlContains, sqlText } from '@/app/sql'
+import { defineQuery, EMPTY, select, sql, v } from '@/app/query'
 import { yuanText } from '@contract/money'
 import { PACKAGE_GROUP_ID, pictureOf } from './booking'
 import { text } from '@/core/utils'
@@ -41,51 +41,47 @@ export interface DishDetail {
 
 type Row = Record<string, unknown>
 
-export function mealTypesSql(merchantGuid: string): string {
-  return (
-    'select id,guid,mealname,smealTime,emealTime,smealReserve,emealReserve,eUnsubscribe,listsort from ct_MealSetting' +
-    ` where EnabledStatus=1 and MerchantGuid=${sqlText(merchantGuid)}`
-  )
-}
+export const mealTypes = defineQuery(
+  'booking.mealTypes',
+  (merchantGuid: string) =>
+    select(sql`select id,guid,mealname,smealTime,emealTime,smealReserve,emealReserve,eUnsubscribe,listsort from ct_MealSetting where EnabledStatus=1 and MerchantGuid=${v.guid(merchantGuid)}`, 'listsort asc'),
+  [['m']],
+)
 
-export function packagesSql(merchantGuid: string): string {
-  return (
-    'select id,guid,packageName,[describe],originalprice,enabledStatus,' +
-    '(select top 1 filepath from base_files where base_files.TaskGuid=ct_packageList.packagethumbnailguid order by base_files.id desc) as filepath,' +
-    "(select '+'+yanglao_FoodTypeMess.name from ct_packageListDetail left join yanglao_FoodTypeMess on yanglao_FoodTypeMess.guid=ct_packageListDetail.foodguid" +
-    " where ct_packageListDetail.packagelistguid=ct_packageList.guid for xml path('')) as StuList" +
-    ` from ct_packageList where EnabledStatus=1 and MerchantGuid=${sqlText(merchantGuid)}`
-  )
-}
+export const packages = defineQuery(
+  'booking.packages',
+  (merchantGuid: string) =>
+    select(
+      sql`select id,guid,packageName,[describe],originalprice,enabledStatus,(select top 1 filepath from base_files where base_files.TaskGuid=ct_packageList.packagethumbnailguid order by base_files.id desc) as filepath,(select '+'+yanglao_FoodTypeMess.name from ct_packageListDetail left join yanglao_FoodTypeMess on yanglao_FoodTypeMess.guid=ct_packageListDetail.foodguid where ct_packageListDetail.packagelistguid=ct_packageList.guid for xml path('')) as StuList from ct_packageList where EnabledStatus=1 and MerchantGuid=${v.guid(merchantGuid)}`,
+      'id desc',
+    ),
+  [['m']],
+)
 
 /** Dishes of the canteen's published daily menu of the date, for one meal type when given. */
-export function dishesSql(merchantGuid: string, date: string, mealsetId: number | null): string {
-  return (
-    'select yanglao_FoodTypeMess.id,yanglao_FoodTypeMess.guid,yanglao_FoodTypeMess.name,yanglao_FoodTypeMess.ZGuid,' +
-    'yanglao_FoodTypeMess.price,yanglao_FoodTypeMess.Taboo,' +
-    '(select top 1 filePath from base_files where base_files.taskGuid=yanglao_FoodTypeMess.Pictureguid) as filepath,' +
-    'ct_DailyMenu.windowMainID,ct_DailyMenu.mealsetID,ct_DailyMenu.MenuDate,ct_DailyMenuFood.foodnum,' +
-    'yanglao_FoodType.id as classid,yanglao_FoodType.guid as classguid,yanglao_FoodType.FoodName as classname' +
-    ' from ct_DailyMenu left join ct_DailyMenuFood on ct_DailyMenuFood.dailyMenuguid=ct_DailyMenu.guid' +
-    ' left join yanglao_FoodTypeMess on yanglao_FoodTypeMess.guid=ct_DailyMenuFood.foodguid' +
-    ' left join yanglao_FoodType on yanglao_FoodType.guid=yanglao_FoodTypeMess.ZGuid' +
-    ` where ct_DailyMenu.issueStatus=1 and datediff(day,ct_DailyMenu.menudate,${sqlText(date)})=0` +
-    ` and yanglao_FoodTypeMess.name like ${sqlContains('')}` +
-    ` and ct_DailyMenu.MerchantGuid=${sqlText(merchantGuid)}` +
-    (mealsetId === null ? '' : ` and ct_DailyMenu.mealsetID=${sqlText(mealsetId)}`)
-  )
-}
+export const dishes = defineQuery(
+  'booking.dishes',
+  (merchantGuid: string, date: string, mealsetId: number | null) =>
+    select(
+      sql`select yanglao_FoodTypeMess.id,yanglao_FoodTypeMess.guid,yanglao_FoodTypeMess.name,yanglao_FoodTypeMess.ZGuid,yanglao_FoodTypeMess.price,yanglao_FoodTypeMess.Taboo,(select top 1 filePath from base_files where base_files.taskGuid=yanglao_FoodTypeMess.Pictureguid) as filepath,ct_DailyMenu.windowMainID,ct_DailyMenu.mealsetID,ct_DailyMenu.MenuDate,ct_DailyMenuFood.foodnum,yanglao_FoodType.id as classid,yanglao_FoodType.guid as classguid,yanglao_FoodType.FoodName as classname from ct_DailyMenu left join ct_DailyMenuFood on ct_DailyMenuFood.dailyMenuguid=ct_DailyMenu.guid left join yanglao_FoodTypeMess on yanglao_FoodTypeMess.guid=ct_DailyMenuFood.foodguid left join yanglao_FoodType on yanglao_FoodType.guid=yanglao_FoodTypeMess.ZGuid where ct_DailyMenu.issueStatus=1 and datediff(day,ct_DailyMenu.menudate,${v.date(date)})=0 and yanglao_FoodTypeMess.name like '%%' and ct_DailyMenu.MerchantGuid=${v.guid(merchantGuid)}${mealsetId === null ? EMPTY : sql` and ct_DailyMenu.mealsetID=${v.guid(String(mealsetId))}`}`,
+      'classid asc',
+    ),
+  [
+    ['m', '2026-01-05', null],
+    ['m', '2026-01-05', 1],
+  ],
+)
 
 /** One dish with the share of its order lines rated 4 stars or more (null without lines). */
-export function dishDetailSql(guid: string): string {
-  return (
-    'select id,guid,name,price,taboo,' +
-    '(select top 1 filepath from base_files where base_files.taskguid=yanglao_FoodTypeMess.pictureguid) as filepath,' +
-    '(select convert(decimal(18,2),sum(case when getStars>=4 then 1 else 0 end)*100.0/nullif(count(1),0))' +
-    ' from ct_PaymentRecordFood where ct_PaymentRecordFood.foodguid=yanglao_FoodTypeMess.guid) as haoping' +
-    ` from yanglao_FoodTypeMess where guid=${sqlText(guid)}`
-  )
-}
+export const dishDetail = defineQuery(
+  'booking.dishDetail',
+  (guid: string) =>
+    select(
+      sql`select id,guid,name,price,taboo,(select top 1 filepath from base_files where base_files.taskguid=yanglao_FoodTypeMess.pictureguid) as filepath,(select convert(decimal(18,2),sum(case when getStars>=4 then 1 else 0 end)*100.0/nullif(count(1),0)) from ct_PaymentRecordFood where ct_PaymentRecordFood.foodguid=yanglao_FoodTypeMess.guid) as haoping from yanglao_FoodTypeMess where guid=${v.guid(guid)}`,
+      'id asc',
+    ),
+  [['g']],
+)
 
 /** Dish rows into groups by category, in the order the categories first occur. */
 export function groupDishes(rows: readonly Row[], base: string): MenuGroup[] {

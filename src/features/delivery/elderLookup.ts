@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
-import { sqlGuidList } from '@/app/sql'
+import { defineQuery, select, sql, v } from '@/app/query'
 
 export interface ElderRow {
   id: number
@@ -20,12 +20,15 @@ export function parseFaceGuids(payload: unknown): string[] | null {
   return guids.length ? guids : null
 }
 
-export function elderLookupSql(guids: readonly string[]): string {
-  return (
-    "select id,guid,name as oldname from kf_Personnelbase where auditstatus='审核通过' and status<>'-1'" +
-    ` and (source<>3 or source is null) and guid in ${sqlGuidList(guids)}`
-  )
-}
+/** The orders the screens list the elders in. */
+export const ELDER_ORDERS = ['', 'id'] as const
+
+export const elderLookup = defineQuery(
+  'delivery.elderLookup',
+  (guids: readonly string[], order: (typeof ELDER_ORDERS)[number]) =>
+    select(sql`select id,guid,name as oldname from kf_Personnelbase where auditstatus='审核通过' and status<>'-1' and (source<>3 or source is null) and guid in ${v.guids(guids)}`, order),
+  ELDER_ORDERS.map((o) => [['g'], o] as const),
+)
 
 /**
  * `judgeguid`: the approved, undeleted elders among the guids. The rows go to `done`; null when
@@ -34,10 +37,10 @@ export function elderLookupSql(guids: readonly string[]): string {
 export function judgeguid(
   ctx: AppContext,
   guids: readonly string[],
-  order: { strOrder: string; tablePreKey: string },
+  order: { strOrder: (typeof ELDER_ORDERS)[number]; tablePreKey: string },
   done: (rows: ElderRow[] | null) => void,
 ): void {
-  listQuery<ElderRow>(ctx, elderLookupSql(guids), order, {
+  listQuery<ElderRow>(ctx, elderLookup(guids, order.strOrder), { tablePreKey: order.tablePreKey }, {
     rows: (rows) => {
       ctx.ZentraUI.Core.hideLoading()
       if (!rows.length) ctx.ZentraUI.Core.showToast(MISMATCH_TOAST)

@@ -8,7 +8,7 @@ import { listQuery } from '@/app/listQuery'
 import { replyField } from '@/app/basePost'
 import { storedText } from '@/core/store'
 import { text } from '@/core/utils'
-import { deliveryTasksSql, taskListPaging, type TaskRow } from './taskQueries'
+import { deliveryTasks, taskListPaging, type TaskRow } from './taskQueries'
 
 export const POLL_MS = 60_000
 export const MAX_POLL_MS = 8 * 60_000
@@ -76,7 +76,7 @@ export function createNewTaskWatch(ctx: AppContext) {
     if (!who || (await ctx.offline.isOffline())) return schedule()
     listQuery<TaskRow>(
       ctx,
-      deliveryTasksSql({ staffguid: who, index: ASSIGNED_TAB }),
+      deliveryTasks({ staffguid: who, index: ASSIGNED_TAB }),
       taskListPaging(1),
       {
         rows: (rows, reply) => {

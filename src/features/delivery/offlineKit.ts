@@ -3,9 +3,9 @@
 // pickup code, the dishes of its order, and the elders' pay passwords as a slow salted digest
 // (never as the back office's plain digest). Kept sealed for the staff member, for one day.
 import type { AppContext } from '@/app/context'
-import { listQuery, type ListPaging } from '@/app/listQuery'
+import { listQuery, type PageOf } from '@/app/listQuery'
 import { phoneSalt } from '@/app/phoneSalt'
-import { sqlNumber, sqlText } from '@/app/sql'
+import { defineQuery, select, sql, v, type Fragment, type ListSelect, type Value } from '@/app/query'
 import { storedText } from '@/core/store'
 import { slowDigest } from '@/core/slowDigest'
 import { todayText } from '@/core/utils'
@@ -18,71 +18,62 @@ export const isOpenStatus = (s: unknown): boolean => (OPEN_STATUSES as readonly 
 export const KIT_PERIOD_MS = 10 * 60 * 1000
 const KIT = 'kit'
 
-const ALL: ListPaging = { tablePreKey: '', strOrder: '' }
-const open = (col: string) => `${col} in (${OPEN_STATUSES.map(sqlNumber).join(',')})`
+const ALL: PageOf = { tablePreKey: '' }
+const open = (col: Fragment) => sql`${col} in ${v.statuses(OPEN_STATUSES, OPEN_STATUSES)}`
 
-function orderTasks(staff: string, columns: string): string {
-  return (
-    `select ${columns} from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid` +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus` +
-    ` and ${open('ct_DeliveryRecord.DeliverStatus')}`
-  )
+function orderTasks(staff: Value, columns: Fragment): Fragment {
+  return sql`select ${columns} from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus and ${open(sql`ct_DeliveryRecord.DeliverStatus`)}`
 }
 
-function diningTasks(staff: string, columns: string): string {
-  return (
-    `select ${columns} from ct_DeliveryRecord inner join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid` +
-    ' inner join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid=ct_PaymentRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
-    ` and ${open('ct_DeliveryRecord.DeliverStatus')}`
-  )
+function diningTasks(staff: Value, columns: Fragment): Fragment {
+  return sql`select ${columns} from ct_DeliveryRecord inner join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid inner join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid=ct_PaymentRecord.guid where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus and ${open(sql`ct_DeliveryRecord.DeliverStatus`)}`
 }
 
-const account = '(select top 1 base_user.guid from base_user where base_user.id=ct_PaymentRecord.consumerID)'
+const account = sql`(select top 1 base_user.guid from base_user where base_user.id=ct_PaymentRecord.consumerID)`
 
 /** Every open task with what an offline check of it needs. */
-export function keptTasksSql(staffguid: string): string {
-  const staff = sqlText(staffguid)
-  const orders = orderTasks(
-    staff,
-    "'1' as ntype,ct_PaymentRecord.guid as nguid,'' as packguid,ct_DeliveryRecord.DeliverStatus as status," +
-      'ct_PaymentRecord.TakeMealsNum as takenum,ct_PaymentRecord.OrderNum as ordernum,ct_PaymentRecord.OrderName as ordername,' +
-      'ct_PaymentRecord.payment as payment,ct_PaymentRecord.amountCollected as amountcollected,ct_PaymentRecord.mealtype as mealtype,' +
-      'ct_PaymentRecord.mealtime as mealtime,ct_PaymentRecord.eatway as eatway,ct_PaymentRecord.sx_packageguid as eatpackguid,' +
-      'ct_PaymentRecord.consumerID as consumerid,ct_PaymentRecord.isHelpDC as ishelpdc,ct_PaymentRecord.payMentStatus as paid,' +
-      "ct_PaymentRecord.OrderStatus as orderstatus,ct_PaymentRecord.sx_status as sxstatus,'否' as iseat," +
-      `ct_PaymentRecord.sx_userguid as sxuser,'' as person,${account} as account`,
-  )
-  const dinings = diningTasks(
-    staff,
-    "'2',ct_PaymentRecord.guid,ct_packEatRecord.guid,ct_DeliveryRecord.DeliverStatus,ct_packEatRecord.TakeMealsNum," +
-      'ct_PaymentRecord.OrderNum,ct_PaymentRecord.OrderName,ct_PaymentRecord.payment,ct_PaymentRecord.amountCollected,' +
-      "ct_packEatRecord.meal,ct_packEatRecord.jcdate,'送餐',ct_PaymentRecord.sx_packageguid,ct_PaymentRecord.consumerID," +
-      'ct_PaymentRecord.isHelpDC,ct_PaymentRecord.payMentStatus,ct_PaymentRecord.OrderStatus,ct_PaymentRecord.sx_status,' +
-      `ct_packEatRecord.iseat,ct_PaymentRecord.sx_userguid,ct_packEatRecord.personguid,${account}`,
-  )
-  return `${orders} union all ${dinings}`
-}
+export const keptTasks = defineQuery(
+  'delivery.keptTasks',
+  (staffguid: string) => {
+    const staff = v.guid(staffguid)
+    const orders = orderTasks(
+      staff,
+      sql`'1' as ntype,ct_PaymentRecord.guid as nguid,'' as packguid,ct_DeliveryRecord.DeliverStatus as status,ct_PaymentRecord.TakeMealsNum as takenum,ct_PaymentRecord.OrderNum as ordernum,ct_PaymentRecord.OrderName as ordername,ct_PaymentRecord.payment as payment,ct_PaymentRecord.amountCollected as amountcollected,ct_PaymentRecord.mealtype as mealtype,ct_PaymentRecord.mealtime as mealtime,ct_PaymentRecord.eatway as eatway,ct_PaymentRecord.sx_packageguid as eatpackguid,ct_PaymentRecord.consumerID as consumerid,ct_PaymentRecord.isHelpDC as ishelpdc,ct_PaymentRecord.payMentStatus as paid,ct_PaymentRecord.OrderStatus as orderstatus,ct_PaymentRecord.sx_status as sxstatus,'否' as iseat,ct_PaymentRecord.sx_userguid as sxuser,'' as person,${account} as account`,
+    )
+    const dinings = diningTasks(
+      staff,
+      sql`'2',ct_PaymentRecord.guid,ct_packEatRecord.guid,ct_DeliveryRecord.DeliverStatus,ct_packEatRecord.TakeMealsNum,ct_PaymentRecord.OrderNum,ct_PaymentRecord.OrderName,ct_PaymentRecord.payment,ct_PaymentRecord.amountCollected,ct_packEatRecord.meal,ct_packEatRecord.jcdate,'送餐',ct_PaymentRecord.sx_packageguid,ct_PaymentRecord.consumerID,ct_PaymentRecord.isHelpDC,ct_PaymentRecord.payMentStatus,ct_PaymentRecord.OrderStatus,ct_PaymentRecord.sx_status,ct_packEatRecord.iseat,ct_PaymentRecord.sx_userguid,ct_packEatRecord.personguid,${account}`,
+    )
+    return select(sql`${orders} union all ${dinings}`, '')
+  },
+  [['s']],
+)
 
 /** The elders of the open tasks (by any of the three ways a meal names its elder). */
-export function keptEldersSql(staffguid: string): string {
-  const staff = sqlText(staffguid)
-  const consumers = `${orderTasks(staff, 'ct_PaymentRecord.consumerID')} union ${diningTasks(staff, 'ct_PaymentRecord.consumerID')}`
-  const named = `${orderTasks(staff, 'ct_PaymentRecord.sx_userguid')} union ${diningTasks(staff, 'ct_PaymentRecord.sx_userguid')} union ${diningTasks(staff, 'ct_packEatRecord.personguid')}`
-  return (
-    'select kf_Personnelbase.guid,kf_Personnelbase.name,kf_Personnelbase.paypassword from kf_Personnelbase' +
-    ` where kf_Personnelbase.guid in (select base_user.guid from base_user where base_user.id in (${consumers}))` +
-    ` or kf_Personnelbase.guid in (${named})`
-  )
-}
+export const keptElders = defineQuery(
+  'delivery.keptElders',
+  (staffguid: string) => {
+    const staff = v.guid(staffguid)
+    const consumers = sql`${orderTasks(staff, sql`ct_PaymentRecord.consumerID`)} union ${diningTasks(staff, sql`ct_PaymentRecord.consumerID`)}`
+    const named = sql`${orderTasks(staff, sql`ct_PaymentRecord.sx_userguid`)} union ${diningTasks(staff, sql`ct_PaymentRecord.sx_userguid`)} union ${diningTasks(staff, sql`ct_packEatRecord.personguid`)}`
+    return select(
+      sql`select kf_Personnelbase.guid,kf_Personnelbase.name,kf_Personnelbase.paypassword from kf_Personnelbase where kf_Personnelbase.guid in (select base_user.guid from base_user where base_user.id in (${consumers})) or kf_Personnelbase.guid in (${named})`,
+      '',
+    )
+  },
+  [['s']],
+)
 
 /** The dishes of the open order-record tasks. */
-export function keptDishesSql(staffguid: string): string {
-  return (
-    'select ct_PaymentRecordFood.paymentRecordguid,ct_PaymentRecordFood.foodname,ct_PaymentRecordFood.foodnum from ct_PaymentRecordFood' +
-    ` where ct_PaymentRecordFood.paymentRecordguid in (${orderTasks(sqlText(staffguid), 'ct_PaymentRecord.guid')})`
-  )
-}
+export const keptDishes = defineQuery(
+  'delivery.keptDishes',
+  (staffguid: string) =>
+    select(
+      sql`select ct_PaymentRecordFood.paymentRecordguid,ct_PaymentRecordFood.foodname,ct_PaymentRecordFood.foodnum from ct_PaymentRecordFood where ct_PaymentRecordFood.paymentRecordguid in (${orderTasks(v.guid(staffguid), sql`ct_PaymentRecord.guid`)})`,
+      '',
+    ),
+  [['s']],
+)
 
 export interface KitTask {
   /** Pickup kind: 1 order record, 2 package-meal record. */
@@ -157,10 +148,10 @@ function taskOf(r: Row): KitTask {
   }
 }
 
-async function rowsOf(ctx: AppContext, sql: string): Promise<Row[] | null> {
+async function rowsOf(ctx: AppContext, query: ListSelect): Promise<Row[] | null> {
   // Fetched in the background: gone offline meanwhile, it waits for the next list.
   if (await ctx.offline.isOffline()) return null
-  return new Promise((resolve) => listQuery<Row>(ctx, sql, ALL, { rows: (rows) => resolve(rows), failed: () => resolve(null) }))
+  return new Promise((resolve) => listQuery<Row>(ctx, query, ALL, { rows: (rows) => resolve(rows), failed: () => resolve(null) }))
 }
 
 async function readKit(ctx: AppContext): Promise<Kit | null> {
@@ -186,7 +177,7 @@ export function fetchKit(ctx: AppContext, guids: readonly string[] = []): Promis
     const kit = await readKit(ctx)
     const covered = kit && guids.every((g) => kit.tasks.some((t) => same(t.guid, g)))
     if (kit && covered && Date.now() - kit.at < KIT_PERIOD_MS) return false
-    const [tasks, elders, dishes] = await Promise.all([rowsOf(ctx, keptTasksSql(staff)), rowsOf(ctx, keptEldersSql(staff)), rowsOf(ctx, keptDishesSql(staff))])
+    const [tasks, elders, dishes] = await Promise.all([rowsOf(ctx, keptTasks(staff)), rowsOf(ctx, keptElders(staff)), rowsOf(ctx, keptDishes(staff))])
     if (!tasks || !elders || !dishes || staffOf(ctx) !== staff) return false
     const salt = await phoneSalt(ctx.platform.secureStorage)
     if (!salt) return false

@@ -5,8 +5,8 @@ import { listQuery } from '@/app/listQuery'
 import { text } from '@/core/utils'
 import { yuanText } from '@contract/money'
 import { isOpenStatus } from './offlineKit'
-import { diningDay, packageMenuSql } from './packageMenu'
-import { orderDishesSql, type TaskGroup, type TaskRow } from './taskQueries'
+import { diningDay, packageMenu } from './packageMenu'
+import { orderDishes, type TaskGroup, type TaskRow } from './taskQueries'
 import { customerToday, taskWhen, whenText } from './taskWhen'
 
 export function taskDetailFields() {
@@ -42,7 +42,7 @@ export function createTaskDetail(ctx: AppContext, state: TaskDetailFields & { or
   /** `getList`: the order record's dishes (at most ten lines: the first page of ten). */
   function getList(guid: string, keep = false): void {
     Core.showLoading('加载中')
-    listQuery<TaskRow>(ctx, orderDishesSql(guid), { strOrder: 'id desc', tablePreKey: 'ID', pageSize: 10, pageNumber: 1 }, {
+    listQuery<TaskRow>(ctx, orderDishes(guid), { tablePreKey: 'ID', pageSize: 10, pageNumber: 1 }, {
       rows: (rows) => {
         Core.hideLoading()
         const first = rows[0]
@@ -70,7 +70,7 @@ export function createTaskDetail(ctx: AppContext, state: TaskDetailFields & { or
     const day = diningDay(mealtime)
     // A dining date that is no date names no weekday: no menu can match it.
     if (day === null) return opened([])
-    listQuery<TaskRow>(ctx, packageMenuSql(packageGuid, meal, day.week, mealtime), { strOrder: 'id desc', tablePreKey: 'ID' }, { rows: opened }, {})
+    listQuery<TaskRow>(ctx, packageMenu(packageGuid, meal, day.week, mealtime), { tablePreKey: 'ID' }, { rows: opened }, {})
   }
 
   /** `showShade2`: the detail popup of the group at a list position. */

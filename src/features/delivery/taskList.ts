@@ -6,7 +6,7 @@ import { listQuery } from '@/app/listQuery'
 import { createPager, END_RULES, type PageRequest } from '@/app/pager'
 import { storedText } from '@/core/store'
 import { fetchKit, isOpenStatus } from './offlineKit'
-import { deliveryTasksSql, fill_samedata, PAGE_SIZE, taskListPaging, type TaskGroup, type TaskRow } from './taskQueries'
+import { deliveryTasks, fill_samedata, PAGE_SIZE, taskListPaging, type TaskGroup, type TaskRow } from './taskQueries'
 
 /** "全部" and the three tabs of open tasks. */
 const OPEN_TABS = [0, 1, 2, 3] as const
@@ -61,12 +61,13 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
 
   /** One page of the list query as the screen stands (tab, elder, order). */
   function askPage(pageNumber: number, handlers: { rows(rows: TaskRow[], reply: unknown): void; failed(): void }): void {
-    const sql = deliveryTasksSql({
+    const query = deliveryTasks({
       staffguid: storedText(Core.getItem('userguid')),
       personguid: opts.personguid(),
       index: state.tabCurrentIndex,
+      order: opts.order?.(),
     })
-    listQuery<TaskRow>(ctx, sql, taskListPaging(pageNumber, state.newpagesize, opts.order?.()), handlers, keptOpen)
+    listQuery<TaskRow>(ctx, query, taskListPaging(pageNumber, state.newpagesize), handlers, keptOpen)
   }
 
   const answer = (request: PageRequest, reply: unknown) =>
@@ -115,8 +116,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
       for (const tab of OPEN_TABS) {
         // Gone offline meanwhile: the rest waits for the next list.
         if (await ctx.offline.isOffline()) return
-        const sql = deliveryTasksSql({ staffguid, personguid: '', index: tab })
-        listQuery<TaskRow>(ctx, sql, taskListPaging(1), { rows: () => undefined }, keptOpen)
+        listQuery<TaskRow>(ctx, deliveryTasks({ staffguid, personguid: '', index: tab }), taskListPaging(1), { rows: () => undefined }, keptOpen)
       }
     })
   }

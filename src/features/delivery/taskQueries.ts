@@ -1,7 +1,7 @@
 // What both delivery lists ask the back office for: the tabs and their status filters, the list
 // query, the grouping of a page into cards, and the dish lines of an order record.
-import { sqlText } from '@/app/sql'
-import type { ListPaging } from '@/app/listQuery'
+import { defineQuery, every, select, sql, v, EMPTY } from '@/app/query'
+import type { PageOf } from '@/app/listQuery'
 import { text } from '@/core/utils'
 import { TASK_STATUS_TEXT } from '@contract/taskStatus'
 
@@ -65,49 +65,40 @@ export function tabStatus(index: number): string | null {
   return TASK_TABS.find((t) => t.index === index)?.status || null
 }
 
-/** The list query: order-record tasks and package-meal tasks, with the canteen's name and the meal's times there. */
-export function deliveryTasksSql(p: { staffguid: string; personguid?: string; index: number }): string {
-  const staff = sqlText(p.staffguid)
-  const elder = p.personguid
-    ? ` and ct_PaymentRecord.consumerID in (select id from base_user where guid=${sqlText(p.personguid)})`
-    : ''
-  const orders =
-    'select ct_DeliveryRecord.receiptname as receiptname,ct_DeliveryRecord.receiptphone as receiptphone,' +
-    'ct_PaymentRecord.OrderNum as ordernum,ct_PaymentRecord.BuyType as buytype,ct_PaymentRecord.id as id,' +
-    'ct_PaymentRecord.guid as guid,ct_PaymentRecord.OrderName as ordername,ct_PaymentRecord.OrderPhone as orderphone,' +
-    'ct_PaymentRecord.takeAddress as takeaddress,ct_PaymentRecord.mealType as meal,ct_PaymentRecord.expectTime as expecttime,' +
-    'ct_PaymentRecord.mealTime as mealtime,ct_PaymentRecord.sx_packageguid as sx_packageguid,ct_PaymentRecord.canteen as canteen,' +
-    'ct_PaymentRecord.DeliverStatus as deliverstatus,ct_PaymentRecord.MerchantGuid as merchantguid,' +
-    'ct_PaymentRecord.payment as payment,ct_PaymentRecord.amountCollected as amountcollected' +
-    ' from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus` +
-    ` and ct_PaymentRecord.BuyType=1${elder}`
-  const dinings =
-    'select ct_DeliveryRecord.receiptname,ct_DeliveryRecord.receiptphone,ct_PaymentRecord.OrderNum,ct_PaymentRecord.BuyType,' +
-    'ct_PaymentRecord.id,ct_packEatRecord.guid,ct_PaymentRecord.OrderName,ct_PaymentRecord.OrderPhone,ct_PaymentRecord.takeAddress,' +
-    'ct_packEatRecord.meal,' +
-    "convert(varchar(20),ct_packEatRecord.jcdate)+' '+(select top 1 convert(varchar(20),ct_MealSetting.smealTime) from ct_MealSetting" +
-    ' where ct_MealSetting.mealname=ct_packEatRecord.meal order by ct_MealSetting.id),' +
-    'ct_packEatRecord.jcdate,ct_PaymentRecord.sx_packageguid,ct_PaymentRecord.canteen,ct_packEatRecord.scStatus,' +
-    'ct_PaymentRecord.MerchantGuid,ct_PaymentRecord.payment,ct_PaymentRecord.amountCollected' +
-    ' from ct_DeliveryRecord left join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid' +
-    ' left join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid=ct_PaymentRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
-    " and ct_DeliveryRecord.deliveryType=2 and ct_PaymentRecord.eatway='送餐'"
-  const status = tabStatus(p.index)
-  const mealTime = (column: string) =>
-    `(select top 1 ct_MealSetting.${column} from ct_MealSetting where ct_MealSetting.MerchantGuid=t.merchantguid` +
-    ` and ct_MealSetting.mealname=t.meal order by ct_MealSetting.id)`
-  return (
-    'select t.*,(select kf_MerchantServices.merchantname from kf_MerchantServices where kf_MerchantServices.guid=t.merchantguid)' +
-    ` as merchantname,${mealTime('smealTime')} as mealstart,${mealTime('emealTime')} as mealend from (${orders} union all ${dinings}) t` +
-    (status ? ` where t.deliverstatus=${sqlText(status)}` : '')
-  )
+/** The statuses a tab may list. */
+export const TAB_STATUSES: readonly string[] = TASK_TABS.map((t) => t.status).filter(Boolean)
+export const TASK_ORDERS = [DEFAULT_ORDER, BY_MEAL_ORDER] as const
+
+export interface TaskListAsk {
+  staffguid: string
+  /** The elder whose order-record tasks are listed; empty for all. */
+  personguid?: string
+  index: number
+  /** The descriptor's order; newest first by default. */
+  order?: string
 }
 
-/** The list query's descriptor paging: by id, newest first. */
-export function taskListPaging(pageNumber: number, pageSize = PAGE_SIZE, order = DEFAULT_ORDER): ListPaging {
-  return { tablePreKey: 'id', strOrder: order, pageSize, pageNumber }
+/** The list query: order-record tasks and package-meal tasks, with the canteen's name and the meal's times there. */
+export const deliveryTasks = defineQuery(
+  'delivery.tasks',
+  (p: TaskListAsk) => {
+    const staff = v.guid(p.staffguid)
+    const elder = p.personguid ? sql` and ct_PaymentRecord.consumerID in (select id from base_user where guid=${v.guid(p.personguid)})` : EMPTY
+    const orders = sql`select ct_DeliveryRecord.receiptname as receiptname,ct_DeliveryRecord.receiptphone as receiptphone,ct_PaymentRecord.OrderNum as ordernum,ct_PaymentRecord.BuyType as buytype,ct_PaymentRecord.id as id,ct_PaymentRecord.guid as guid,ct_PaymentRecord.OrderName as ordername,ct_PaymentRecord.OrderPhone as orderphone,ct_PaymentRecord.takeAddress as takeaddress,ct_PaymentRecord.mealType as meal,ct_PaymentRecord.expectTime as expecttime,ct_PaymentRecord.mealTime as mealtime,ct_PaymentRecord.sx_packageguid as sx_packageguid,ct_PaymentRecord.canteen as canteen,ct_PaymentRecord.DeliverStatus as deliverstatus,ct_PaymentRecord.MerchantGuid as merchantguid,ct_PaymentRecord.payment as payment,ct_PaymentRecord.amountCollected as amountcollected from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus and ct_PaymentRecord.BuyType=1${elder}`
+    const dinings = sql`select ct_DeliveryRecord.receiptname,ct_DeliveryRecord.receiptphone,ct_PaymentRecord.OrderNum,ct_PaymentRecord.BuyType,ct_PaymentRecord.id,ct_packEatRecord.guid,ct_PaymentRecord.OrderName,ct_PaymentRecord.OrderPhone,ct_PaymentRecord.takeAddress,ct_packEatRecord.meal,convert(varchar(20),ct_packEatRecord.jcdate)+' '+(select top 1 convert(varchar(20),ct_MealSetting.smealTime) from ct_MealSetting where ct_MealSetting.mealname=ct_packEatRecord.meal order by ct_MealSetting.id),ct_packEatRecord.jcdate,ct_PaymentRecord.sx_packageguid,ct_PaymentRecord.canteen,ct_packEatRecord.scStatus,ct_PaymentRecord.MerchantGuid,ct_PaymentRecord.payment,ct_PaymentRecord.amountCollected from ct_DeliveryRecord left join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid left join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid=ct_PaymentRecord.guid where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus and ct_DeliveryRecord.deliveryType=2 and ct_PaymentRecord.eatway='送餐'`
+    const status = tabStatus(p.index)
+    const filter = status ? sql` where t.deliverstatus=${v.status(TAB_STATUSES, status)}` : EMPTY
+    return select(
+      sql`select t.*,(select kf_MerchantServices.merchantname from kf_MerchantServices where kf_MerchantServices.guid=t.merchantguid) as merchantname,(select top 1 ct_MealSetting.smealTime from ct_MealSetting where ct_MealSetting.MerchantGuid=t.merchantguid and ct_MealSetting.mealname=t.meal order by ct_MealSetting.id) as mealstart,(select top 1 ct_MealSetting.emealTime from ct_MealSetting where ct_MealSetting.MerchantGuid=t.merchantguid and ct_MealSetting.mealname=t.meal order by ct_MealSetting.id) as mealend from (${orders} union all ${dinings}) t${filter}`,
+      p.order ?? DEFAULT_ORDER,
+    )
+  },
+  every([...TASK_TABS.map((t) => t.index), -1, 31], ['', 'p'], TASK_ORDERS).map(([index, personguid, order]) => [{ staffguid: 's', personguid, index, order }] as [TaskListAsk]),
+)
+
+/** The list query's paging: by id, ten a page. */
+export function taskListPaging(pageNumber: number, pageSize = PAGE_SIZE): PageOf {
+  return { tablePreKey: 'id', pageSize, pageNumber }
 }
 
 /** `fill_samedata`: the rows of one page grouped by guid, in the order of their first rows. */
@@ -151,13 +142,12 @@ export function fill_samedata(rows: readonly TaskRow[]): TaskGroup[] {
 }
 
 /** The dish lines of an order record with its money lines. */
-export function orderDishesSql(guid: string): string {
-  return (
-    'select ct_PaymentRecordFood.id,ct_PaymentRecordFood.guid,ct_PaymentRecordFood.foodprice*ct_PaymentRecordFood.foodnum as price,' +
-    'ct_PaymentRecordFood.foodname,ct_PaymentRecordFood.foodnum,ct_PaymentRecord.OrderNum,ct_PaymentRecord.orderphone,' +
-    'ct_PaymentRecord.ordername,ct_PaymentRecord.takeaddress,ct_PaymentRecord.expecttime,ct_PaymentRecord.packingMoney,' +
-    'ct_PaymentRecord.DistributionMoney,ct_PaymentRecord.amountCollected from ct_PaymentRecord' +
-    ' left join ct_PaymentRecordFood on ct_PaymentRecordFood.paymentRecordguid=ct_PaymentRecord.guid' +
-    ` where ct_PaymentRecord.guid=${sqlText(guid)}`
-  )
-}
+export const orderDishes = defineQuery(
+  'delivery.orderDishes',
+  (guid: string) =>
+    select(
+      sql`select ct_PaymentRecordFood.id,ct_PaymentRecordFood.guid,ct_PaymentRecordFood.foodprice*ct_PaymentRecordFood.foodnum as price,ct_PaymentRecordFood.foodname,ct_PaymentRecordFood.foodnum,ct_PaymentRecord.OrderNum,ct_PaymentRecord.orderphone,ct_PaymentRecord.ordername,ct_PaymentRecord.takeaddress,ct_PaymentRecord.expecttime,ct_PaymentRecord.packingMoney,ct_PaymentRecord.DistributionMoney,ct_PaymentRecord.amountCollected from ct_PaymentRecord left join ct_PaymentRecordFood on ct_PaymentRecordFood.paymentRecordguid=ct_PaymentRecord.guid where ct_PaymentRecord.guid=${v.guid(guid)}`,
+      'id desc',
+    ),
+  [['g']],
+)

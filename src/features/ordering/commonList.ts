@@ -1,5 +1,7 @@
 import type { AppContext } from '@/app/context'
 import type { Row } from '@/app/rows'
+import type { CommonSelect } from '@/app/query'
+import { QueryRefused, refusalOf } from '@/app/listQuery'
 
 export type { Row } from '@/app/rows'
 
@@ -19,7 +21,23 @@ export function listRows<T = Row>(reply: unknown): T[] {
   return Array.isArray(reply) ? (reply as T[]) : []
 }
 
-/** Sends a list request (default path) and hands the rows on. */
-export function requestList<T = Row>(ctx: AppContext, req: ListRequest, done: (rows: T[]) => void, fail?: (err: unknown) => void): void {
-  ctx.ZentraUI.Api.ztGetCommonList(req, '', (reply) => done(listRows<T>(reply)), fail)
+/** The list request's fields of a query, as the common service takes them. */
+export function listRequestOf(q: CommonSelect): ListRequest {
+  const req: ListRequest = { TableName: q.TableName, FieldList: q.FieldList, PreKey: q.PreKey, WhereStr: q.WhereStr, OrderStr: q.OrderStr }
+  if (q.PageSize !== undefined) Object.assign(req, { pageNumber: q.pageNumber, PageSize: q.PageSize })
+  return req
+}
+
+/** Sends a list request (default path) and hands the rows on. A reply that is no list (a
+ *  refusal) goes to `fail` as a QueryRefused with its message, never as no rows. */
+export function requestList<T = Row>(ctx: AppContext, q: CommonSelect, done: (rows: T[]) => void, fail?: (err: unknown) => void): void {
+  ctx.ZentraUI.Api.ztGetCommonList(
+    listRequestOf(q),
+    '',
+    (reply) => {
+      if (Array.isArray(reply)) return done(reply as T[])
+      fail?.(new QueryRefused(refusalOf(reply) ?? '查询失败'))
+    },
+    fail,
+  )
 }

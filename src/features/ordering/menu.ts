@@ -1,6 +1,6 @@
 // The ordering menu's requests and records: the staff member's canteen, its meal types, set
 // menus, dishes of a meal and cycle menus, and a cycle menu's serving choices.
-import { sqlText } from '@/app/sql'
+import { commonList, defineQuery, sql, v } from '@/app/query'
 import type { Row } from '@/app/rows'
 import { parseJson } from '@/app/rows'
 import { text } from '@/core/utils'
@@ -47,80 +47,68 @@ interface ServingOption {
 export const PLACEHOLDER_PICTURE = '/static/6td.jpg'
 export const CART_ROUTE = '/pages/index/OrderingFood/ShoppingCart'
 
-export function diningUserRequest(userguid: string) {
-  return {
-    TableName: 'ct_DiningUser',
-    FieldList: '*,(select top 1 MerchantName from kf_MerchantServices where guid=MerchantGuid) as MerchantName',
-    PreKey: 'id',
-    WhereStr: 'Guid=' + sqlText(userguid),
-    OrderStr: 'id desc',
-  }
-}
+export const diningUserRequest = defineQuery(
+  'ordering.diningUser',
+  (userguid: string) =>
+    commonList({
+      TableName: 'ct_DiningUser',
+      FieldList: '*,(select top 1 MerchantName from kf_MerchantServices where guid=MerchantGuid) as MerchantName',
+      PreKey: 'id',
+      WhereStr: sql`Guid=${v.guid(userguid)}`,
+      OrderStr: 'id desc',
+    }),
+  [['u']],
+)
 
-export function mealTypeRequest(merchantGuid: string) {
-  return {
-    TableName: 'select * from ct_MealSetting where EnabledStatus=1 and MerchantGuid=' + sqlText(merchantGuid),
-    FieldList: '*',
-    PreKey: 'id',
-    WhereStr: '',
-    OrderStr: 'smealTime asc',
-    pageNumber: 1,
-    PageSize: 5,
-  }
-}
+export const mealTypeRequest = defineQuery(
+  'ordering.mealTypes',
+  (merchantGuid: string) =>
+    commonList({
+      TableName: sql`select * from ct_MealSetting where EnabledStatus=1 and MerchantGuid=${v.guid(merchantGuid)}`,
+      FieldList: '*',
+      PreKey: 'id',
+      OrderStr: 'smealTime asc',
+      pageNumber: 1,
+      PageSize: 5,
+    }),
+  [['m']],
+)
 
-export function packageRequest(merchantGuid: string) {
-  return {
-    TableName:
-      'select a.id,a.guid,a.packageName,a.[describe],a.originalprice,a.includeMealname,' +
-      '(select top 1 f.filepath from base_files f where f.TaskGuid=a.packagethumbnailguid order by f.id desc) as filepath,' +
-      "(select '+'+m.name from ct_packageListDetail d left join yanglao_FoodTypeMess m on m.guid=d.foodguid" +
-      " where d.packagelistguid=a.guid for xml path('')) as StuList" +
-      ' from ct_packageList a where a.EnabledStatus=1 and a.MerchantGuid=' +
-      sqlText(merchantGuid),
-    FieldList: '*',
-    PreKey: 'id',
-    WhereStr: '',
-    OrderStr: 'id desc',
-  }
-}
+export const packageRequest = defineQuery(
+  'ordering.packages',
+  (merchantGuid: string) =>
+    commonList({
+      TableName: sql`select a.id,a.guid,a.packageName,a.[describe],a.originalprice,a.includeMealname,(select top 1 f.filepath from base_files f where f.TaskGuid=a.packagethumbnailguid order by f.id desc) as filepath,(select '+'+m.name from ct_packageListDetail d left join yanglao_FoodTypeMess m on m.guid=d.foodguid where d.packagelistguid=a.guid for xml path('')) as StuList from ct_packageList a where a.EnabledStatus=1 and a.MerchantGuid=${v.guid(merchantGuid)}`,
+      FieldList: '*',
+      PreKey: 'id',
+      OrderStr: 'id desc',
+    }),
+  [['m']],
+)
 
-export function dishRequest(merchantGuid: string, mealsetID: unknown, loadTime: string) {
-  return {
-    TableName:
-      "select '0' as packageType,0 as [count],c.id,c.guid,c.name,c.price," +
-      '(select top 1 f.filepath from base_files f where f.taskGuid=c.Pictureguid) as filepath,' +
-      't.id as classid,t.guid as classguid,t.FoodName as classname' +
-      ' from ct_DailyMenu a left join ct_DailyMenuFood b on b.dailyMenuguid=a.guid' +
-      ' left join yanglao_FoodTypeMess c on c.guid=b.foodguid' +
-      ' left join yanglao_FoodType t on t.guid=c.ZGuid' +
-      ' where a.issueStatus=1 and convert(varchar(10),a.menudate,23)=convert(varchar(10),' +
-      sqlText(loadTime) +
-      ',23) and a.MerchantGuid=' +
-      sqlText(merchantGuid) +
-      ' and a.mealsetID=' +
-      sqlText(text(mealsetID)),
-    FieldList: '*',
-    PreKey: 'id',
-    WhereStr: '',
-    OrderStr: 'id desc',
-  }
-}
+export const dishRequest = defineQuery(
+  'ordering.dishes',
+  (merchantGuid: string, mealsetID: unknown, loadTime: string) =>
+    commonList({
+      TableName: sql`select '0' as packageType,0 as [count],c.id,c.guid,c.name,c.price,(select top 1 f.filepath from base_files f where f.taskGuid=c.Pictureguid) as filepath,t.id as classid,t.guid as classguid,t.FoodName as classname from ct_DailyMenu a left join ct_DailyMenuFood b on b.dailyMenuguid=a.guid left join yanglao_FoodTypeMess c on c.guid=b.foodguid left join yanglao_FoodType t on t.guid=c.ZGuid where a.issueStatus=1 and convert(varchar(10),a.menudate,23)=convert(varchar(10),${v.date(loadTime)},23) and a.MerchantGuid=${v.guid(merchantGuid)} and a.mealsetID=${v.guid(text(mealsetID))}`,
+      FieldList: '*',
+      PreKey: 'id',
+      OrderStr: 'id desc',
+    }),
+  [['m', 1, '2026-01-05']],
+)
 
-export function cycleMenuRequest(merchantGuid: string) {
-  return {
-    TableName:
-      'select getdate() as ndate,a.*,' +
-      '(select top 1 f.filepath from base_files f where f.TaskGuid=a.pictureguid order by f.id desc) as filepath,' +
-      '(select top 1 s.MerchantName from kf_MerchantServices s where s.guid=a.MerchantGuid) as MerchantName' +
-      ' from yanglao_FoodRecipes a where a.MerchantGuid=' +
-      sqlText(merchantGuid),
-    FieldList: '*',
-    PreKey: 'id',
-    WhereStr: '',
-    OrderStr: 'id desc',
-  }
-}
+export const cycleMenuRequest = defineQuery(
+  'ordering.cycleMenus',
+  (merchantGuid: string) =>
+    commonList({
+      TableName: sql`select getdate() as ndate,a.*,(select top 1 f.filepath from base_files f where f.TaskGuid=a.pictureguid order by f.id desc) as filepath,(select top 1 s.MerchantName from kf_MerchantServices s where s.guid=a.MerchantGuid) as MerchantName from yanglao_FoodRecipes a where a.MerchantGuid=${v.guid(merchantGuid)}`,
+      FieldList: '*',
+      PreKey: 'id',
+      OrderStr: 'id desc',
+    }),
+  [['m']],
+)
 
 /** Serving options of a cycle menu that carry a name. */
 export function servingOptions(menu: CycleMenu | null): ServingOption[] {

@@ -1,26 +1,10 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
-import { sqlText } from '@/app/sql'
+import { mealsOfCode } from '@/features/pickup/pickupQueries'
 import { listQuery } from '@/app/listQuery'
 import { cell, takeParams, type Row } from '@/features/pickup/pickup'
 import { screenAddress } from '@/core/address'
 import { keptPickup } from '@/features/delivery/offlineKit'
-
-/** The meals that carry a pickup code: any order with it, or the package-meal records not yet taken. */
-export function chooseMealSql(ntype: string, takenum: string): string {
-  if (ntype === '1') {
-    return (
-      'select ct_PaymentRecord.id,guid,OrderNum,TakeMealsNum,eatway,mealtype,mealtime from ct_PaymentRecord' +
-      ` where TakeMealsNum=${sqlText(takenum)}`
-    )
-  }
-  return (
-    'select id,guid,' +
-    '(select top 1 sx_packageguid from ct_PaymentRecord where ct_PaymentRecord.guid=ct_packEatRecord.paymentRecordguid) as eatpackguid,' +
-    "meal as mealtype,jcdate as mealtime,'送餐' as eatway,takemealsnum from ct_packEatRecord" +
-    ` where iseat='否' and TakeMealsNum=${sqlText(takenum)}`
-  )
-}
 
 export const createChooseMeal = defineScreen((ctx, _scope) => {
   const state = reactive({
@@ -51,7 +35,7 @@ export const createChooseMeal = defineScreen((ctx, _scope) => {
         return
       }
     }
-    listQuery(ctx, chooseMealSql(p.ntype, p.takenum), { strOrder: 'id desc', tablePreKey: 'id' }, { rows: shown })
+    listQuery(ctx, mealsOfCode(p.ntype, p.takenum), { tablePreKey: 'id' }, { rows: shown })
   }
 
   /** Any card opens the details of the first row's meal. */

@@ -1,25 +1,15 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
-import { sqlText } from '@/app/sql'
+import { orderItems as orderItemsQuery } from '@/features/pickup/pickupQueries'
 import { takeMeals } from '@/features/delivery/takeMeals'
 import { listQuery } from '@/app/listQuery'
-import { diningDay, packageMenuSql } from '@/features/delivery/packageMenu'
+import { diningDay, packageMenu } from '@/features/delivery/packageMenu'
 import { cell, takeParams, type Row } from '@/features/pickup/pickup'
 import { keptPickup } from '@/features/delivery/offlineKit'
 
 export const NO_RECIPE = '套餐菜谱未发布或无数据'
 export const CASH_NOTICE = '该订单用户是现金支付'
 
-/** The dishes of an order with its payment and meal. */
-export function orderItemsSql(nguid: string): string {
-  return (
-    'select ct_PaymentRecord.payment,ct_PaymentRecord.amountCollected,ct_PaymentRecordFood.id,ct_PaymentRecordFood.guid,' +
-    'ct_PaymentRecordFood.foodname,ct_PaymentRecordFood.foodnum,ct_PaymentRecord.OrderNum,ct_PaymentRecord.TakeMealsNum,' +
-    'ct_PaymentRecord.eatway,ct_PaymentRecord.mealtype,ct_PaymentRecord.mealtime from ct_PaymentRecord' +
-    ' left join ct_PaymentRecordFood on ct_PaymentRecordFood.paymentRecordguid=ct_PaymentRecord.guid' +
-    ` where ct_PaymentRecord.guid=${sqlText(nguid)}`
-  )
-}
 
 export const createDetails = defineScreen((ctx, _scope) => {
   const core = ctx.ZentraUI.Core
@@ -61,7 +51,7 @@ export const createDetails = defineScreen((ctx, _scope) => {
         return orderItems(kept.dishes.length ? kept.dishes.map((d) => ({ ...order, ...d })) : [order])
       }
     }
-    listQuery(ctx, orderItemsSql(p.nguid), { strOrder: 'id desc', tablePreKey: 'ID' }, { rows: orderItems })
+    listQuery(ctx, orderItemsQuery(p.nguid), { tablePreKey: 'ID' }, { rows: orderItems })
   }
 
   function noRecipe() {
@@ -77,7 +67,7 @@ export const createDetails = defineScreen((ctx, _scope) => {
       return
     }
     // A menu seen online is kept: the same pickup offline still lists its dishes.
-    listQuery(ctx, packageMenuSql(p.eatpackguid, p.mealtype, day.week, day.date), { strOrder: 'id desc', tablePreKey: 'ID' }, {
+    listQuery(ctx, packageMenu(p.eatpackguid, p.mealtype, day.week, day.date), { tablePreKey: 'ID' }, {
       rows: (rows) => {
         if (rows.length) state.eatway = '送餐'
         else noRecipe()

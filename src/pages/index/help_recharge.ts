@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenHooks } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
-import { sqlText } from '@/app/sql'
+import { elderByCard } from '@/features/booking/paymentQueries'
 import { enteredAmountProblem, yuanText } from '@contract/money'
 import { ALIPAY, CASH, joinAddress, WECHAT, type PayWay } from '@/features/booking/booking'
 import { text } from '@/core/utils'
@@ -11,18 +11,7 @@ import { defineScreen } from '@/app/useScreen'
 
 export const RECHARGE_WAYS: readonly PayWay[] = [CASH, WECHAT, ALIPAY]
 
-const area = (column: string) =>
-  `(select case when areaname='管理区域' then '' else areaname end from base_area where base_area.id=kf_Personnelbase.${column})`
-
 /** The approved, undeleted elder with this identity card number, with the area names. */
-export function elderByCardSql(cardId: string): string {
-  return (
-    `select *,${area('province')} as provincename,${area('city')} as cityname,${area('county')} as countyname,` +
-    `${area('Towns')} as townsname,${area('Village')} as villagename from kf_Personnelbase` +
-    " where AuditStatus='审核通过' and (source<>3 or source is null) and Status<>'-1'" +
-    ` and CardID=${sqlText(cardId)}`
-  )
-}
 
 export interface RechargeElder {
   guid: string
@@ -48,7 +37,7 @@ export const createHelpRecharge = defineScreen((ctx): RechargeScreen => {
 
   function lookup(): void {
     Core.showLoading('查询中', true)
-    listQuery(ctx, elderByCardSql(state.cardId), { strOrder: 'id desc', tablePreKey: 'id' }, {
+    listQuery(ctx, elderByCard(state.cardId), { tablePreKey: 'id' }, {
       rows: (rows) => {
         Core.hideLoading()
         const r = rows[0]

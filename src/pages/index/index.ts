@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { listQuery } from '@/app/listQuery'
 import { keptCounts, keptMealDays } from '@/features/delivery/offlineKit'
 import { todayText } from '@/core/utils'
-import { sqlNumber, sqlText } from '@/app/sql'
+import { taskCount, todayCounts, type BadgeColumn } from '@/features/delivery/homeCounts'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { storedText } from '@/core/store'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
@@ -15,48 +15,6 @@ export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 export const CLOSED_MODULE_CUSTOMER = 'WOBKTRUZE'
 /** Wait after a face result before looking the elders up. */
 export const FACE_WAIT_MS = 2000
-
-/**
- * The staff member's tasks in the given statuses, order records and package-meal records summed.
- * Unlike the task list these filter on staff and status only (no buyType, deliveryType or way of
- * eating), so a badge can count tasks that the list does not show.
- */
-export function taskCountSql(staffguid: string, statuses: readonly number[], column: 'num1' | 'num2'): string {
-  const staff = sqlText(staffguid)
-  const st = statuses.length === 1 ? `=${sqlNumber(statuses[0])}` : ` in (${statuses.map(sqlNumber).join(',')})`
-  const orders =
-    'select count(1) from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus` +
-    ` and ct_PaymentRecord.DeliverStatus${st}`
-  const dinings =
-    'select count(1) from ct_DeliveryRecord inner join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
-    ` and ct_DeliveryRecord.DeliverStatus${st}`
-  return `select (${orders})+(${dinings}) as ${column}`
-}
-
-/**
- * Today's figures of the staff member: tasks delivered today (handed over today) and tasks of
- * today's meals still open (assigned, accepted or on the way), order records and package-meal
- * records summed, counted as the badges count.
- */
-export function todaySql(staffguid: string): string {
-  const staff = sqlText(staffguid)
-  const today = (col: string) => `datediff(day,${col},getdate())=0`
-  const open = ` in (${[2, 3, 31].map(sqlNumber).join(',')})`
-  const orders = (cond: string) =>
-    'select count(1) from ct_DeliveryRecord inner join ct_PaymentRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus and ${cond}`
-  const dinings = (cond: string) =>
-    'select count(1) from ct_DeliveryRecord inner join ct_packEatRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus and ${cond}`
-  const delivered = `ct_DeliveryRecord.DeliverStatus=${sqlNumber(5)} and ${today('ct_DeliveryRecord.finishtime')}`
-  return (
-    `select (${orders(delivered)})+(${dinings(delivered)}) as delivered,` +
-    `(${orders(`ct_DeliveryRecord.DeliverStatus${open} and ${today('ct_PaymentRecord.mealTime')}`)})` +
-    `+(${dinings(`ct_DeliveryRecord.DeliverStatus${open} and ${today('ct_packEatRecord.jcdate')}`)}) as todeliver`
-  )
-}
 
 function taskListAddress(index: number, extra = ''): string {
   return `/pages/index/orderDeliver?index=${index}${extra}`
@@ -76,10 +34,9 @@ export const createHome = defineScreen((ctx, scope) => {
     show_user: false,
   })
 
-  function countQuery(statuses: readonly number[], column: 'num1' | 'num2'): void {
-    const sql = taskCountSql(storedText(Core.getItem('userguid')), statuses, column)
+  function countQuery(statuses: readonly string[], column: BadgeColumn): void {
     // A failed count keeps its last value.
-    listQuery(ctx, sql, { tablePreKey: '', strOrder: '' }, {
+    listQuery(ctx, taskCount(storedText(Core.getItem('userguid')), statuses, column), { tablePreKey: '' }, {
       rows: (rows, _reply, keptAt) => {
         const row = rows[0]
         state[column] = row ? Number(row[column]) || 0 : 0
@@ -89,10 +46,10 @@ export const createHome = defineScreen((ctx, scope) => {
     }, {})
   }
 
-  const getOrders = () => countQuery([2], 'num1')
-  const getfood = () => countQuery([3, 31], 'num2')
+  const getOrders = () => countQuery(['2'], 'num1')
+  const getfood = () => countQuery(['3', '31'], 'num2')
   function getToday(): void {
-    listQuery(ctx, todaySql(storedText(Core.getItem('userguid'))), { tablePreKey: '', strOrder: '' }, {
+    listQuery(ctx, todayCounts(storedText(Core.getItem('userguid'))), { tablePreKey: '' }, {
       rows: (rows, _reply, keptAt) => {
         const row = rows[0]
         state.delivered = row ? Number(row.delivered) || 0 : 0

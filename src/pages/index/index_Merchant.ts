@@ -3,7 +3,7 @@ import type { ScreenHooks } from '@/core/screen'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
 import { createPager, END_RULES } from '@/app/pager'
-import { sqlContains } from '@/app/sql'
+import { merchants } from '@/features/booking/paymentQueries'
 import { joinAddress, pictureOf } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { defineScreen } from '@/app/useScreen'
@@ -25,26 +25,7 @@ export interface MerchantRow {
 
 export const PAGE_SIZE = 10
 
-const areaName = (column: string, dropPlaceholder: boolean) =>
-  dropPlaceholder
-    ? `(select case when areaname='管理区域' then '' else areaname end from base_area where base_area.id=kf_MerchantServices.${column})`
-    : `(select areaname from base_area where base_area.id=kf_MerchantServices.${column})`
-
 /** Canteens that take bookings, with picture, area names, meal names and recent sales. */
-export function merchantsSql(search: string): string {
-  return (
-    'select id,guid,MerchantName,address,' +
-    '(select top 1 filepath from Base_Files where Base_Files.TaskGuid=kf_MerchantServices.MerchantPhoto) as filepath,' +
-    `${areaName('city', false)} as city,` +
-    `${areaName('Towns', true)} as Towns,` +
-    `${areaName('Village', true)} as Village,` +
-    "(select ','+mealname from ct_MealSetting where ct_MealSetting.MerchantGuid=kf_MerchantServices.guid for xml path('')) as mealname," +
-    '(select count(1) from ct_PaymentRecord where ct_PaymentRecord.MerchantGuid=kf_MerchantServices.guid' +
-    ' and ct_PaymentRecord.payMentStatus=1 and datediff(day,ct_PaymentRecord.createtime,getdate())<=30) as Sellout' +
-    " from kf_MerchantServices where SState<>'-1' and worktype like '%2%'" +
-    (search ? ` and MerchantName like ${sqlContains(search)}` : '')
-  )
-}
 
 export interface MerchantScreen extends ScreenHooks {
   state: {
@@ -79,7 +60,7 @@ export const createIndexMerchant = defineScreen((ctx): MerchantScreen => {
       return
     }
     const request = pager.request()
-    listQuery(ctx, merchantsSql(state.searchText), { strOrder: 'id desc', tablePreKey: 'id', pageSize: PAGE_SIZE, pageNumber: page }, {
+    listQuery(ctx, merchants(state.searchText), { tablePreKey: 'id', pageSize: PAGE_SIZE, pageNumber: page }, {
       rows: (rows, reply) => {
         if (!request.current()) return
         if (page === 1) ctx.nav.stopPullDownRefresh()

@@ -6,7 +6,7 @@ import { yuanText } from '@contract/money'
 import { bookingDateText, cartTotals, mealTabName, pictureOf, type CartItem } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { defineScreen } from '@/app/useScreen'
-import { type DishDetail, type MealTab, type MenuGroup, dishDetailSql, dishesSql, groupDishes, mealTypesSql, packageGroup, packagesSql } from '@/features/booking/menu'
+import { type DishDetail, type MealTab, type MenuGroup, dishDetail, dishes, groupDishes, mealTypes, packageGroup, packages } from '@/features/booking/menu'
 
 export interface BookingScreen extends ScreenHooks {
   state: {
@@ -57,7 +57,7 @@ export const createNewBooking = defineScreen((ctx): BookingScreen => {
   let generation = 0
 
   function getMealTypes(): void {
-    listQuery(ctx, mealTypesSql(merchantGuid()), { strOrder: 'listsort asc', tablePreKey: 'ID' }, {
+    listQuery(ctx, mealTypes(merchantGuid()), { tablePreKey: 'ID' }, {
       rows: (rows) => {
         state.mealTypes = rows.map((r) => ({ id: Number(r.id), name: mealTabName(r.mealname, r.smealtime, r.emealtime) }))
         if (!state.mealTypes.length) return
@@ -72,10 +72,10 @@ export const createNewBooking = defineScreen((ctx): BookingScreen => {
   function getMenu(): void {
     const mine = ++generation
     const merchant = merchantGuid()
-    listQuery(ctx, packagesSql(merchant), { strOrder: 'id desc', tablePreKey: 'ID' }, {
+    listQuery(ctx, packages(merchant), { tablePreKey: 'ID' }, {
       rows: (packages) => {
         if (mine !== generation) return
-        listQuery(ctx, dishesSql(merchant, state.bookingDate, state.choosemealid), { strOrder: 'classid asc', tablePreKey: 'id' }, {
+        listQuery(ctx, dishes(merchant, state.bookingDate, state.choosemealid), { tablePreKey: 'id' }, {
           rows: (dishes) => {
             if (mine !== generation) return
             const groups = groupDishes(dishes, ctx.baseImgUrl)
@@ -139,7 +139,7 @@ export const createNewBooking = defineScreen((ctx): BookingScreen => {
   }
 
   function showDetail(guid: string): void {
-    listQuery(ctx, dishDetailSql(guid), { strOrder: 'id asc', tablePreKey: 'id' }, {
+    listQuery(ctx, dishDetail(guid), { tablePreKey: 'id' }, {
       rows: (rows) => {
         const r = rows[0]
         if (!r) return

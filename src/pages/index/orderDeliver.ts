@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import SparkMD5 from 'spark-md5'
 import { listQuery } from '@/app/listQuery'
-import { sqlText } from '@/app/sql'
+import { elderByGuid } from '@/features/elders/elderRecord'
 import { cashNotice, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import { BY_MEAL_ORDER, DEFAULT_ORDER } from '@/features/delivery/taskQueries'
 import { NEW_TASKS_EVENT, SHOW_ASSIGNED_EVENT } from '@/features/delivery/newTasks'
@@ -30,9 +30,6 @@ export function payPasswordDigest(digits: string): string {
   return SparkMD5.hash(digits).toUpperCase()
 }
 
-export function elderSql(guid: string): string {
-  return `select * from kf_Personnelbase where guid=${sqlText(guid)}`
-}
 
 export const createOrderDeliver = defineScreen((ctx, scope) => {
   const Core = ctx.ZentraUI.Core
@@ -133,7 +130,7 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     }
     // Online the back office decides whose code may receive the meal (a customer's server may
     // take a spouse's): the pay password is asked, and the hand-over's answer is what is shown.
-    listQuery(ctx, elderSql(guid), { tablePreKey: 'ID', strOrder: 'id desc', pageSize: 10, pageNumber: 1 }, {
+    listQuery(ctx, elderByGuid(guid), { tablePreKey: 'ID', pageSize: 10, pageNumber: 1 }, {
       rows: (rows) => {
         const row = rows[0]
         if (!row) {

@@ -3,7 +3,7 @@ import type { ScreenHooks } from '@/core/screen'
 import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
-import { sqlText } from '@/app/sql'
+import { unpaidOrder } from '@/features/booking/paymentQueries'
 import { storedText } from '@/core/store'
 import { fenToYuan, toFen, yuanText } from '@contract/money'
 import { ALIPAY, CASH, type PayWay } from '@/features/booking/booking'
@@ -16,13 +16,6 @@ export const PAY_WAYS: readonly PayWay[] = [CASH, ALIPAY]
 export const NOT_FOUND = '订单已支付或不存在'
 
 /** The unpaid order with the elder's identity card number. */
-export function unpaidOrderSql(tguid: string, personguid: string): string {
-  return (
-    'select id,guid,createtime,SerialNum,orderNum,amountcollected,consumername,consumptionamount,subsidymoney,' +
-    `(select top 1 cardid from kf_Personnelbase where kf_Personnelbase.guid=${sqlText(personguid)}) as cardid` +
-    ` from ct_PaymentRecord where payMentStatus=0 and guid=${sqlText(tguid)}`
-  )
-}
 
 /** The query part of the provider order request after "payid=". */
 export function providerOrderQuery(amountCollected: unknown, orderNum: string): string {
@@ -74,7 +67,7 @@ export const createPayment = defineScreen((ctx): PaymentScreen => {
   })
 
   function getOrder(): void {
-    listQuery(ctx, unpaidOrderSql(state.tguid, state.personguid), { strOrder: 'id desc', tablePreKey: 'id', pageSize: 4, pageNumber: 1 }, {
+    listQuery(ctx, unpaidOrder(state.tguid, state.personguid), { tablePreKey: 'id', pageSize: 4, pageNumber: 1 }, {
       rows: (rows) => {
         const r = rows[0]
         if (!r) {

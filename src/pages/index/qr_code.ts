@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
-import { sqlText } from '@/app/sql'
+import { elderOrder, scannedCode } from '@/features/pickup/pickupQueries'
 import { listQuery } from '@/app/listQuery'
 import { cell, codeKind, openChooseMeal, type Row } from '@/features/pickup/pickup'
 import { elderGuidFromBase64OrPlainCode } from '@/features/elders/elderCode'
@@ -8,31 +8,6 @@ import { OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
 import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
 
 
-/** The select that looks a scanned pickup code up: package-meal codes hold "TC". */
-export function pickupCodeSql(code: string): string {
-  if (codeKind(code) === 'package') {
-    return (
-      'select ct_packEatRecord.id,ct_packEatRecord.guid as packguid,ct_packEatRecord.scstatus,ct_PaymentRecord.guid,' +
-      'ct_PaymentRecord.isHelpDC,ct_PaymentRecord.consumerID,isEat from ct_packEatRecord' +
-      ' left join ct_PaymentRecord on ct_PaymentRecord.guid=ct_packEatRecord.paymentRecordguid' +
-      ` where ct_packEatRecord.TakeMealsNum=${sqlText(code)}` +
-      " and ct_PaymentRecord.sx_status='1' and ct_PaymentRecord.payMentStatus=1"
-    )
-  }
-  return (
-    'select id,guid,consumerID,isHelpDC from ct_PaymentRecord' +
-    ` where payMentStatus=1 and OrderStatus=1 and DeliverStatus=31 and TakeMealsNum=${sqlText(code)}`
-  )
-}
-
-/** The order `payguid` on its way, provided it belongs to the elder of the scanned code. */
-export function elderOrderSql(payguid: string, personguid: string): string {
-  return (
-    `select * from ct_PaymentRecord where guid=${sqlText(payguid)}` +
-    ' and payMentStatus=1 and OrderStatus=1 and DeliverStatus=31' +
-    ` and consumerID in (select id from base_user where guid=${sqlText(personguid)})`
-  )
-}
 
 export const createQrCode = defineScreen((ctx, _scope) => {
   const core = ctx.ZentraUI.Core
@@ -62,7 +37,7 @@ export const createQrCode = defineScreen((ctx, _scope) => {
     const pkg = codeKind(code) === 'package'
     state.ntype = pkg ? '2' : '1'
     core.showLoading('查询中')
-    listQuery(ctx, pickupCodeSql(code), { strOrder: 'id asc', tablePreKey: 'ID' }, {
+    listQuery(ctx, scannedCode(code), { tablePreKey: 'ID' }, {
       rows: (rows) => {
         core.hideLoading()
         const row = rows[0]
@@ -86,7 +61,7 @@ export const createQrCode = defineScreen((ctx, _scope) => {
   /** Mode "2": the scanned text is an elder code; the order must be that elder's. */
   function getOrder() {
     core.showLoading('查询中')
-    listQuery(ctx, elderOrderSql(payguid, state.personguid), { strOrder: 'id asc', tablePreKey: 'id' }, {
+    listQuery(ctx, elderOrder(payguid, state.personguid), { tablePreKey: 'id' }, {
       rows: (rows) => {
         core.hideLoading()
         const row = rows[0]

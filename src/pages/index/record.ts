@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { listQuery } from '@/app/listQuery'
-import { sqlText } from '@/app/sql'
+import { deliveredMonths, deliveredTasks } from '@/features/delivery/recordQueries'
 import { storedText } from '@/core/store'
 import { defineScreen } from '@/app/useScreen'
 import { text } from '@/core/utils'
@@ -28,47 +28,6 @@ export function mealWayText(way: unknown): string {
   return WAY_TEXT[code] ?? code
 }
 
-const MONTH = (col: string) => `convert(varchar(7),${col},120)`
-const TIME = (col: string) => `convert(varchar(19),${col},120)`
-const ORDER_JOIN = 'ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid'
-const DINING_JOIN = 'ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid'
-
-/** Months with delivered tasks of the staff member (both kinds, duplicates kept, then grouped). */
-export function monthsSql(staffguid: string): string {
-  const staff = sqlText(staffguid)
-  const month = MONTH('ct_DeliveryRecord.createtime')
-  return (
-    'select createtime from (' +
-    `select ${month} as createtime from ct_DeliveryRecord inner join ct_PaymentRecord on ${ORDER_JOIN}` +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus` +
-    " and ct_DeliveryRecord.DeliverStatus=5 and ct_PaymentRecord.buytype='1'" +
-    ' union all ' +
-    `select ${month} as createtime from ct_DeliveryRecord inner join ct_packEatRecord on ${DINING_JOIN}` +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
-    ' and ct_DeliveryRecord.DeliverStatus=5' +
-    ') months group by createtime'
-  )
-}
-
-/** The staff member's delivered tasks with who received them, when, and how. */
-export function recordsSql(staffguid: string): string {
-  const staff = sqlText(staffguid)
-  const month = MONTH('ct_DeliveryRecord.createtime')
-  const time = TIME('ct_DeliveryRecord.createtime')
-  return (
-    `select ${month} as createtime,${time} as time,ct_PaymentRecord.OrderName,ct_PaymentRecord.OrderPhone,ct_PaymentRecord.getMealWay` +
-    ` from ct_DeliveryRecord left join ct_PaymentRecord on ${ORDER_JOIN}` +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_PaymentRecord.DeliverStatus` +
-    " and ct_DeliveryRecord.DeliverStatus=5 and ct_PaymentRecord.buytype='1'" +
-    ' union all ' +
-    `select ${month} as createtime,${time} as time,ct_PaymentRecord.OrderName,ct_PaymentRecord.OrderPhone,ct_packEatRecord.getMealWay` +
-    ` from ct_DeliveryRecord inner join ct_packEatRecord on ${DINING_JOIN}` +
-    ' left join ct_PaymentRecord on ct_packEatRecord.paymentRecordguid=ct_PaymentRecord.guid' +
-    ` where ct_DeliveryRecord.staffguid=${staff} and ct_DeliveryRecord.DeliverStatus=ct_packEatRecord.scStatus` +
-    " and ct_DeliveryRecord.DeliverStatus=5 and ct_PaymentRecord.buytype='2'"
-  )
-}
-
 export const createRecord = defineScreen((ctx) => {
   const Core = ctx.ZentraUI.Core
   const state = reactive({
@@ -79,7 +38,7 @@ export const createRecord = defineScreen((ctx) => {
     lastpage_bool: false,
   })
 
-  const paging = (strOrder: string, tablePreKey: string) => ({ strOrder, tablePreKey, pageSize: state.newpagesize, pageNumber: state.newpage })
+  const paging = (tablePreKey: string) => ({ tablePreKey, pageSize: state.newpagesize, pageNumber: state.newpage })
   const staffguid = () => storedText(Core.getItem('userguid'))
   const settle = () => {
     Core.hideLoading()
@@ -91,7 +50,7 @@ export const createRecord = defineScreen((ctx) => {
     Core.showLoading('加载中...')
     // Rows go to the months they were asked for; a reload meanwhile has its own request.
     const months = state.dateList
-    listQuery(ctx, recordsSql(staffguid()), paging('time desc', ''), {
+    listQuery(ctx, deliveredTasks(staffguid()), paging(''), {
       rows: (rows) => {
         const byMonth = new Map(months.map((m) => [m.createtime, m]))
         for (const r of rows) {
@@ -114,7 +73,7 @@ export const createRecord = defineScreen((ctx) => {
   function getDateList(): void {
     if (state.lastpage_bool) return
     state.dateList = []
-    listQuery(ctx, monthsSql(staffguid()), paging('createtime desc', 'ID'), {
+    listQuery(ctx, deliveredMonths(staffguid()), paging('ID'), {
       rows: (rows) => {
         ctx.nav.stopPullDownRefresh()
         const months = rows.map((r, i): MonthEntry => ({ createtime: storedText(r.createtime), open: i === 0, pages: [] }))

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
-import { sqlText } from '@/app/sql'
+import { paidOrder } from '@/features/booking/paymentQueries'
 import { requestList } from '@/features/ordering/commonList'
 import { field } from '@/app/rows'
 import { text } from '@/core/utils'
@@ -19,7 +19,7 @@ export const createSuccess = defineScreen((ctx) => {
   function loadRecord(guid: string) {
     requestList(
       ctx,
-      { TableName: 'ct_PaymentRecord', FieldList: 'id,Guid,SerialNum,OrderNum,CreateTime', PreKey: 'id', WhereStr: 'Guid=' + sqlText(guid), OrderStr: 'id desc' },
+      paidOrder(guid),
       (rows) => {
         const row = rows[0]
         if (!row) return

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
 import type { ScreenHooks } from '@/core/screen'
-import { sqlContains, sqlText } from '@/app/sql'
-import { listQuery } from '@/app/listQuery'
+import { searchableCardNumber, typedCode } from '@/features/pickup/pickupQueries'
+import { listQuery, QueryRefused } from '@/app/listQuery'
 import { TOO_MANY_FAIL } from '@/app/basePost'
-import { cardNumber, cell, codeKind, openChooseMeal, type CodeKind } from '@/features/pickup/pickup'
+import { cell, codeKind, openChooseMeal } from '@/features/pickup/pickup'
 import { screenAddress } from '@/core/address'
 import { keptCode } from '@/features/delivery/offlineKit'
 
@@ -13,43 +13,10 @@ export const NOT_FOUND_ELDER = '无此政府补贴对象'
 /** Offline, a code that is none of this phone's tasks: only the back office can look it up. */
 export const NOT_ON_PHONE = '离线时只能核对本机的任务，此取餐码不在本机；已保留此取餐码，联网后自动查询'
 
-/** The select that looks a typed code up, by its kind. */
-export function takeMealsSql(kind: CodeKind, code: string): string {
-  switch (kind) {
-    case 'package':
-      return (
-        'select ct_packEatRecord.id,ct_packEatRecord.guid as packguid,ct_PaymentRecord.guid,ct_PaymentRecord.isHelpDC,' +
-        'ct_PaymentRecord.consumerID,isEat from ct_packEatRecord' +
-        ' left join ct_PaymentRecord on ct_PaymentRecord.guid=ct_packEatRecord.paymentRecordguid' +
-        ` where ct_packEatRecord.iseat='否' and ct_packEatRecord.TakeMealsNum=${sqlText(code)}` +
-        " and ct_PaymentRecord.sx_status='1' and ct_PaymentRecord.payMentStatus=1"
-      )
-    case 'subsidy':
-      return `select * from ct_MealsSubsidy where status=1 and TakeMealsNum=${sqlText(code)}`
-    case 'card':
-      return (
-        'select * from kf_Personnelbase_OldCard where CardState=1 and PersonGuid is not null' +
-        ` and LogicCard like ${sqlContains(cardNumber(code))}`
-      )
-    case 'order':
-      return (
-        'select id,guid,consumerID,isHelpDC from ct_PaymentRecord' +
-        ` where payMentStatus=1 and OrderStatus=1 and DeliverStatus=31 and TakeMealsNum=${sqlText(code)}`
-      )
-  }
-}
-
 export interface TakeMealsScreen extends ScreenHooks {
   state: { takenum: string; ntype: string }
   sure(): Promise<void>
   toRecord(): void
-}
-
-/** A card number the pattern search can take: an empty one, or one holding LIKE wildcards,
- *  would match every card in use and name an arbitrary elder. */
-export function searchableCardNumber(code: string): boolean {
-  const num = cardNumber(code)
-  return num !== '' && !/[%_[\]]/.test(num)
 }
 
 export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
@@ -92,7 +59,7 @@ export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
     const keptKind = kind === 'package' ? '2' : kind === 'order' ? '1' : null
     if (keptKind && (await ctx.offline.isOffline())) return offlineRoad(code, keptKind)
     core.showLoading('查询中')
-    listQuery(ctx, takeMealsSql(kind, code), { strOrder: 'id desc', tablePreKey: 'id' }, {
+    listQuery(ctx, typedCode(kind, code), { tablePreKey: 'id' }, {
       rows: (rows) => {
         core.hideLoading()
         const row = rows[0]
@@ -114,6 +81,8 @@ export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
       },
       failed: (err) => {
         core.hideLoading()
+        // The back office answered with a refusal: its words, never "not found".
+        if (err instanceof QueryRefused) return toast(err.message)
         // No answer in time is the offline road too; a refusal for too many tries has been shown.
         if (keptKind && !(err instanceof Error && err.message === TOO_MANY_FAIL)) void offlineRoad(code, keptKind)
       },

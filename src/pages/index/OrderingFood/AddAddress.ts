@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
-import { sqlText } from '@/app/sql'
+import { addressByGuid, addressElder } from '@/features/ordering/cartQueries'
+import { listRequestOf } from '@/features/ordering/commonList'
 import type { RegionConfirm } from '@/components/RegionPicker/types'
 import { ADDRESS_ACTION, ADDRESS_NOTICE, replyMsg, replyOk, type AddressRow } from '@/features/ordering/addressApi'
 import { text } from '@/core/utils'
@@ -36,18 +37,6 @@ export function firstFailure(form: AddressForm): string {
 
 const emptyRegion = (): RegionLevel[] => LEVELS.map(() => ({ code: '', name: '' }))
 
-/** The elder's row for a new address: phone, account ids and region. */
-export function elderQuery(personGuid: string): string {
-  return (
-    'select a.id,a.guid,a.name,a.oldphone,' +
-    'a.ProvinceName,a.CityName,a.CountyName,a.TownsName,a.VillageName,' +
-    'a.province as Province,a.city as City,a.county as County,a.Towns as Towns,a.Village as Village,' +
-    'b.ID as UserID,b.DeptID as DeptID ' +
-    'from ST_kf_Personnelbase a left join base_user b on b.Guid=a.guid ' +
-    'where a.guid=' +
-    sqlText(personGuid)
-  )
-}
 
 /** The region of the elder's row: id with name per level, both "" where the level is empty. */
 export function elderRegion(row: Record<string, unknown>): RegionLevel[] {
@@ -85,7 +74,7 @@ export const createAddAddress = defineScreen((ctx, scope) => {
 
   function loadAddress(guid: string): void {
     api.ztGetCommonList(
-      { TableName: 'ko_ShippingAddress', FieldList: 'top 1*', PreKey: 'id', WhereStr: 'Guid=' + sqlText(guid), OrderStr: 'id desc' },
+      listRequestOf(addressByGuid(guid)),
       '',
       (reply) => {
         const row = Array.isArray(reply) ? (reply[0] as AddressRow | undefined) : undefined
@@ -105,7 +94,7 @@ export const createAddAddress = defineScreen((ctx, scope) => {
 
   function loadElder(personGuid: string): void {
     api.ztGetCommonList(
-      { TableName: elderQuery(personGuid), FieldList: '*', PreKey: 'id', WhereStr: '', OrderStr: 'id desc' },
+      listRequestOf(addressElder(personGuid)),
       '',
       (reply) => {
         const row = Array.isArray(reply) ? (reply[0] as Record<string, unknown> | undefined) : undefined

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
-import { sqlText } from '@/app/sql'
+import { paymentElder } from '@/features/ordering/cartQueries'
 import { storedText } from '@/core/store'
 import { requestList, type Row } from '@/features/ordering/commonList'
 import { parseJson, pick } from '@/app/rows'
@@ -47,13 +47,7 @@ export const createPaymentPage = defineScreen((ctx) => {
   function loadElder() {
     requestList(
       ctx,
-      {
-        TableName: 'ST_kf_Personnelbase',
-        FieldList: 'id,Guid,Name,OldPhone,CardID,DeptID',
-        PreKey: 'id',
-        WhereStr: 'Guid=' + sqlText(storedText(core.getItem('PersonGuid'))),
-        OrderStr: 'id desc',
-      },
+      paymentElder(storedText(core.getItem('PersonGuid'))),
       (rows) => (state.elder = rows[0] ? pick(rows[0], ['id', 'Guid', 'Name', 'OldPhone', 'CardID', 'DeptID']) : {}),
     )
   }

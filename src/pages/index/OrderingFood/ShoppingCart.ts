@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
-import { sqlGuidList, sqlText } from '@/app/sql'
+import { cartElder, type LookupMode } from '@/features/ordering/cartQueries'
 import { parseFaceGuids } from '@/features/delivery/elderLookup'
 import { fenText, toCount, toFen } from '@contract/money'
 import { requestList } from '@/features/ordering/commonList'
@@ -12,20 +12,14 @@ import { OTHER_WAY_PHONE_OR_CARD } from '@/core/cameraMessage'
 import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
 import { elderGuidFromBase64Code } from '@/features/elders/elderCode'
 
-export type LookupMode = 0 | 1 | 2 | 'face'
 
 export const CONFIRM_ROUTE = '/pages/index/OrderingFood/ConfirmOrder'
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** The customer whose build offers neither face nor QR settlement. */
 export const NO_SETTLEMENT_MODULE_CUSTOMER = 'WOBKTRUZE'
 
-/** Condition of the elder lookup: approved, not deleted, not of source 3, and the mode's key. */
-export function elderWhere(mode: LookupMode, value: string | string[]): string {
-  const base = "AuditStatus='审核通过' and (source<>3 or source is null) and Status<>'-1'"
-  if (mode === 'face') return `${base} and Guid in ${sqlGuidList(Array.isArray(value) ? value : [value])}`
-  const column = mode === 0 ? 'OldPhone' : mode === 1 ? 'CardID' : 'Guid'
-  return `${base} and ${column}=${sqlText(Array.isArray(value) ? value[0] : value)}`
-}
+
+export type { LookupMode }
 
 export const createShoppingCart = defineScreen((ctx, scope) => {
   const core = ctx.ZentraUI.Core
@@ -163,7 +157,7 @@ export const createShoppingCart = defineScreen((ctx, scope) => {
   function findElder(mode: LookupMode, value: string | string[]) {
     requestList(
       ctx,
-      { TableName: 'kf_personnelbase', FieldList: 'top 1 id,Guid,Name', PreKey: 'id', WhereStr: elderWhere(mode, value), OrderStr: 'id desc' },
+      cartElder(mode, value),
       (rows) => {
         const row = rows[0]
         if (!row) {
