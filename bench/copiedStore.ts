@@ -11,7 +11,7 @@ import { insert } from '../test/insert'
 import { listPages, postForm } from '../test/requests'
 import { fetchKit } from '../src/features/delivery/offlineKit'
 import { SLOW_DIGEST_ROUNDS, slowDigest } from '../src/core/slowDigest'
-import { staffByPhoneSql } from '../src/features/account/staffDigest'
+import { staffByPhone } from '../src/features/account/staffDigest'
 
 const STAFF = { guid: 'b-staff-1', id: 41, name: '陈立新', phone: '13800138041' }
 const PINS = 1_000_000
@@ -72,7 +72,7 @@ try {
   console.log(`  all ${withCheck.length} elders' PINs (one core, this machine): ${h(passMs * PINS * passes.size)}`)
 
   // --- a phone number alone ---
-  const reply = await listPages(server, { tableName: staffByPhoneSql(STAFF.phone), strOrder: 'id desc', pageSize: 0, pageNumber: 0 })
+  const reply = await listPages(server, { tableName: staffByPhone(STAFF.phone).sql, strOrder: staffByPhone(STAFF.phone).order, pageSize: 0, pageNumber: 0 })
   const body = reply.body as { dataReader?: Record<string, unknown>[]; ModelJSON?: unknown }
   const row = body.dataReader?.[0]
   console.log(`phone number alone, the sign-in query: ${row ? `answered columns ${Object.keys(row).join(',')}` : `refused: ${String(body.ModelJSON ?? '').slice(0, 40)}…`}`)
