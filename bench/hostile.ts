@@ -16,22 +16,17 @@ import { Readable } from 'node:stream'
 import { HOST, mb, startServerProcess, type ServerProcess } from './serverProcess.ts'
 import { encodeBody } from '../contract/bodyEncoding.ts'
 import { DEFAULT_BODY_KEY } from '../contract/build.ts'
-<<<<<<< HEAD
-import { listDescriptor } from '../src/app/listQuery.ts'
-import { taskCountSql } from '../src/pages/index/index.ts'
+import { listDescriptor, queryDescriptor } from '../src/app/listQuery.ts'
+import { taskCount } from '../src/features/delivery/homeCounts.ts'
 import { DEMO_ELDER_GUID, DEMO_STAFF_GUID } from '../server/db/seed/base.ts'
 import { spawn } from 'node:child_process'
 import sharp from 'sharp'
-import { recordsSql } from '../src/pages/index/record.ts'
-import { takeMealsSql } from '../src/pages/index/take_meals.ts'
-import { subsidySql } from '../src/features/ordering/orderLoaders.ts'
+import { deliveredTasks } from '../src/features/delivery/recordQueries.ts'
+import { typedCode } from '../src/features/pickup/pickupQueries.ts'
+import { subsidyRequest } from '../src/features/ordering/orderLoaders.ts'
+import { listRequestOf } from '../src/features/ordering/commonList.ts'
 import { ACTIONS } from '../contract/actions.ts'
 import { DEFAULT_GUARDS } from '../contract/build.ts'
-=======
-import { taskCount } from '../src/features/delivery/homeCounts.ts'
-import { queryDescriptor } from '../src/app/listQuery.ts'
-import { DEMO_STAFF_GUID } from '../server/db/seed/base.ts'
->>>>>>> 15c884a (Queries declared where they are built: one typed builder (src/app/query.ts) whose values each name their kind, every query of the app declared with the cases of its branches; the trusted manifest made from the declarations in seconds, checked by a test naming each query not covered; the back office checks each place by its declared kind and logs each refused query by shape, place and kind; a refused list query goes to the failure handler, never as no rows)
 
 interface Answer {
   status: number
@@ -227,15 +222,15 @@ await attack(
 
 // ---- Attacks through a shared address, slow sockets, photos, long texts and unclear input ----
 
-const counterOf = (statuses: number[], name: 'num1' | 'num2') => listDescriptor(taskCountSql(DEMO_STAFF_GUID, statuses, name), { tablePreKey: '', strOrder: '' })
-const recordPage = (page: number) => listDescriptor(recordsSql(DEMO_STAFF_GUID), { tablePreKey: '', strOrder: 'time desc', pageSize: 10, pageNumber: page })
+const counterOf = (statuses: string[], name: 'num1' | 'num2') => queryDescriptor(taskCount(DEMO_STAFF_GUID, statuses, name), { tablePreKey: '' })
+const recordPage = (page: number) => queryDescriptor(deliveredTasks(DEMO_STAFF_GUID), { tablePreKey: '', pageSize: 10, pageNumber: page })
 const formOf = (searchInfo: string) => new URLSearchParams({ searchInfo }).toString()
 const answered = (a: Answer) => a.status === 200 && a.text.includes('"dataReader"')
 
 await attack('a neighbour sending malformed list requests through a shared address (127.0.5.5) while a staff phone there works', async (s) => {
   const shared = '127.0.5.5'
   // The phone opened its screens before the neighbour started: the texts of its home screen and record list.
-  const known = [counterOf([2], 'num1'), counterOf([3, 31], 'num2'), recordPage(1)].map(formOf)
+  const known = [counterOf(['2'], 'num1'), counterOf(['3', '31'], 'num2'), recordPage(1)].map(formOf)
   for (const body of known) await send(s.port, '/MPlat/getListPages', FORM, body, shared)
   let stop = false
   let n = 0
@@ -346,7 +341,7 @@ const longForeign = () =>
 const yearOfDates = Array.from({ length: 365 }, (_, i) => new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10))
 let elderCount = 0
 const subsidyYear = () =>
-  encodeBody(JSON.stringify({ TableName: subsidySql(elderCount++ === 0 ? DEMO_ELDER_GUID : `e-bench-${elderCount}`, yearOfDates), FieldList: '*', PreKey: 'id', WhereStr: '', OrderStr: 'id desc' }), DEFAULT_BODY_KEY)
+  encodeBody(JSON.stringify(listRequestOf(subsidyRequest(elderCount++ === 0 ? DEMO_ELDER_GUID : `e-bench-${elderCount}`, yearOfDates))), DEFAULT_BODY_KEY)
 
 await attack('eight refused 97 KB texts in flight from one address for 6 s, another phone asking its long subsidy row meanwhile', async (s) => {
   let stop = false
@@ -416,7 +411,7 @@ await attack('pickup-code guesses from one address, eight at a time for 5 s', as
   const loops = Array.from({ length: 8 }, async () => {
     while (performance.now() < end) {
       const code = String(10_000_000 + Math.floor(Math.random() * 89_999_999))
-      out.push(await send(s.port, '/MPlat/getListPages', FORM, formOf(listDescriptor(takeMealsSql('order', code), { strOrder: 'id desc', tablePreKey: 'id' })), '127.0.7.90'))
+      out.push(await send(s.port, '/MPlat/getListPages', FORM, formOf(queryDescriptor(typedCode('order', code), { tablePreKey: 'id' })), '127.0.7.90'))
     }
   })
   await Promise.all(loops)

@@ -15,22 +15,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import http from 'node:http'
-<<<<<<< HEAD
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
-import { listDescriptor } from '../src/app/listQuery.ts'
-import { deliveryTasksSql, taskListPaging } from '../src/features/delivery/taskQueries.ts'
+import { queryDescriptor } from '../src/app/listQuery.ts'
+import { DEFAULT_ORDER, deliveryTasks, taskListPaging } from '../src/features/delivery/taskQueries.ts'
 import { ColumnKinds, translatePaged } from '../server/sql/translate/index.ts'
 import { buildLoadDatabase } from './loadData.ts'
 import { HOST, cpuMs, mb, processTree, startServerProcess } from './serverProcess.ts'
-=======
-import { taskCount } from '../src/features/delivery/homeCounts.ts'
-import { deliveredTasks } from '../src/features/delivery/recordQueries.ts'
-import { queryDescriptor } from '../src/app/listQuery.ts'
-import { DEMO_STAFF_GUID } from '../server/db/seed/base.ts'
-import { HOST, mb, startServerProcess } from './serverProcess.ts'
->>>>>>> 15c884a (Queries declared where they are built: one typed builder (src/app/query.ts) whose values each name their kind, every query of the app declared with the cases of its branches; the trusted manifest made from the declarations in seconds, checked by a test naming each query not covered; the back office checks each place by its declared kind and logs each refused query by shape, place and kind; a refused list query goes to the failure handler, never as no rows)
 
 const SECONDS = Math.min(Number(process.argv[2]) || 5, 30)
 const ROUNDS = Math.min(Number(process.argv[3]) || 3, 5)
@@ -38,16 +30,8 @@ const CLIENTS = Math.min(Number(process.argv[4]) || 200, 250)
 const FLOOR_THREADS = 15
 const WARM_UP_MS = 1000
 
-<<<<<<< HEAD
 const PAGING = taskListPaging(1)
-const body = (staff: string) => new URLSearchParams({ searchInfo: listDescriptor(deliveryTasksSql({ staffguid: staff, index: 0 }), PAGING), kongzhi: '' }).toString()
-=======
-const bodies = [
-  queryDescriptor(taskCount(DEMO_STAFF_GUID, ['2'], 'num1'), { tablePreKey: '' }),
-  queryDescriptor(taskCount(DEMO_STAFF_GUID, ['3', '31'], 'num2'), { tablePreKey: '' }),
-  queryDescriptor(deliveredTasks(DEMO_STAFF_GUID), { tablePreKey: '', pageSize: 10, pageNumber: 1 }),
-].map((searchInfo) => new URLSearchParams({ searchInfo }).toString())
->>>>>>> 15c884a (Queries declared where they are built: one typed builder (src/app/query.ts) whose values each name their kind, every query of the app declared with the cases of its branches; the trusted manifest made from the declarations in seconds, checked by a test naming each query not covered; the back office checks each place by its declared kind and logs each refused query by shape, place and kind; a refused list query goes to the failure handler, never as no rows)
+const body = (staff: string) => new URLSearchParams({ searchInfo: queryDescriptor(deliveryTasks({ staffguid: staff, index: 0 }), PAGING), kongzhi: '' }).toString()
 
 function post(agent: http.Agent, port: number, text: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -153,7 +137,7 @@ const staff = buildLoadDatabase(file)
 // (as written, and lower-cased where the translation compares it so).
 const SENTINEL = '0000CAFE-0000-4000-8000-00000000CAFE'
 const kinds = ColumnKinds.read(new Database(file, { readonly: true }))
-const q = translatePaged(deliveryTasksSql({ staffguid: SENTINEL, index: 0 }), '*', PAGING.strOrder, true, kinds)
+const q = translatePaged(deliveryTasks({ staffguid: SENTINEL, index: 0 }).sql, '*', DEFAULT_ORDER, true, kinds)
 type Form = 'as written' | 'lower' | 'bang'
 const forms: [string, Form][] = [[`'${SENTINEL}'`, 'as written'], [`'${SENTINEL.toLowerCase()}'`, 'lower'], [`'${SENTINEL}!'`, 'bang']]
 function parametrized(sql: string): { sql: string; params: Form[] } {

@@ -37,19 +37,13 @@ export function queryDescriptor(query: ListSelect, paging: PageOf): string {
 }
 
 export interface ListHandlers<T> {
-<<<<<<< HEAD
   /**
-   * The reply came: its rows ([] when it carries none) and the reply itself (paging counts);
+   * The rows came ([] only for a true zero rows) and the reply itself (paging counts);
    * `keptAt` when it is the answer kept at that time (no network, or no answer).
    */
   rows(rows: T[], reply: unknown, keptAt?: number): void
-  /** The request failed in transport or got no answer in time. */
-=======
-  /** The rows came ([] only for a true zero rows) and the reply itself (paging counts). */
-  rows(rows: T[], reply: unknown): void
   /** No rows came: the back office refused the query (a QueryRefused with its message) or the
    *  request failed or got no answer in time. Never shown as an empty list. */
->>>>>>> 15c884a (Queries declared where they are built: one typed builder (src/app/query.ts) whose values each name their kind, every query of the app declared with the cases of its branches; the trusted manifest made from the declarations in seconds, checked by a test naming each query not covered; the back office checks each place by its declared kind and logs each refused query by shape, place and kind; a refused list query goes to the failure handler, never as no rows)
   failed?(err: unknown): void
   /** How long to wait for the answer; the gateway's bound when omitted. */
   timeoutMs?: number

@@ -6,14 +6,16 @@ import { startTestServer, type TestServer } from '../../../test/server'
 import { createTestApp, signIn, waitFor, type TestApp } from '../../../test/harness'
 import { insert } from '../../../test/insert'
 import { createOrderDeliver, payPasswordDigest } from './orderDeliver'
-import { createHome, taskCountSql, todaySql } from './index'
+import { createHome } from './index'
+import { taskCount, todayCounts } from '@/features/delivery/homeCounts'
+import type { ListSelect } from '@/app/query'
 import { createTakeMeals } from './take_meals'
 import { createChooseMeal } from './choosemeal'
 import { createDetails } from './details'
 import { HANDED_ALREADY } from '@/features/delivery/takeMeals'
 import type { ScreenFactory } from '@/app/useScreen'
 import { todayText } from '@/core/utils'
-import { listDescriptor } from '@/app/searchInfo'
+import { queryDescriptor } from '@/app/listQuery'
 import { formEncode } from '@/app/basePost'
 
 const STAFF = { guid: 'staff-sent', id: 9, name: '孙师傅', phone: '13800138009' }
@@ -61,16 +63,16 @@ type Figures = { num1: number; num2: number; delivered: number; todeliver: numbe
 
 /** The figures as the back office counts them, asked with the home screen's own selects. */
 async function held(): Promise<Figures> {
-  const one = async (sql: string) => {
+  const one = async (q: ListSelect) => {
     const res = await fetch(server.url + 'MPlat/getListPages', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-      body: formEncode({ searchInfo: listDescriptor(sql, { tablePreKey: '', strOrder: '' }), kongzhi: '' }),
+      body: formEncode({ searchInfo: queryDescriptor(q, { tablePreKey: '' }), kongzhi: '' }),
     })
     const row = ((await res.json()) as { dataReader: Record<string, unknown>[] }).dataReader[0]!
     return Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)]))
   }
-  const [a, b, c] = await Promise.all([one(taskCountSql(STAFF.guid, [2], 'num1')), one(taskCountSql(STAFF.guid, [3, 31], 'num2')), one(todaySql(STAFF.guid))])
+  const [a, b, c] = await Promise.all([one(taskCount(STAFF.guid, ['2'], 'num1')), one(taskCount(STAFF.guid, ['3', '31'], 'num2')), one(todayCounts(STAFF.guid))])
   return { num1: a.num1!, num2: b.num2!, delivered: c.delivered!, todeliver: c.todeliver! }
 }
 
