@@ -20,9 +20,10 @@ export function maskedCardId(v: unknown): string {
   return id.slice(0, 6) + '*'.repeat(id.length - 10) + id.slice(-4)
 }
 
-/** True when the text is NOT a mobile number (true means refuse). */
+/** True when the text is NOT a mobile number (true means refuse). Any second digit from 3 to 9:
+ *  the 16x numbers given out since are mobiles too. */
 export function checkPhone(text: unknown): boolean {
-  return !(typeof text === 'string' && /^1[345789]\d{9}$/.test(text))
+  return !(typeof text === 'string' && /^1[3-9]\d{9}$/.test(text))
 }
 
 export function getGurDateStr(now: Date = new Date()): string {

@@ -2,7 +2,7 @@
 // again (tab change, pull-down, return, an outbox sent), and what is kept for reading offline.
 import type { AppContext } from '@/app/context'
 import { replyField } from '@/app/basePost'
-import { listQuery } from '@/app/listQuery'
+import { failureText, listQuery } from '@/app/listQuery'
 import { createPager, END_RULES, type PageRequest } from '@/app/pager'
 import { storedText } from '@/core/store'
 import { fetchKit, isOpenStatus } from './offlineKit'
@@ -22,6 +22,8 @@ export function taskListFields() {
     newpage: 1,
     newpagesize: PAGE_SIZE,
     lastpage_bool: false,
+    /** Why the list could not be loaded (the back office's refusal, or no answer); '' otherwise. */
+    listFailure: '',
   }
 }
 
@@ -48,6 +50,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     pager.restart()
     state.lastpage_bool = false
     state.oredersList = []
+    state.listFailure = ''
     loaded = 0
     opts.onClear?.()
   }
@@ -60,7 +63,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
   const asking = () => [...onTheWay].some((r) => r.current())
 
   /** One page of the list query as the screen stands (tab, elder, order). */
-  function askPage(pageNumber: number, handlers: { rows(rows: TaskRow[], reply: unknown): void; failed(): void }): void {
+  function askPage(pageNumber: number, handlers: { rows(rows: TaskRow[], reply: unknown): void; failed(err: unknown): void }): void {
     const query = deliveryTasks({
       staffguid: storedText(Core.getItem('userguid')),
       personguid: opts.personguid(),
@@ -90,6 +93,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
         Core.hideLoading()
         ctx.nav.stopPullDownRefresh()
         if (!request.current()) return
+        state.listFailure = ''
         loaded = Math.max(loaded, pageNumber)
         const groups = fill_samedata(rows)
         state.oredersList.push(...groups)
@@ -98,10 +102,13 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
         opts.onPage?.(groups, rows)
         keepKit(groups)
       },
-      failed: () => {
+      failed: (err) => {
         onTheWay.delete(request)
         Core.hideLoading()
         ctx.nav.stopPullDownRefresh()
+        if (!request.current()) return
+        again = getOrders
+        state.listFailure = failureText(err)
       },
     })
   }
@@ -139,7 +146,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     for (const r of requests) onTheWay.add(r)
     const replies: { rows: TaskRow[]; reply: unknown }[] = []
     let waiting = pages
-    let failed = false
+    let failed: { err: unknown } | null = null
     Core.showLoading('加载中')
     const settle = () => {
       if (--waiting > 0) return
@@ -149,7 +156,12 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
       if (!requests[0]!.current()) return
       // The next page to ask for stays the one after those shown.
       state.newpage = pages
-      if (failed) return
+      // A failed page leaves the list as it was, saying why.
+      if (failed !== null) {
+        again = refresh
+        return void (state.listFailure = failureText(failed.err))
+      }
+      state.listFailure = ''
       // Each page is grouped by itself, as when it was loaded page by page.
       const groups = replies.flatMap((r) => fill_samedata(r.rows))
       state.oredersList = groups
@@ -164,12 +176,21 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
           replies[i] = { rows, reply }
           settle()
         },
-        failed: () => {
-          failed = true
+        failed: (err) => {
+          failed ??= { err }
           settle()
         },
       })
     })
+  }
+
+  // What "重试" asks again: the page that failed, or the whole list started again in place.
+  let again: () => void = getOrders
+
+  /** "重试" after a failed list: the same request once more. */
+  function retry(): void {
+    state.listFailure = ''
+    again()
   }
 
   function tabChange(index: number): void {
@@ -183,5 +204,5 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     getOrders()
   }
 
-  return { getOrders, clearHuancun, reload, refresh, tabChange, nextPage }
+  return { getOrders, clearHuancun, reload, refresh, tabChange, nextPage, retry }
 }

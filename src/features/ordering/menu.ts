@@ -67,9 +67,9 @@ export const mealTypeRequest = defineQuery(
       TableName: sql`select * from ct_MealSetting where EnabledStatus=1 and MerchantGuid=${v.guid(merchantGuid)}`,
       FieldList: '*',
       PreKey: 'id',
+      // Every meal type of the canteen (the booking menu shows them all too): a sixth, 夜宵, is
+      // ordered like the others.
       OrderStr: 'smealTime asc',
-      pageNumber: 1,
-      PageSize: 5,
     }),
   [['m']],
 )

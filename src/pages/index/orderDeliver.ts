@@ -189,6 +189,7 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     getOrders: tasks.getOrders,
     clearHuancun: tasks.clearHuancun,
     tabChange: tasks.tabChange,
+    retry: tasks.retry,
     showShade2: tasks.showShade2,
     closeShade2: tasks.closeShade2,
     saveOrder: tasks.saveOrder,
