@@ -55,7 +55,11 @@ describe.skipIf(skipBrowser)('a network the back office never answers through', 
       const signedIn = Date.now() - tapped
       await e.shot('lie-fi-signed-in')
       await toastsGone(page)
-      await screen(page, 'pages/index/index').getByText('后台暂时无法连接').first().waitFor()
+      // Home's queries get no answer either: after their bound, the kept answers under the banner.
+      const home = screen(page, 'pages/index/index')
+      await home.getByText(/后台暂时无法连接，显示的是.*保存的数据/).waitFor({ timeout: 20000 })
+      const kept = Number(await home.locator('.home__order', { hasText: '待送餐' }).locator('.van-badge').textContent())
+      expect(kept).toBeGreaterThan(0)
       await e.shot('lie-fi-home')
 
       await page.reload()
