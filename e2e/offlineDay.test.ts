@@ -9,8 +9,9 @@ import { screen, SHOTS_DIR, signInDemo, skipBrowser, startE2E, toastsGone, type 
 import { DEMO_STAFF_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 import { DEFAULT_DEMO_PASSWORD } from '../server/config'
 import { formEncode } from '@/app/basePost'
-import { listDescriptor } from '@/app/searchInfo'
-import { taskCountSql, todaySql } from '@/pages/index/index'
+import { queryDescriptor } from '@/app/listQuery'
+import type { ListSelect } from '@/app/query'
+import { taskCount, todayCounts } from '@/features/delivery/homeCounts'
 
 const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
@@ -111,19 +112,19 @@ describe.skipIf(skipBrowser)('an offline day, sent at the next launch', () => {
     await home.waitFor({ state: 'visible' })
     await row('offline again, signed in offline')
 
-    const ask = async (sql: string): Promise<Record<string, number>> => {
+    const ask = async (q: ListSelect): Promise<Record<string, number>> => {
       const res = await fetch(server.url + 'MPlat/getListPages', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: formEncode({ searchInfo: listDescriptor(sql, { tablePreKey: '', strOrder: '' }), kongzhi: '' }),
+        body: formEncode({ searchInfo: queryDescriptor(q, { tablePreKey: '' }), kongzhi: '' }),
       })
       const r = ((await res.json()) as { dataReader: Record<string, unknown>[] }).dataReader[0]!
       return Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)]))
     }
     const held = {
-      ...(await ask(taskCountSql(DEMO_STAFF_GUID, [2], 'num1'))),
-      ...(await ask(taskCountSql(DEMO_STAFF_GUID, [3, 31], 'num2'))),
-      ...(await ask(todaySql(DEMO_STAFF_GUID))),
+      ...(await ask(taskCount(DEMO_STAFF_GUID, ['2'], 'num1'))),
+      ...(await ask(taskCount(DEMO_STAFF_GUID, ['3', '31'], 'num2'))),
+      ...(await ask(todayCounts(DEMO_STAFF_GUID))),
     }
     const figure = async (label: string) => Number((await home.locator('.home__figure', { hasText: label }).locator('strong').textContent()) ?? NaN)
     const badge = async (label: string) => Number((await home.locator('.home__order', { hasText: label }).locator('.van-badge').textContent()) ?? NaN)
