@@ -80,6 +80,9 @@ export function buildTargets(query = browserslist()): string[] {
 
 export default defineConfig({
   css: { postcss: { plugins: [scaleTextSizes()] } },
+  // Every component is written with <script setup> (Vant's too use setup only): Vue's options API
+  // stays out of the first load.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontSubset(), pwa, precompress()],
   resolve: {
     alias: {

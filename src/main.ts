@@ -1,17 +1,18 @@
-import { createApp } from 'vue'
+import { createApp, shallowRef } from 'vue'
 import App from './App.vue'
 import './styles.css'
 import { buildSoftData } from './config/softData'
 import { buildCustomerId, customerTable } from './config/customers'
 import { buildSettings, updateServiceURL } from './config/settings'
-import { createBrowserPlatform } from './platform/browser'
+import { createBrowserPlatform, prepareDialogs } from './platform/browser'
 import { createLocalStore } from './core/store'
 import { APP_CONTEXT } from './app/useScreen'
 import { ENTRY_ROUTE } from './core/routes'
 import { APP_VERSION, APP_VERSION_CODE, createAppContext, SoftJs } from './app/context'
 import { installBackKey } from './app/backKey'
 import { reopenScreens, watchForNewBuild } from './app/newBuild'
-import { createNewTaskWatch, NEW_TASK_WATCH } from './features/delivery/newTasks'
+import type { NewTaskWatch } from './features/delivery/newTasks'
+import { NEW_TASKS } from './components/newTasksKey'
 import { followDisplay } from './core/display'
 import { followFocusWay } from './core/focusRing'
 import { nameControls } from './components/controlNames'
@@ -38,13 +39,27 @@ async function start() {
   bundleScreen(ENTRY_ROUTE, LoginScreen)
   const app = createApp(App)
   app.provide(APP_CONTEXT, ctx)
-  const newTasks = createNewTaskWatch(ctx)
-  app.provide(NEW_TASK_WATCH, newTasks)
+  const newTasks = shallowRef<NewTaskWatch | null>(null)
+  app.provide(NEW_TASKS, newTasks)
   // A script of this build that is gone from the server: the new build is offered, never an empty screen.
   platform.shell.onLoadFailure(() => ctx.offerShellUpdate())
   // A reload for a new build comes back to the screens that were open; every other launch logs in.
   if (!reopenScreens(ctx.ZentraUI.Core, ctx.nav)) ctx.nav.relaunch('/' + ENTRY_ROUTE)
   installBackKey(ctx.nav)
+  // The watch for new tasks and the dialogs' code come with the first screen after the login.
+  const watchNewTasks = () => {
+    if (ctx.nav.top?.route.path === ENTRY_ROUTE || newTasks.value) return
+    offNav()
+    // Fetched now, while this build's files are surely there (a deploy or lost network may come).
+    prepareDialogs()
+    for (const part of [import('./components/ScreenTitle.vue'), import('./components/PullRefresh.vue'), import('./components/OfflineFailed.vue')]) void part.catch(() => undefined)
+    void import('./features/delivery/newTasks').then((m) => {
+      newTasks.value = m.createNewTaskWatch(ctx)
+      newTasks.value.start()
+    })
+  }
+  const offNav = ctx.nav.onChange(watchNewTasks)
+  watchNewTasks()
   app.mount('#app')
   nameControls()
   // What was done offline before the app was closed goes out as soon as there is network.
@@ -66,7 +81,6 @@ async function start() {
     // The shell kept for offline starts; a newer build is offered like an upgrade.
     platform.shell.register(() => ctx.offerShellUpdate())
     watchForNewBuild(platform)
-    newTasks.start()
   }, 0)
   // Browser tests drive moves that no control of this build makes.
   ;(window as unknown as { __heluma?: unknown }).__heluma = import.meta.env.DEV || env.VITE_EXPOSE_CONTEXT ? ctx : undefined

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { text } from '@contract/text'
 
 /** 32 random lower-case hex digits in groups 8-4-4-4-12 (no version bits). */
@@ -26,8 +25,12 @@ export function checkPhone(text: unknown): boolean {
   return !(typeof text === 'string' && /^1[3-9]\d{9}$/.test(text))
 }
 
-export function getGurDateStr(now: Date = new Date()): string {
-  return dayjs(now).format('YYYY-MM-DD HH:mm:ss')
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The phone's local time "YYYY-MM-DD HH:mm:ss" (written here: the login's first load goes without a date library). */
+export function getGurDateStr(now: Date | number = new Date()): string {
+  const d = new Date(now)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 /** Picture address: nothing for empty, unchanged when it holds "http", else the server base in front. */

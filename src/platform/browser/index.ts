@@ -1,14 +1,14 @@
-import type { Platform, TimerPort } from '../types'
+import type { CameraPort, ImagePort, Platform, TimerPort } from '../types'
 import { createBrowserStorage } from './storage'
 import { createBrowserSecureStorage } from './secureStorage'
 import { createBrowserOfflineStore } from './offlineStore'
 import { createFetchHttp } from './http'
 import { createBrowserSystem } from './system'
 import { createBrowserLocation } from './location'
-import { createBrowserImage } from './image'
 import { createBrowserClipboard } from './clipboard'
-import { createBrowserCamera } from './camera'
 import { createVantUI } from './ui'
+
+export { prepareDialogs } from './ui'
 import { createBrowserPayment } from './payment'
 import { createBrowserInstaller } from './installer'
 import { createBrowserShell, createBrowserVisibility } from './shell'
@@ -23,6 +23,12 @@ const timers: TimerPort = {
   clearInterval: (id) => window.clearInterval(id),
 }
 
+// The camera and the picture tools load with their first use: the login needs neither.
+let cameraPort: Promise<CameraPort> | null = null
+const camera = () => (cameraPort ??= import('./camera').then((m) => m.createBrowserCamera()))
+let imagePort: Promise<ImagePort> | null = null
+const image = () => (imagePort ??= import('./image').then((m) => m.createBrowserImage()))
+
 export function createBrowserPlatform(app: { version: string; versionCode: number }): Platform {
   return {
     storage: createBrowserStorage(),
@@ -31,10 +37,16 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
     http: createFetchHttp(),
     system: createBrowserSystem(app.version, app.versionCode),
     location: createBrowserLocation(),
-    camera: createBrowserCamera(),
+    camera: {
+      openPreview: () => camera().then((c) => c.openPreview()),
+      takePhoto: () => camera().then((c) => c.takePhoto()),
+    },
     // zxing is large: it loads with the first scan.
     scanner: { scan: (opts) => import('./scanner').then((m) => m.createBrowserScanner().scan(opts)) },
-    image: createBrowserImage(),
+    image: {
+      compress: (src, opts) => image().then((i) => i.compress(src, opts)),
+      readAsDataURL: (file) => image().then((i) => i.readAsDataURL(file)),
+    },
     clipboard: createBrowserClipboard(),
     installer: createBrowserInstaller(),
     payment: createBrowserPayment(),

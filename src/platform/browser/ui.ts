@@ -1,16 +1,23 @@
 import type { UIPort } from '../types'
 
-// Vant's toast, dialog and sheet load on first use, keeping them out of the first screen's bytes.
-type VantUi = typeof import('./vantUi')
-let loading: Promise<VantUi> | null = null
-let loaded: VantUi | null = null
-const vant = (): Promise<VantUi> =>
-  (loading ??= import('./vantUi').then((m) => (loaded = m)))
+// Vant's toast, dialog and sheet load on first use, keeping them out of the first screen's bytes;
+// toasts apart from the rest, as the login may show one but no dialog.
+type VantToast = typeof import('./vantToast')
+let loading: Promise<VantToast> | null = null
+let loaded: VantToast | null = null
+const toasts = (): Promise<VantToast> =>
+  (loading ??= import('./vantToast').then((m) => (loaded = m)))
+const vant = () => import('./vantUi')
 
-/** Runs at once when Vant is there, so a toast and a following hide keep their order. */
-function withVant(run: (v: VantUi) => void): void {
+/** Fetches the dialogs' code ahead of need (after the sign-in): a deploy may take this build's files away. */
+export function prepareDialogs(): void {
+  void vant().catch(() => undefined)
+}
+
+/** Runs at once when Vant's toast is there, so a toast and a following hide keep their order. */
+function withVant(run: (v: VantToast) => void): void {
   if (loaded) run(loaded)
-  else void vant().then(run)
+  else void toasts().then(run)
 }
 
 // Toasts are live regions, so a screen reader says a status change or a hand-over result; a
@@ -37,7 +44,7 @@ export function createVantUI(): UIPort {
       const v = await vant()
       // A loading toast still up is put away: the dialog's buttons are what counts now.
       generation++
-      v.closeToast()
+      loaded?.closeToast()
       // Vant names a dialog by an id that is its title text; the text itself is its name.
       const options = { title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: confirmColor, 'aria-labelledby': undefined, 'aria-label': title || content }
       try {

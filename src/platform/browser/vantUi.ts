@@ -1,10 +1,10 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
+import { ActionSheet, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
+// Dialogs and the choice sheet; toasts are in vantToast.ts (the login shows a toast, no dialog).
+export { showConfirmDialog, showDialog }
 
 /** Vant's action sheet has no function form; mount one for a single choice. */
 export function showActionSheet(items: string[]): Promise<number> {
