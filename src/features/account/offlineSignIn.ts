@@ -31,9 +31,14 @@ export type SignInRecord = Omit<SealedSignIn, 'check' | 'salt' | 'rounds'>
 
 /** Seals what a later sign-in without network checks, from the password's digest (never the password). */
 export async function sealSignInDigest(ctx: AppContext, s: SignInRecord, digest: string): Promise<void> {
-  const salt = newSalt()
-  const check = await slowDigest(digest, salt, SLOW_DIGEST_ROUNDS)
-  await ctx.platform.secureStorage.save(NAME, { ...s, salt, rounds: String(SLOW_DIGEST_ROUNDS), check }).catch(() => undefined)
+  // Without Web Crypto (a plain http page) nothing can be sealed: offline sign-in stays unavailable.
+  try {
+    const salt = newSalt()
+    const check = await slowDigest(digest, salt, SLOW_DIGEST_ROUNDS)
+    await ctx.platform.secureStorage.save(NAME, { ...s, salt, rounds: String(SLOW_DIGEST_ROUNDS), check })
+  } catch {
+    /* nothing sealed */
+  }
 }
 
 /** After an online sign-in: seals this password for a later sign-in without network. */
