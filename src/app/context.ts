@@ -14,8 +14,8 @@ import { rememberScreens } from './newBuild'
 import { createOffline, type Offline } from './offline'
 import { createBackOfficeTraits, type BackOfficeTraits } from './backOffice'
 import { createSession, type Session } from './session'
-import { storedText } from '../core/store'
 import { createBackOfficeZone, watchZone, type BackOfficeZone } from './backOfficeZone'
+import { currentStaff } from './staff'
 
 /** What every screen reaches. */
 export interface AppContext {
@@ -87,7 +87,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     () => rememberScreens(ZentraUI.Core, nav),
   )
   const backOffice = createBackOfficeTraits(platform.storage, base)
-  const offline = createOffline({ platform, base, backOffice, staff: () => storedText(ZentraUI.Core.getItem('userguid')) })
+  const offline = createOffline({ platform, base, backOffice, staff: () => currentStaff(ZentraUI.Core).guid })
   const ctx: AppContext = {
     Sys: profile,
     ZentraUI,

@@ -1,8 +1,8 @@
 import type { Platform } from '../platform/types'
 import type { Navigator } from '../core/nav'
 import type { LocalStore } from '../core/store'
-import { storedText } from '../core/store'
 import { findRoute } from '../core/routes'
+import { currentStaff } from './staff'
 
 // A new build is looked for at launch, every half hour and whenever the app comes back to the
 // foreground. Accepting it reloads the page: the screens open then are opened again, signed in.
@@ -33,7 +33,7 @@ export function rememberScreens(store: LocalStore, nav: Navigator, now = Date.no
 export function reopenScreens(store: LocalStore, nav: Navigator, now = Date.now()): boolean {
   const saved = store.getItem(RESUME_KEY) as { at?: unknown; screens?: unknown } | ''
   store.removeItem(RESUME_KEY)
-  if (!saved || typeof saved !== 'object' || !Array.isArray(saved.screens) || !storedText(store.getItem('userguid'))) return false
+  if (!saved || typeof saved !== 'object' || !Array.isArray(saved.screens) || !currentStaff(store).guid) return false
   const at = Number(saved.at)
   if (!(now - at >= 0 && now - at < RESUME_FOR_MS)) return false
   const screens = (saved.screens as OpenScreen[]).filter((s) => typeof s?.path === 'string' && s.path !== 'pages/login')

@@ -9,6 +9,7 @@ import { storedText } from '@/core/store'
 import { removeSignInKeys } from './userinfo'
 import { activeStaff, staffDigest } from './staffDigest'
 import { checkSignIn } from './backOfficeCheck'
+import { currentStaff } from '@/app/staff'
 
 const NAME = 'offlineSignIn'
 export const SIGNED_OUT_CHANGED = '账号信息已变更（密码已修改或已停用），请联网重新登录；等待发送的操作会保留'
@@ -96,7 +97,7 @@ function recheckOnFirstAnswer(ctx: AppContext, guid: string, phone: string, dige
   const settle = (stillValid: boolean) => {
     done()
     // Someone else signed in meanwhile: not ours to judge.
-    if (storedText(Core.getItem('userguid')) !== guid) return
+    if (currentStaff(Core).guid !== guid) return
     ctx.session.offlineSignIn = false
     if (stillValid) return
     void forgetSignIn(ctx)

@@ -1,5 +1,5 @@
 import type { LocalStore } from '@/core/store'
-import { storedText } from '@/core/store'
+import { currentStaff } from '@/app/staff'
 
 export interface ShownUser {
   username: string
@@ -8,9 +8,8 @@ export interface ShownUser {
 
 /** Name and number of the signed-in staff member; empty after sign-out. */
 export function readUserinfo(store: LocalStore): ShownUser {
-  const v = store.getItem('userinfo')
-  const rec = v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
-  return { username: storedText(rec.username), userphone: storedText(rec.userphone) }
+  const s = currentStaff(store)
+  return { username: s.name, userphone: s.phone }
 }
 
 /** Sign-out and a password change end the session; `username` and the remembered login stay. */

@@ -8,6 +8,7 @@ import { text } from '@/core/utils'
 import { exactText } from '@contract/money'
 import { ACTIONS } from '@contract/actions'
 import { joinAddress, mealTypeOf } from './booking'
+import { currentStaff } from '@/app/staff'
 
 export const EAT_WAYS = ['堂食', '送餐', '自提'] as const
 export type EatWay = (typeof EAT_WAYS)[number]
@@ -125,7 +126,7 @@ export function bookingOrderFields(ctx: AppContext, o: BookingOrder): Record<str
     DeliverStatus: o.DeliverStatus,
     OrderStatus: o.OrderStatus,
     consumerID: o.consumerID,
-    createuserid: storedText(Core.getItem('userid')),
+    createuserid: currentStaff(Core).id,
     bzmoney: o.bzmoney ?? '',
     psmoney: o.psmoney ?? '',
     canteen: storedText(Core.getItem('MerchantName')),

@@ -6,9 +6,9 @@ import { reactive, type InjectionKey } from 'vue'
 import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
 import { replyField } from '@/app/basePost'
-import { storedText } from '@/core/store'
 import { text } from '@/core/utils'
 import { deliveryTasks, taskListPaging, type TaskRow } from './taskQueries'
+import { currentStaff } from '@/app/staff'
 
 export const POLL_MS = 60_000
 export const MAX_POLL_MS = 8 * 60_000
@@ -66,7 +66,7 @@ export function createNewTaskWatch(ctx: AppContext) {
   }
 
   async function look(): Promise<void> {
-    const who = storedText(ctx.ZentraUI.Core.getItem('userguid'))
+    const who = currentStaff(ctx.ZentraUI.Core).guid
     if (who !== staff) {
       staff = who
       known = null
@@ -108,7 +108,7 @@ export function createNewTaskWatch(ctx: AppContext) {
       offVisible = platform.visibility.onChange((visible) => (visible ? void look() : schedule()))
       // A sign-in (or another staff member's) takes stock at once: only what comes after is new.
       offNav = ctx.nav.onChange(() => {
-        if (storedText(ctx.ZentraUI.Core.getItem('userguid')) !== staff) void look()
+        if (currentStaff(ctx.ZentraUI.Core).guid !== staff) void look()
       })
       void look()
     },

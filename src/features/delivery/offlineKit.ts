@@ -9,6 +9,7 @@ import { defineQuery, select, sql, v, type Fragment, type ListSelect, type Value
 import { storedText } from '@/core/store'
 import { slowDigest } from '@/core/slowDigest'
 import { todayText } from '@/core/utils'
+import { currentStaff } from '@/app/staff'
 
 /** Statuses of a task still to be worked: assigned, accepted, on the way. */
 export const OPEN_STATUSES = ['2', '3', '31'] as const
@@ -120,7 +121,7 @@ export interface Kit {
 type Row = Record<string, unknown>
 const cell = (r: Row, k: string) => storedText(r[k])
 const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase()
-const staffOf = (ctx: AppContext) => storedText(ctx.ZentraUI.Core.getItem('userguid'))
+const staffOf = (ctx: AppContext) => currentStaff(ctx.ZentraUI.Core).guid
 
 function taskOf(r: Row): KitTask {
   const ntype = cell(r, 'ntype') === '2' ? '2' : '1'

@@ -3,10 +3,10 @@
 // handling and the restart at the home screen are the same everywhere.
 import type { AppContext } from '@/app/context'
 import { sendOrKeep } from '@/app/keptAction'
-import { storedText } from '@/core/store'
 import type { ElderRow } from './elderLookup'
 import { dropKeptTask } from './offlineKit'
 import { ACTIONS } from '@contract/actions'
+import { staffFields } from '@/app/staff'
 
 export const TAKE_MEALS_URL = ACTIONS.ct_sc_takeMeals.path
 export const TAKE_MEALS_OK = '取餐成功'
@@ -39,22 +39,9 @@ export interface TakeMealsOptions {
   label?: string
 }
 
-/** The signed-in staff member's fields of both delivery actions (status change, hand-over). */
-export function staffFields(ctx: AppContext): { rname: string; rphone: string; createid: string; sguid: string } {
-  const Core = ctx.ZentraUI.Core
-  const info = Core.getItem('userinfo')
-  const rec = info && typeof info === 'object' ? (info as Record<string, unknown>) : {}
-  return {
-    rname: storedText(rec.username),
-    rphone: storedText(rec.userphone),
-    createid: storedText(Core.getItem('userid')),
-    sguid: storedText(Core.getItem('userguid')),
-  }
-}
-
 /** The form fields of the hand-over, in the order the record service receives them. */
 export function takeMealsForm(ctx: AppContext, f: TakeMealsFields): Record<string, string> {
-  const staff = staffFields(ctx)
+  const staff = staffFields(ctx.ZentraUI.Core)
   const form: Record<string, string> = {
     commInfo: ctx.build.guards[ACTIONS.ct_sc_takeMeals.guard],
     pguid: f.pguid,

@@ -4,9 +4,9 @@ import type { AppContext } from '@/app/context'
 import { replyField } from '@/app/basePost'
 import { failureText, listQuery } from '@/app/listQuery'
 import { createPager, END_RULES, type PageRequest } from '@/app/pager'
-import { storedText } from '@/core/store'
 import { fetchKit, isOpenStatus } from './offlineKit'
 import { deliveryTasks, fill_samedata, PAGE_SIZE, taskListPaging, type TaskGroup, type TaskRow } from './taskQueries'
+import { currentStaff } from '@/app/staff'
 
 /** "全部" and the three tabs of open tasks. */
 const OPEN_TABS = [0, 1, 2, 3] as const
@@ -65,7 +65,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
   /** One page of the list query as the screen stands (tab, elder, order). */
   function askPage(pageNumber: number, handlers: { rows(rows: TaskRow[], reply: unknown): void; failed(err: unknown): void }): void {
     const query = deliveryTasks({
-      staffguid: storedText(Core.getItem('userguid')),
+      staffguid: currentStaff(Core).guid,
       personguid: opts.personguid(),
       index: state.tabCurrentIndex,
       order: opts.order?.(),
@@ -119,7 +119,7 @@ export function createTaskList(ctx: AppContext, state: TaskListFields, opts: Tas
     const open = groups.filter((g) => isOpenStatus(g.deliverstatus)).map((g) => g.guid)
     void ctx.offline.isOffline().then(async (offline) => {
       if (offline || !(await fetchKit(ctx, open))) return
-      const staffguid = storedText(Core.getItem('userguid'))
+      const staffguid = currentStaff(Core).guid
       for (const tab of OPEN_TABS) {
         // Gone offline meanwhile: the rest waits for the next list.
         if (await ctx.offline.isOffline()) return

@@ -5,7 +5,7 @@ import type { ScreenScope } from '@/core/screen'
 import { sendOrKeep } from '@/app/keptAction'
 import { ACTIONS } from '@contract/actions'
 import { yuanText } from '@contract/money'
-import { staffFields } from './takeMeals'
+import { staffFields } from '@/app/staff'
 import { taskLabel, type TaskGroup } from './taskQueries'
 
 /** Wait after a status change before the list starts again at page 1. */
@@ -49,7 +49,7 @@ export function createTaskStatus(ctx: AppContext, scope: ScreenScope, opts: Task
 
   /** The status change of one task, sent or kept; `quiet` leaves the messages to the caller. */
   function statusChange(g: Pick<TaskGroup, 'guid' | 'buytype'> & Partial<TaskGroup>, status: '3' | '4' | '31', quiet: boolean, ended: (o: Outcome) => void): void {
-    const staff = staffFields(ctx)
+    const staff = staffFields(ctx.ZentraUI.Core)
     const known = opts.groups().find((x) => x.guid === g.guid)
     void sendOrKeep(ctx, {
       task: { guid: g.guid, status, what: STATUS_VERB[status], label: known ? taskLabel(known) : g.guid },
@@ -66,11 +66,9 @@ export function createTaskStatus(ctx: AppContext, scope: ScreenScope, opts: Task
         sguid: staff.sguid,
         buytype: g.buytype,
       },
-      ok: () => {
-        // The card shows its new state at once; the list follows as the back office now holds it.
-        for (const x of opts.groups()) if (x.guid === g.guid) x.deliverstatus = status
-        ended({ done: 'ok' })
-      },
+      // The card reads its state through the offline module (`statusOf`), which has noted what
+      // the back office took; the list follows as the back office now holds it.
+      ok: () => ended({ done: 'ok' }),
       refused: (message) => ended({ refused: message }),
       kept: () => ended({ done: 'kept' }),
       notKept: () => ended({ done: 'lost' }),

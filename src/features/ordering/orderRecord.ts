@@ -6,6 +6,7 @@ import { yuanText } from '@contract/money'
 import { ACTIONS, callPath } from '@contract/actions'
 import type { CycleChoice, OrderRecord } from '@contract/orderRecord'
 import type { CartLine } from './cartLine'
+import { currentStaff } from '@/app/staff'
 
 export const ORDER_PATH = callPath(ACTIONS.UniApp_JTB_PaymentRecord)
 
@@ -81,7 +82,7 @@ export function buildOrder(ctx: AppContext, state: OrderState, eatway: string): 
     amountCollected: state.AllTotal,
     payMentStatus: 0,
     createtime: core.getGurDateStr(),
-    createuserid: storedText(core.getItem('userid')),
+    createuserid: currentStaff(core).id,
     remark: state.remark,
     OrderStatus: 1,
     DeliverStatus: 1,
@@ -104,7 +105,7 @@ export function buildOrder(ctx: AppContext, state: OrderState, eatway: string): 
     sx_edate: c ? state.endDate : state.diningDate,
     sx_status: c ? 0 : '',
     isHelpDC: '否',
-    helpDCuserGuid: storedText(core.getItem('userguid')),
+    helpDCuserGuid: currentStaff(core).guid,
     consumerName: e.Name ?? '',
     createusername: storedText(core.getItem('username')),
     deptid: e.DeptID ?? '',

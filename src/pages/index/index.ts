@@ -4,10 +4,10 @@ import { keptCounts, keptMealDays } from '@/features/delivery/offlineKit'
 import { todayText } from '@/core/utils'
 import { taskCount, todayCounts, type BadgeColumn } from '@/features/delivery/homeCounts'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
-import { storedText } from '@/core/store'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 import { defineScreen } from '@/app/useScreen'
 import { NEW_TASKS_EVENT } from '@/features/delivery/newTasks'
+import { currentStaff } from '@/app/staff'
 
 export const HOME_ROUTE = 'pages/index/index'
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
@@ -36,7 +36,7 @@ export const createHome = defineScreen((ctx, scope) => {
 
   function countQuery(statuses: readonly string[], column: BadgeColumn): void {
     // A failed count keeps its last value.
-    listQuery(ctx, taskCount(storedText(Core.getItem('userguid')), statuses, column), { tablePreKey: '' }, {
+    listQuery(ctx, taskCount(currentStaff(Core).guid, statuses, column), { tablePreKey: '' }, {
       rows: (rows, _reply, keptAt) => {
         const row = rows[0]
         state[column] = row ? Number(row[column]) || 0 : 0
@@ -49,7 +49,7 @@ export const createHome = defineScreen((ctx, scope) => {
   const getOrders = () => countQuery(['2'], 'num1')
   const getfood = () => countQuery(['3', '31'], 'num2')
   function getToday(): void {
-    listQuery(ctx, todayCounts(storedText(Core.getItem('userguid'))), { tablePreKey: '' }, {
+    listQuery(ctx, todayCounts(currentStaff(Core).guid), { tablePreKey: '' }, {
       rows: (rows, _reply, keptAt) => {
         const row = rows[0]
         state.delivered = row ? Number(row.delivered) || 0 : 0

@@ -4,13 +4,13 @@ import { replyField } from '@/app/basePost'
 import { listQuery } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { unpaidOrder } from '@/features/booking/paymentQueries'
-import { storedText } from '@/core/store'
 import { fenToYuan, toFen, yuanText } from '@contract/money'
 import { ALIPAY, CASH, type PayWay } from '@/features/booking/booking'
 import { text } from '@/core/utils'
 import { ACTIONS } from '@contract/actions'
 import { defineScreen } from '@/app/useScreen'
 import { payAtProvider } from '@/features/booking/providerPay'
+import { currentStaff } from '@/app/staff'
 
 export const PAY_WAYS: readonly PayWay[] = [CASH, ALIPAY]
 export const NOT_FOUND = '订单已支付或不存在'
@@ -104,7 +104,7 @@ export const createPayment = defineScreen((ctx): PaymentScreen => {
       mask: true,
       data: {
         tguid: state.tguid,
-        userid: storedText(Core.getItem('userid')),
+        userid: currentStaff(Core).id,
         payment: code,
         commInfo: ctx.build.guards[ACTIONS.ct_placeOrderPayment.guard],
         personguid: state.personguid,

@@ -4,6 +4,7 @@ import { deliveredMonths, deliveredTasks } from '@/features/delivery/recordQueri
 import { storedText } from '@/core/store'
 import { defineScreen } from '@/app/useScreen'
 import { text } from '@/core/utils'
+import { currentStaff } from '@/app/staff'
 
 export interface RecordRow {
   createtime: string
@@ -39,7 +40,7 @@ export const createRecord = defineScreen((ctx) => {
   })
 
   const paging = (tablePreKey: string) => ({ tablePreKey, pageSize: state.newpagesize, pageNumber: state.newpage })
-  const staffguid = () => storedText(Core.getItem('userguid'))
+  const staffguid = () => currentStaff(Core).guid
   const settle = () => {
     Core.hideLoading()
     ctx.nav.stopPullDownRefresh()

@@ -7,6 +7,7 @@ import { itemLists, mealTypeOf, pictureOf } from '@/features/booking/booking'
 import { ACTIONS } from '@contract/actions'
 import type { BookingCartLine } from '@contract/bookingCart'
 import { defineScreen } from '@/app/useScreen'
+import { currentStaff } from '@/app/staff'
 
 /** One line of the quick cart (`shopcart`). */
 export interface QuickCartItem extends BookingCartLine {
@@ -76,7 +77,7 @@ export const createShopping = defineScreen((ctx): ShoppingScreen => {
         packitem: lists.packitem,
         DeliverStatus: '',
         consumerID: '',
-        createuserid: storedText(Core.getItem('userid')),
+        createuserid: currentStaff(Core).id,
         bzmoney: '',
         psmoney: '',
         canteen: storedText(Core.getItem('MerchantName')),

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { chooseLargeText, largeTextShown } from '@/app/look'
 import { readUserinfo, removeSignInKeys } from '@/features/account/userinfo'
-import { storedText } from '@/core/store'
 import { defineScreen } from '@/app/useScreen'
 import { forgetSignIn } from '@/features/account/offlineSignIn'
+import { currentStaff } from '@/app/staff'
 
 /** The sign-out question when actions still wait to be sent. */
 export const signOutQuestion = (waiting: number): string =>
@@ -20,7 +20,7 @@ export const createMy = defineScreen((ctx) => {
     if (!(await Core.confirm(signOutQuestion(waiting), { title: '温馨提示' }))) return
     // What was kept for reading offline goes with the session, and with it signing in without
     // network; the outbox is still sent.
-    void ctx.offline.forget(storedText(Core.getItem('userguid')))
+    void ctx.offline.forget(currentStaff(Core).guid)
     void forgetSignIn(ctx)
     ctx.session.offlineSignIn = false
     removeSignInKeys(Core)

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenHooks } from '@/core/screen'
 import { postAction } from '@/app/recordAction'
-import { storedText } from '@/core/store'
 import { staffDigest } from '@/features/account/staffDigest'
 import { removeSignInKeys } from '@/features/account/userinfo'
 import { resealSignIn } from '@/features/account/offlineSignIn'
 import { ACTIONS } from '@contract/actions'
 import { defineScreen } from '@/app/useScreen'
+import { currentStaff } from '@/app/staff'
 
 export interface PasswordScreen extends ScreenHooks {
   state: { oldpassword: string; newpassword: string; passwordconfirm: string }
@@ -25,7 +25,7 @@ export const createPassword = defineScreen((ctx): PasswordScreen => {
       return
     }
     if (state.oldpassword === ' ') return
-    const guid = storedText(Core.getItem('userguid'))
+    const guid = currentStaff(Core).guid
     const newPassword = state.newpassword
     postAction(ctx, {
       url: ACTIONS.ct_editPass.path,

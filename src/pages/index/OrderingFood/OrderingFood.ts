@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
-import { storedText } from '@/core/store'
 import { getGurDateStr } from '@/core/utils'
 import { requestList, type Row } from '@/features/ordering/commonList'
 import { field } from '@/app/rows'
@@ -9,6 +8,7 @@ import { text } from '@/core/utils'
 import { screenAddress } from '@/core/address'
 import { fenText, isPrice, toCount, toFen, yuanText } from '@contract/money'
 import { CART_ROUTE, type CycleMenu, type MenuClass, type MenuEntry, PLACEHOLDER_PICTURE, cycleMenuRequest, diningUserRequest, dishRequest, mealTypeRequest, packageRequest, servingOptions } from '@/features/ordering/menu'
+import { currentStaff } from '@/app/staff'
 
 /** One set menu or dish of the day; these records travel on to the cart. */
 export const createOrderingFood = defineScreen((ctx) => {
@@ -46,7 +46,7 @@ export const createOrderingFood = defineScreen((ctx) => {
   }
 
   function getDiningUser() {
-    requestList(ctx, diningUserRequest(storedText(core.getItem('userguid'))), (rows) => {
+    requestList(ctx, diningUserRequest(currentStaff(core).guid), (rows) => {
       const row = rows[0]
       if (!row) {
         state.loading = false
