@@ -100,10 +100,10 @@ describe('offline on the delivery task list', () => {
     expect(unsealed).toMatch(/"check":"[0-9a-f]{64}"/)
 
     fake.setNetwork('none')
-    await s.accept(card('o-off-1'))
+    await s.tasks.accept(card('o-off-1'))
     await waitFor(() => kept(app).length === 1, 2000, 'accept kept')
     expect(app.ctx.offline.waitingFor('o-off-1')).toMatchObject({ status: '3', what: '接单' })
-    await s.fetched(card('o-off-1'))
+    await s.tasks.fetched(card('o-off-1'))
     await waitFor(() => kept(app).length === 2, 2000, 'fetch kept')
 
     s.deliver(card('o-off-1'))
@@ -207,7 +207,7 @@ describe('offline on the delivery task list', () => {
     const { app, s, card } = await listLoaded()
     app.platform.fake.setNetwork('none')
     app.platform.fake.offlineFault = fault
-    await s.accept(card('o-off-1'))
+    await s.tasks.accept(card('o-off-1'))
     await waitFor(() => app.platform.fake.modals().includes(NOT_KEPT), 2000, 'refusal dialog')
     expect(app.platform.fake.toasts()).not.toContain(KEPT_TOAST)
     expect(app.ctx.offline.waitingFor('o-off-1')).toBeNull()
@@ -239,7 +239,7 @@ describe('offline on the delivery task list', () => {
     const { app, s, card } = await listLoaded()
     const fake = app.platform.fake
     fake.setNetwork('none')
-    await s.accept(card('o-off-1'))
+    await s.tasks.accept(card('o-off-1'))
     await waitFor(() => kept(app).length === 1, 2000, 'accept kept')
     s.onShow()
     // Started again in place: the kept answer replaces the list, and the banner says how old it is.

@@ -226,7 +226,7 @@ describe('task list: tabs and filters', () => {
     recording = true
     screen.onReachBottom()
     await waitFor(() => asked.length === 1, 2000, 'page 3 asked')
-    screen.tabChange(0)
+    screen.tasks.tabChange(0)
     // The emptied list is at its bottom at once.
     screen.onReachBottom()
     screen.onReachBottom()
@@ -242,7 +242,7 @@ describe('task list: tabs and filters', () => {
   it('a tab tapped starts that tab at page 1', async () => {
     const { app, screen } = open('staff-mix')
     await loaded(app)
-    screen.tabChange(4)
+    screen.tasks.tabChange(4)
     await loaded(app)
     expect(screen.state).toMatchObject({ tabCurrentIndex: 4, newpage: 1 })
     expect(guids(screen)).toEqual(['mix-5'])
@@ -253,7 +253,7 @@ describe('task list: detail popup', () => {
   async function detail(guid: string) {
     const { app, screen } = open('staff-detail')
     await loaded(app)
-    screen.showShade2(guids(screen).indexOf(guid))
+    screen.tasks.showShade2(guids(screen).indexOf(guid))
     await waitFor(() => screen.state.show2, 5000, 'popup')
     return screen
   }
@@ -276,7 +276,7 @@ describe('task list: detail popup', () => {
   it('an unpublished package menu opens the popup with the header and no lines', async () => {
     const s = await detail('unpublished')
     expect(s.state).toMatchObject({ detailType: 2, ordername: '张德明', orderDetail: [] })
-    s.closeShade2()
+    s.tasks.closeShade2()
     expect(s.state.show2).toBe(false)
     expect(s.state.oredersList).toHaveLength(3)
   })
@@ -292,7 +292,7 @@ describe('task actions', () => {
     orderTask({ staff: key, guid, status: from })
     const { app, screen } = open(key, `pages/index/orderDeliver?index=${tab}`)
     await loaded(app)
-    screen[run](screen.state.oredersList[0]!)
+    screen.tasks[run](screen.state.oredersList[0]!)
     await waitFor(() => taskStatus(`task-${guid}`) === to, 5000, 'status change')
     await waitFor(() => !app.platform.fake.loadingShown(), 5000, 'reply')
     expect(app.platform.fake.modals()).toEqual([question])
@@ -302,7 +302,7 @@ describe('task actions', () => {
     expect(recordState(guid)).toMatchObject({ status: to })
     await waitFor(() => screen.state.oredersList.length === 0 && !app.platform.fake.loadingShown(), 5000, 'reload')
     if (to === '31') {
-      screen.tabChange(3)
+      screen.tasks.tabChange(3)
       await loaded(app)
       expect(guids(screen)).toEqual([guid])
     }
@@ -314,13 +314,13 @@ describe('task actions', () => {
     await loaded(app)
     const g = screen.state.oredersList[0]!
     app.platform.fake.modalAnswers.push(false)
-    await screen.accept(g)
+    await screen.tasks.accept(g)
     await sleep(100)
     expect(taskStatus('task-act-cancel')).toBe('2')
     // The task moved on meanwhile (another device): the server's message comes as a toast.
     db.prepare("UPDATE ct_DeliveryRecord SET DeliverStatus = '3' WHERE Guid = 'task-act-cancel'").run()
     db.prepare("UPDATE ct_PaymentRecord SET DeliverStatus = '3' WHERE Guid = 'act-cancel'").run()
-    await screen.refuse(g)
+    await screen.tasks.refuse(g)
     await waitFor(() => app.platform.fake.toasts().length > 0, 5000, 'refusal')
     expect(app.platform.fake.toasts()).toEqual(['该任务当前为待取餐，不能拒接'])
     expect(screen.state.oredersList).toHaveLength(1)
@@ -329,7 +329,7 @@ describe('task actions', () => {
   it('a long press copies the address', async () => {
     const { app, screen } = open('staff-group', 'pages/index/orderDeliver?index=1')
     await loaded(app)
-    await screen.copyAddress(screen.state.oredersList[0]!.takeaddress)
+    await screen.tasks.copyAddress(screen.state.oredersList[0]!.takeaddress)
     expect(app.platform.fake.clipboard).toEqual(['杭州市余杭区良渚街道玉鸟路8号'])
     expect(app.platform.fake.toasts()).toEqual(['复制成功'])
   })

@@ -178,27 +178,14 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     pendingCheck = null
   }
 
+  // The task list's own members (getOrders, accept, refuse, fetched, fetchAll…) are reached as
+  // `tasks.…`, as the other delivery list does: one name for each.
   return {
     state: tasks.state,
     act,
     view,
     tasks,
     setByMeal,
-    fetchAll: tasks.fetchAll,
-    toFetch: tasks.toFetch,
-    getOrders: tasks.getOrders,
-    clearHuancun: tasks.clearHuancun,
-    tabChange: tasks.tabChange,
-    retry: tasks.retry,
-    showShade2: tasks.showShade2,
-    closeShade2: tasks.closeShade2,
-    saveOrder: tasks.saveOrder,
-    refuse: tasks.refuse,
-    accept: tasks.accept,
-    fetched: tasks.fetched,
-    copyAddress: tasks.copyAddress,
-    callPhone: tasks.callPhone,
-    showOnMap: tasks.showOnMap,
     showShade,
     deliver,
     closeShade,

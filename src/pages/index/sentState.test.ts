@@ -95,9 +95,9 @@ type Step = (app: TestApp, s: ReturnType<typeof createOrderDeliver>) => Promise<
 const card = (s: ReturnType<typeof createOrderDeliver>, guid: string) => s.state.oredersList.find((g) => g.guid === guid)!
 const pending = (app: TestApp) => app.ctx.offline.pending().length
 
-const accept = (guid: string): Step => async (_app, s) => s.accept(card(s, guid))
-const refuse = (guid: string): Step => async (_app, s) => s.refuse(card(s, guid))
-const fetched = (guid: string): Step => async (_app, s) => s.fetched(card(s, guid))
+const accept = (guid: string): Step => async (_app, s) => s.tasks.accept(card(s, guid))
+const refuse = (guid: string): Step => async (_app, s) => s.tasks.refuse(card(s, guid))
+const fetched = (guid: string): Step => async (_app, s) => s.tasks.fetched(card(s, guid))
 const byElderCode = (guid: string): Step => async (app, s) => {
   s.deliver(card(s, guid))
   app.platform.fake.scans.push({ scanType: 'QR_CODE', result: `标识:${ELDER}` })
