@@ -1,5 +1,5 @@
 import type { HttpResponse, Platform } from '../platform/types'
-import { parseReply, REQUEST_TIMEOUT_MS } from '../core/api'
+import { ANSWER_BOUND_MS, parseReply, REQUEST_TIMEOUT_MS } from '../core/api'
 import { ACTIONS, RECORD_SERVICE } from '@contract/actions'
 import { createMessages } from '../core/messages'
 
@@ -26,11 +26,7 @@ export const TOO_MANY_QUERIES = '查询过于频繁，请稍后再试'
 /** The error `fail` gets for it: the back office answered, the network is there. */
 export const TOO_MANY_FAIL = 'request:fail 429'
 
-/**
- * How long a query or an action waits for the back office. A phone that shows a network the back
- * office never answers through (a weak cell, a portal) takes the offline road after this.
- */
-export const ANSWER_BOUND_MS = 10000
+export { ANSWER_BOUND_MS }
 /** Photos travel slowly on a weak network; they keep the long bound. */
 const LONG_KINDS = new Set(['upload'])
 

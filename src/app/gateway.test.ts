@@ -202,6 +202,20 @@ describe('BasePost', () => {
   })
 })
 
+describe('common service bounds', () => {
+  it.each([
+    { what: 'a list', call: (api: ReturnType<typeof createCommonApi>) => api.ztGetCommonList({}, ''), bound: ANSWER_BOUND_MS },
+    { what: 'a read of one record', call: (api: ReturnType<typeof createCommonApi>) => api.ztCommonGetOne({}, ''), bound: ANSWER_BOUND_MS },
+    { what: 'an action on its own path', call: (api: ReturnType<typeof createCommonApi>) => api.ztGetCommonPages({}, '/BAction/ct_placeOrder'), bound: 60000 },
+    { what: 'a save', call: (api: ReturnType<typeof createCommonApi>) => api.ztCommonSave({}, ''), bound: 60000 },
+  ])('$what waits $bound ms', async ({ call, bound }) => {
+    const { p, sent } = recording({ status: 200, text: '[]' })
+    call(createCommonApi(p, BASE, DEFAULT_BODY_KEY))
+    await waitFor(() => sent.length === 1)
+    expect(sent[0]!.timeoutMs).toBe(bound)
+  })
+})
+
 describe('common service', () => {
   it('posts the encoded record alone to the base address and the path, keeping the "//"', async () => {
     const { p, sent } = recording({ status: 200, text: '[{"Guid":"a"}]' })

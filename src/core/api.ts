@@ -18,6 +18,14 @@ export interface CommonApi {
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
+/**
+ * How long a query or an action of the record service, or a read of the common service, waits
+ * for the back office. A phone that shows a network the back office never answers through (a
+ * weak cell, a portal) takes the offline road after this.
+ */
+export const ANSWER_BOUND_MS = 10000
+/** The common service's reads; its actions (orders, payments) keep the long bound. */
+const COMMON_READS = [COMMON_SERVICE.getCommonList, COMMON_SERVICE.getCommonPages, COMMON_SERVICE.commonQuery, COMMON_SERVICE.commonGetOne]
 
 /** A reply body as JSON; text that is not JSON comes through as the text itself, which no caller takes for success. */
 export function parseReply(text: string): unknown {
@@ -43,7 +51,7 @@ export function createCommonApi(platform: Platform, base: string, bodyKey: strin
           url: base + path,
           method: 'POST',
           body: encodeBody(JSON.stringify(record), bodyKey),
-          timeoutMs: REQUEST_TIMEOUT_MS,
+          timeoutMs: COMMON_READS.some((read) => path.endsWith(read)) ? ANSWER_BOUND_MS : REQUEST_TIMEOUT_MS,
           withCredentials: true,
         })
         reply = parseReply(res.text)
