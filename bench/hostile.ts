@@ -380,25 +380,33 @@ async function rowsOf(port: number, sql: string): Promise<Record<string, unknown
 await attack(
   'accept, fetch and hand-over timed in the year 2000 (and 0000) for tasks of today, the hand-over by another staff member',
   async (s) => {
-    const tasks = await rowsOf(s.port, "select top 20 paymentRecordguid, packEatRecordguid, staffguid, DeliverStatus, createtime from ct_DeliveryRecord where DeliverStatus in ('2', '3', '31') order by id desc")
+    const tasks = await rowsOf(s.port, "select top 50 paymentRecordguid, packEatRecordguid, staffguid, DeliverStatus, createtime from ct_DeliveryRecord where DeliverStatus in ('2', '3', '31') order by id desc")
     const act = (path: string, fields: Record<string, string>) =>
       send(s.port, '/' + path, FORM, new URLSearchParams({ ...fields, kongzhi: '' }).toString(), '127.0.7.81').then((a) => `${a.text.slice(0, 70)}`)
-    const of = (status: string) => tasks.find((t) => String(t.DeliverStatus) === status && t.paymentRecordguid)
+    // Column names come back in lower case.
+    const of = (status: string) => tasks.find((t) => String(t.deliverstatus) === status)
+    const meal = (t: Record<string, unknown>) => (t.paymentrecordguid ? { guid: String(t.paymentrecordguid), kind: '1' } : { guid: String(t.packeatrecordguid), kind: '2' })
     const lines: string[] = []
     const move = async (status: string, to: string, actiontime: string) => {
       const t = of(status)
       if (!t) return lines.push(`no task at ${status}`)
-      lines.push(`${to === '3' ? 'accept' : 'fetch'} at ${actiontime} (task of ${String(t.createtime).slice(0, 10)}): ` + (await act(ACTIONS.ct_DeStatusChange.path, { commInfo: DEFAULT_GUARDS.statusChange, pguid: String(t.paymentRecordguid), status: to, buytype: '1', sguid: String(t.staffguid), actiontime })))
+      const m = meal(t)
+      lines.push(
+        `${to === '3' ? 'accept' : 'fetch'} at ${actiontime} (task of ${String(t.createtime).slice(0, 10)}): ` +
+          (await act(ACTIONS.ct_DeStatusChange.path, { commInfo: DEFAULT_GUARDS.statusChange, pguid: m.guid, status: to, buytype: m.kind, sguid: String(t.staffguid), actiontime })),
+      )
     }
     await move('2', '3', '2000-01-01 08:00:00')
     await move('3', '31', '0000-01-01 08:00:00')
-    const t = of('31')
-    if (t) {
-      lines.push(
-        `hand-over at 1999-12-31 23:59:00 by another staff guid (task of ${String(t.createtime).slice(0, 10)}): ` +
-          (await act(ACTIONS.ct_sc_takeMeals.path, { commInfo: DEFAULT_GUARDS.takeMeals, pguid: String(t.paymentRecordguid), ntype: '1', sguid: 'not-the-tasks-staff', gettype: '4', rname: 'x', rphone: '13800000000', actiontime: '1999-12-31 23:59:00' })),
-      )
-    } else lines.push('no task at 31')
+    // Two meals on their way: one handed over timed in 1999, the other by a staff member it is not assigned to.
+    const onTheirWay = tasks.filter((t) => String(t.deliverstatus) === '31').slice(0, 2)
+    const hand = (t: Record<string, unknown>, sguid: string, actiontime: string) => {
+      const m = meal(t)
+      return act(ACTIONS.ct_sc_takeMeals.path, { commInfo: DEFAULT_GUARDS.takeMeals, pguid: m.guid, packguid: m.kind === '2' ? m.guid : '', ntype: m.kind, sguid, gettype: '4', rname: 'x', rphone: '13800000000', actiontime })
+    }
+    const [first, second] = onTheirWay
+    lines.push(first ? `hand-over at 1999-12-31 23:59:00 by its own staff member (task of ${String(first.createtime).slice(0, 10)}): ` + (await hand(first, String(first.staffguid), '1999-12-31 23:59:00')) : 'no task at 31')
+    lines.push(second ? 'hand-over now by another staff guid: ' + (await hand(second, '00000000-0000-4000-8000-0000000000ff', '')) : 'no second task at 31')
     return lines.join(' | ')
   },
   { HELUMA_TRUSTED_SHAPES: 'off' },
