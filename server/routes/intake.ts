@@ -8,7 +8,7 @@
 
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
-import type { Socket } from 'node:net'
+import type { Server, Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ActionRefusal } from '../actions/define.ts'
 import { refusalReply } from '../../contract/replies.ts'
@@ -208,12 +208,18 @@ function fileLimit(): number | null {
 /** Room kept below the file limit for the database, the uploads and the query processes. */
 const FILES_KEPT_FREE = 512
 
+type ConnectionListener = (socket: Socket) => void
+
 /** Closes at once a connection beyond its address's share, and keeps all connections together
- *  below the process's file limit, so that one client cannot take the descriptors others need. */
-export function limitConnections(server: { on(event: 'connection', fn: (socket: Socket) => void): unknown; maxConnections?: number }, perAddress: number): void {
+ *  below the process's file limit, so that one client cannot take the descriptors others need.
+ *  A connection closed so is never handed to the HTTP server (no parser is made for it): a burst
+ *  of thousands costs the other clients little. */
+export function limitConnections(server: Server, perAddress: number): void {
   const limit = fileLimit()
   if (limit) server.maxConnections = Math.max(64, limit - FILES_KEPT_FREE)
   const open = new Map<string, number>()
+  const serve = server.listeners('connection') as ConnectionListener[]
+  server.removeAllListeners('connection')
   server.on('connection', (socket) => {
     const key = clientKey(socket.remoteAddress)
     const n = open.get(key) ?? 0
@@ -227,6 +233,7 @@ export function limitConnections(server: { on(event: 'connection', fn: (socket: 
       if (left > 0) open.set(key, left)
       else open.delete(key)
     })
+    for (const fn of serve) fn.call(server, socket)
   })
 }
 
