@@ -22,7 +22,7 @@ import { addRequestLog } from './requestLog.ts'
 import { ColumnKinds } from './sql/translate/index.ts'
 import { createQueryPolicy } from './routes/queryPolicy.ts'
 import { inlineTranslator, processTranslator } from './sql/offLoop.ts'
-import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, limitConnections, PHOTO_BODY_LIMIT, watchBody } from './routes/intake.ts'
+import { ACTION_BODY_LIMIT, addIntake, checkTextDepth, connectionOptions, countRefusal, holdBodyWatch, limitConnections, PHOTO_BODY_LIMIT, watchBody } from './routes/intake.ts'
 import { clientOf } from './routes/clientAddress.ts'
 import { PictureReader, type PictureRead, type Turn } from './face/pictures.ts'
 import { recogniseRead } from './face/index.ts'
@@ -157,7 +157,8 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     face.addContentTypeParser('*', (req, payload, done) => {
       const turn = turns.get(req)
       if (!turn) return done(new Error('face search without a turn'))
-      pictures.read(turn, payload, config.build.bodyKey, PHOTO_BODY_LIMIT).then((read) => done(null, read), (err: Error) => done(err))
+      const pace = { held: () => holdBodyWatch(req), going: () => watchBody(req, config.intake) }
+      pictures.read(turn, payload, config.build.bodyKey, PHOTO_BODY_LIMIT, pace).then((read) => done(null, read), (err: Error) => done(err))
     })
     face.route({
       method: ['GET', 'POST'],

@@ -22,6 +22,8 @@ export interface ServerConfig {
   recordShapes: string | null
   /** Time limits of reading a request and the refusal budget of a client address. */
   intake: IntakeLimits
+  /** Pickup-code look-ups in a minute, of one client address and of one code. */
+  codeLookups: { perAddress: number; perCode: number }
   /** Uploads of one client in a minute, and the free disk space below which uploads are refused. */
   uploadsPerMinute: number
   minFreeDiskBytes: number
@@ -79,6 +81,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
       requestMs: positive(env.HELUMA_REQUEST_MS, 180_000),
       connectionsPerAddress: positive(env.HELUMA_CONNECTIONS_PER_ADDRESS, 256),
     },
+    codeLookups: { perAddress: positive(env.HELUMA_CODE_LOOKUPS_PER_ADDRESS, 60), perCode: positive(env.HELUMA_CODE_LOOKUPS_PER_CODE, 10) },
     uploadsPerMinute: positive(env.HELUMA_UPLOADS_PER_MINUTE, 30),
     minFreeDiskBytes: positive(env.HELUMA_MIN_FREE_DISK_MB, 500) * 1024 * 1024,
     timeZone: readTimeZone(env),

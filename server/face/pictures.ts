@@ -88,7 +88,7 @@ class PictureWorker {
     this.idle.unref()
   }
 
-  read(id: number, bodyKey: string, payload: Readable, limit: number): Promise<PictureReply> {
+  read(id: number, bodyKey: string, payload: Readable, limit: number, pace?: Pace): Promise<PictureReply> {
     // Held while an answer is awaited.
     this.proc.channel?.ref()
     return new Promise((resolve) => {
@@ -118,9 +118,15 @@ class PictureWorker {
           return finish({ id, refusal: TOO_LARGE })
         }
         inFlight++
-        if (inFlight > 16) payload.pause()
+        if (inFlight > 16 && !payload.isPaused()) {
+          payload.pause()
+          pace?.held()
+        }
         send({ op: 'piece', id, piece }, () => {
-          if (--inFlight < 4) payload.resume()
+          if (--inFlight < 4 && payload.isPaused() && !ended) {
+            pace?.going()
+            payload.resume()
+          }
         })
       })
       payload.on('end', () => {
@@ -138,6 +144,13 @@ class PictureWorker {
     if (!this.dead) this.proc.kill('SIGKILL')
     return this.exited
   }
+}
+
+/** Told when the reader holds the body back and lets it come again (the stall limits do not count
+ *  the time the server held it). */
+export interface Pace {
+  held(): void
+  going(): void
 }
 
 export interface Turn {
@@ -216,8 +229,8 @@ export class PictureReader {
   }
 
   /** Reads a photo's body, as it arrives, in the reader of its turn. */
-  async read(turn: Turn, payload: Readable, bodyKey: string, limit: number): Promise<PictureRead> {
-    const reply = await turn.reader.read(this.nextId++, bodyKey, payload, limit)
+  async read(turn: Turn, payload: Readable, bodyKey: string, limit: number, pace?: Pace): Promise<PictureRead> {
+    const reply = await turn.reader.read(this.nextId++, bodyKey, payload, limit, pace)
     if ('refusal' in reply) throw reply.refusal === TOO_LARGE ? Object.assign(new ActionRefusal(TOO_LARGE), { statusCode: 413 }) : new ActionRefusal(reply.refusal)
     if ('error' in reply) throw new Error(`face search: ${reply.error}`)
     return reply

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server.ts'
 import { listPagesFrom } from '../../test/requests.ts'
-import { CODE_LOOKUPS_PER_ADDRESS, CODE_LOOKUPS_PER_CODE } from './codeBudget.ts'
 import { TOO_FREQUENT } from './queryPolicy.ts'
 
 // The pickup screen's look-ups as the app writes them: a meal's code, and an elder's card number as a pattern.
 const byOrderCode = (code: string) => `select id,guid,consumerID,isHelpDC from ct_PaymentRecord where payMentStatus=1 and OrderStatus=1 and DeliverStatus=31 and TakeMealsNum='${code}'`
 const byCard = (card: string) => `select * from kf_Personnelbase_OldCard where CardState=1 and PersonGuid is not null and LogicCard like '%${card}%'`
+
+// The defaults.
+const CODE_LOOKUPS_PER_ADDRESS = 60
+const CODE_LOOKUPS_PER_CODE = 10
 
 let server: TestServer
 let client = 10

@@ -5,9 +5,6 @@
 import type { QueryShape } from '../sql/shape.ts'
 import { MinuteBudget } from './minuteBudget.ts'
 
-/** Look-ups by code in a minute, per client address and per code. */
-export const CODE_LOOKUPS_PER_ADDRESS = 60
-export const CODE_LOOKUPS_PER_CODE = 10
 
 /** Columns holding a code typed at the pickup: the meal's pickup code and an elder's card number. */
 const CODE_COLUMNS = new Set(['takemealsnum', 'logiccard'])
@@ -28,8 +25,14 @@ export function lookedUpCodes(shape: QueryShape): string[] {
 }
 
 export class CodeBudget {
-  private readonly perAddress = new MinuteBudget(CODE_LOOKUPS_PER_ADDRESS)
-  private readonly perCode = new MinuteBudget(CODE_LOOKUPS_PER_CODE)
+  private readonly perAddress: MinuteBudget
+  private readonly perCode: MinuteBudget
+
+  /** Look-ups by code in a minute, per client address and per code. */
+  constructor(limits: { perAddress: number; perCode: number }) {
+    this.perAddress = new MinuteBudget(limits.perAddress)
+    this.perCode = new MinuteBudget(limits.perCode)
+  }
 
   /** Counts a look-up of `codes` from `client`: seconds to wait when over a budget (nothing counted then), else 0. */
   take(client: string, codes: readonly string[], now: number): number {

@@ -165,10 +165,12 @@ function turnAway(reply: FastifyReply, wait: number): FastifyReply {
 // ---- Bodies that trickle, and connections per address ----
 
 const watched = new WeakMap<FastifyRequest, NodeJS.Timeout>()
+const endsWatched = new WeakSet<FastifyRequest>()
 
 /** Closes the request's connection when its body stops, or brings less than MIN_BYTES_PER_STALL
  *  in a stall period. Routes that read their body later (after waiting for a turn) call it then. */
 export function watchBody(req: FastifyRequest, limits: IntakeLimits): void {
+  stopWatching(req)
   setIdleLimit(req, limits.stallMs)
   const socket = req.raw.socket as Socket | undefined
   const length = Number(req.headers['content-length'] ?? 0)
@@ -185,8 +187,18 @@ export function watchBody(req: FastifyRequest, limits: IntakeLimits): void {
   }, limits.stallMs)
   timer.unref()
   watched.set(req, timer)
-  req.raw.once('end', () => stopWatching(req))
-  req.raw.once('close', () => stopWatching(req))
+  if (!endsWatched.has(req)) {
+    endsWatched.add(req)
+    req.raw.once('end', () => stopWatching(req))
+    req.raw.once('close', () => stopWatching(req))
+  }
+}
+
+/** Stops the watch while the server itself holds the body back (its reader is busy); watchBody
+ *  starts it again. */
+export function holdBodyWatch(req: FastifyRequest): void {
+  stopWatching(req)
+  setIdleLimit(req, 0)
 }
 
 function stopWatching(req: FastifyRequest): void {

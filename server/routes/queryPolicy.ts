@@ -153,7 +153,7 @@ export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
   const gate = new ShareGate(Math.max(1, Math.floor(queryProcessCount() / 2)), SHARE_WAIT_MS)
   const perValue = new MinuteBudget(SECRET_QUERIES_PER_VALUE)
   const perAddress = new MinuteBudget(SECRET_QUERIES_PER_ADDRESS)
-  const codes = new CodeBudget()
+  const codes = new CodeBudget(config.codeLookups)
 
   function checkTables(names: string[]): void {
     for (const name of names) {

@@ -26,7 +26,8 @@ let client = 0
 beforeAll(async () => {
   // While the manifest is made, these values are recorded with the other runs' (the templates
   // are made from them); otherwise the manifest answers them.
-  server = await startTestServer({ seed: 'none', env: making ? {} : { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_RECORD_SHAPES: '' } })
+  // Random codes, many a minute from one address: the look-up budget is not under test here.
+  server = await startTestServer({ seed: 'none', env: { HELUMA_CODE_LOOKUPS_PER_ADDRESS: '1000000', HELUMA_CODE_LOOKUPS_PER_CODE: '1000000', ...(making ? {} : { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_RECORD_SHAPES: '' }) } })
 })
 
 afterAll(() => server?.close())
