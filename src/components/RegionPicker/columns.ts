@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { MAX_LEVEL, REGION_COLUMNS, type AreaListApi, type RegionConfirm, type RegionOption, type RegionState } from './types'
+import { failureText, refusalOf } from '@/app/listQuery'
 import { areaOptions, areaRequest, changedIndexes, clampLevel, confirmValue, ROOT_AREA_ID } from './utils'
 
 /** The picker's columns and selection, loaded top-down from base_area, one request after the other. */
@@ -14,7 +15,7 @@ export class RegionColumns {
     level: unknown = MAX_LEVEL,
   ) {
     this.level = clampLevel(level)
-    this.state = reactive({ Province: [], City: [], County: [], Towns: [], Village: [], indexs: [0, 0, 0, 0, 0] }) as RegionState
+    this.state = reactive({ Province: [], City: [], County: [], Towns: [], Village: [], indexs: [0, 0, 0, 0, 0], failure: '' }) as RegionState
   }
 
   /** Loads the columns from the provinces down with the current indexes. Resolves when the last
@@ -28,6 +29,12 @@ export class RegionColumns {
           '',
           (reply) => {
             if (mine !== this.generation) return resolve()
+            // A refusal is no empty level: the columns stay, and the sheet says why.
+            if (!Array.isArray(reply)) {
+              this.state.failure = refusalOf(reply) ?? '查询失败'
+              return resolve()
+            }
+            this.state.failure = ''
             const list = areaOptions(reply)
             this.state[REGION_COLUMNS[i]!] = list
             const picked = list[this.state.indexs[i] ?? 0]
@@ -36,8 +43,11 @@ export class RegionColumns {
             for (let j = i + 1; j < MAX_LEVEL; j++) this.state[REGION_COLUMNS[j]!] = []
             resolve()
           },
-          // No answer: the columns stay as they are.
-          () => resolve(),
+          // No answer: the columns stay as they are, and the sheet says so.
+          (err) => {
+            if (mine === this.generation) this.state.failure = failureText(err)
+            resolve()
+          },
         )
       }
       step(0, ROOT_AREA_ID)

@@ -14,6 +14,8 @@ export const MAX_LEVEL = 5
 export type RegionState = Record<RegionColumn, RegionOption[]> & {
   /** Selected index per column, five entries. */
   indexs: number[]
+  /** Why the last list could not be loaded (a refusal or no answer); '' otherwise. */
+  failure: string
 }
 
 /** What `confirm` carries: `level` codes and names (0 and "" for an empty level), five indexes. */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { listQuery } from '@/app/listQuery'
+import { failureText, listQuery } from '@/app/listQuery'
 import { deliveredMonths, deliveredTasks } from '@/features/delivery/recordQueries'
 import { storedText } from '@/core/store'
 import { defineScreen } from '@/app/useScreen'
@@ -37,6 +37,8 @@ export const createRecord = defineScreen((ctx) => {
     newpagesize: 0,
     nodata_bool: true,
     lastpage_bool: false,
+    /** Why the record could not be loaded; '' otherwise. Never shown as an empty record. */
+    listFailure: '',
   })
 
   const paging = (tablePreKey: string) => ({ tablePreKey, pageSize: state.newpagesize, pageNumber: state.newpage })
@@ -44,6 +46,11 @@ export const createRecord = defineScreen((ctx) => {
   const settle = () => {
     Core.hideLoading()
     ctx.nav.stopPullDownRefresh()
+  }
+  const failed = (err: unknown) => {
+    settle()
+    state.nodata_bool = false
+    state.listFailure = failureText(err)
   }
 
   function getRecord(): void {
@@ -67,7 +74,7 @@ export const createRecord = defineScreen((ctx) => {
         }
         settle()
       },
-      failed: settle,
+      failed,
     }, {})
   }
 
@@ -77,6 +84,7 @@ export const createRecord = defineScreen((ctx) => {
     listQuery(ctx, deliveredMonths(staffguid()), paging('ID'), {
       rows: (rows) => {
         ctx.nav.stopPullDownRefresh()
+        state.listFailure = ''
         const months = rows.map((r, i): MonthEntry => ({ createtime: storedText(r.createtime), open: i === 0, pages: [] }))
         if (months.length) state.nodata_bool = false
         else if (state.newpage === 1) state.nodata_bool = true
@@ -84,7 +92,7 @@ export const createRecord = defineScreen((ctx) => {
         state.dateList = months
         getRecord()
       },
-      failed: settle,
+      failed,
     }, {})
   }
 
@@ -93,6 +101,7 @@ export const createRecord = defineScreen((ctx) => {
     state.nodata_bool = false
     state.newpage = 1
     state.dateList = []
+    state.listFailure = ''
   }
 
   function triggerCollapse(index: number): void {
@@ -107,6 +116,11 @@ export const createRecord = defineScreen((ctx) => {
     getRecord,
     clearHuancun,
     triggerCollapse,
+    /** "重试" after a failed record. */
+    retry() {
+      clearHuancun()
+      getDateList()
+    },
     onShow() {
       getDateList()
     },

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
 import { getGurDateStr } from '@/core/utils'
 import { requestList, type Row } from '@/features/ordering/commonList'
+import { failureText } from '@/app/listQuery'
 import { field } from '@/app/rows'
 import { firstOpenMeal } from '@/features/ordering/openMeal'
 import { text } from '@/core/utils'
@@ -35,11 +36,19 @@ export const createOrderingFood = defineScreen((ctx) => {
     totalprice: '0.00',
     loadTime: '',
     loading: true,
+    /** Why the menu could not be loaded; '' otherwise. */
+    listFailure: '',
     /** Section the right-hand list should scroll to ("section-1" …); the view follows it. */
     scrollIntoSection: '',
     /** Category the left column should bring into view. */
     leftIntoClass: 0,
   })
+
+  /** A menu request refused or unanswered: said with 重试, never as an empty menu. */
+  function failed(err: unknown): void {
+    state.loading = false
+    state.listFailure = failureText(err)
+  }
 
   function picture(path: unknown): string | undefined {
     return core.setImgSrc(path)
@@ -55,7 +64,7 @@ export const createOrderingFood = defineScreen((ctx) => {
       state.MerchantGuid = text(row.MerchantGuid)
       state.MerchantName = text(row.MerchantName)
       getMealTypes()
-    })
+    }, failed)
   }
 
   function getMealTypes() {
@@ -65,7 +74,7 @@ export const createOrderingFood = defineScreen((ctx) => {
       // The first meal still open to order, not one that 提交 would refuse.
       if (rows.length) selectMealType(firstOpenMeal(rows, new Date()).index)
       else state.loading = false
-    })
+    }, failed)
   }
 
   /** Selecting tab i: remember the meal type, then reload set menus and, after them, the dishes. */
@@ -93,7 +102,7 @@ export const createOrderingFood = defineScreen((ctx) => {
       }))
       recompute()
       then?.()
-    })
+    }, failed)
   }
 
   function getDishes() {
@@ -112,7 +121,7 @@ export const createOrderingFood = defineScreen((ctx) => {
         classguid: r.classguid,
       }))
       recompute()
-    })
+    }, failed)
   }
 
   function getCycleMenus() {
@@ -124,7 +133,7 @@ export const createOrderingFood = defineScreen((ctx) => {
         core.showToast('暂无数据')
       }
       ctx.timers.setTimeout(() => (state.loading = false), 500)
-    })
+    }, failed)
   }
 
   /** Every entry with `checked` and a count, in category and list order. */
@@ -253,6 +262,12 @@ export const createOrderingFood = defineScreen((ctx) => {
     chosenList,
     onLoad() {
       state.loadTime = getGurDateStr()
+      state.loading = true
+      getDiningUser()
+    },
+    /** "重试" after a failed menu: the menu asked for again from the start. */
+    retry() {
+      state.listFailure = ''
       state.loading = true
       getDiningUser()
     },
