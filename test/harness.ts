@@ -6,6 +6,8 @@ import { createLocalStore } from '../src/core/store'
 import type { ScreenHooks } from '../src/core/screen'
 import type { ScreenFactory } from '../src/app/useScreen'
 import { createFakePlatform, type FakeOptions, type FakePlatform } from './fakePlatform'
+import { announcedBy } from './server'
+import { REPLAY_HEADER } from '../contract/replies'
 
 export interface TestApp {
   ctx: AppContext
@@ -23,6 +25,8 @@ export interface TestAppOptions extends FakeOptions {
   /** Update service address for the upgrade check (empty: no check). */
   updateURL?: string
   now?: () => number
+  /** A phone that has never heard from its back office (by default it has, as after a sign-in). */
+  fresh?: boolean
 }
 
 export function createTestApp(opts: TestAppOptions): TestApp {
@@ -38,6 +42,8 @@ export function createTestApp(opts: TestAppOptions): TestApp {
     updateURL: opts.updateURL,
     now: opts.now,
   })
+  const accepts = opts.fresh ? undefined : announcedBy(opts.baseUrl)
+  if (accepts !== undefined) ctx.backOffice.record({ status: 200, text: '{}', headers: { [REPLAY_HEADER]: accepts } })
   return {
     ctx,
     platform,

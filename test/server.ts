@@ -6,6 +6,7 @@ import { readConfig, type ServerConfig } from '../server/config.ts'
 import { openDatabase, type DB } from '../server/db/index.ts'
 import { buildApp } from '../server/app.ts'
 import { useTimeZone } from '../server/timeZone.ts'
+import { REPLAY_HEADER } from '../contract/replies.ts'
 
 export interface TestServer {
   /** Base address ending in "/", as the app's profile holds it. */
@@ -23,6 +24,19 @@ export interface TestServerOptions {
   fixture?: (db: DB) => void
   seed?: 'demo' | 'none'
   env?: Record<string, string>
+}
+
+/** What each running test back office names in `heluma-accepts`, by its base address: a test app
+ *  starts as a phone that has talked with its back office before (harness.ts). */
+const announced = new Map<string, string>()
+export function announcedBy(url: string): string | undefined {
+  return announced.get(url)
+}
+
+async function noteAnnouncement(url: string): Promise<void> {
+  const res = await fetch(url + 'MPlat/getListPages', { method: 'POST' })
+  await res.arrayBuffer()
+  announced.set(url, res.headers.get(REPLAY_HEADER) ?? '')
 }
 
 // Many test servers run side by side: one query process each is plenty.
@@ -46,6 +60,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
+  await noteAnnouncement(`http://127.0.0.1:${port}/`)
   const server: TestServer = {
     url: `http://127.0.0.1:${port}/`,
     db,
@@ -56,8 +71,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       server.config = readConfig({ ...process.env, HELUMA_DB: config.dbPath, HELUMA_SEED: config.seed, HELUMA_DATA: dir, ...opts.env, ...more })
       server.app = await buildApp({ db, config: server.config })
       await server.app.listen({ port, host: '127.0.0.1' })
+      await noteAnnouncement(server.url)
     },
     async close() {
+      announced.delete(server.url)
       await server.app.close()
       db.close()
       fs.rmSync(dir, { recursive: true, force: true })

@@ -58,6 +58,7 @@ export function lookupKey(value: string): string {
 }
 
 export const TOO_FREQUENT = '查询过于频繁，请稍后再试'
+export const NO_DIGESTS = '此后台自行核对密码，不回答读取密码摘要的查询'
 
 export interface CheckedQuery {
   tables: string[]
@@ -226,6 +227,8 @@ export function createQueryPolicy(db: DB, config: ServerConfig): QueryPolicy {
     checkShape,
     async admit(req, reply, { tables: names, shape }) {
       checkTables(names)
+      // Where passwords are checked here, the app never needs a digest: no shape of its own reads one.
+      if (trusted && config.secretChecks && shape.readsCredential) throw new ActionRefusal(NO_DIGESTS)
       const codeWait = codes.take(clientOf(req), lookedUpCodes(shape), Date.now())
       if (codeWait > 0) {
         reply.code(429).header('retry-after', String(codeWait)).send(refusalReply(TOO_FREQUENT))

@@ -22,7 +22,8 @@ const fresh = () => `127.0.4.${client++}`
 
 beforeAll(async () => {
   server = await startTestServer({
-    env: { HELUMA_TRUSTED_SHAPES: 'on' },
+    // The shapes that read digests are answered only where the back office does not check passwords itself.
+    env: { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_SECRET_CHECKS: 'off' },
     fixture: (db) => {
       db.prepare("INSERT INTO kf_Personnelbase (Guid, Name, AuditStatus, Status, CardID, PayPassword) VALUES (?, '孙凤英', '审核通过', '1', ?, 'x')").run(ELDER, CARD)
       db.prepare("INSERT INTO kf_Personnelbase (Guid, Name, AuditStatus, Status) VALUES (?, '高建华', '审核通过', '1')").run(COUNTED_ELDER)

@@ -18,6 +18,8 @@ export interface QueryShape {
   text: string
   /** The query reads a column that holds a secret (a digest, an identity card number). */
   revealsSecret: boolean
+  /** Of those, a password digest (`pas`, `paypassword`): a back office that checks passwords itself answers none. */
+  readsCredential: boolean
   /** The values of this text by their places in the shape, in the order of the shape's tree: what
    *  the shape's template checks and the limits per looked-up value count. */
   slots: Slot[]
@@ -36,11 +38,13 @@ export interface Slot {
 }
 
 interface Walk {
-  reads: { secret: boolean; star: boolean }
+  reads: { secret: boolean; credential: boolean; star: boolean }
   slots: Slot[]
   literals: readonly { value: string }[]
   like: boolean
   column?: string
+  /** Inside a select that reads a table itself (a `*` over a subquery reads only what it names). */
+  fromTable?: boolean
 }
 
 function columnOf(n: unknown): string | undefined {
@@ -59,6 +63,7 @@ const PLACEHOLDER = new RegExp(`^${MARK}\\d+${MARK}$`)
 
 /** Columns whose values no client should read in bulk. */
 const SECRET_COLUMNS = new Set(['pas', 'paypassword', 'cardid'])
+const CREDENTIAL_COLUMNS = new Set(['pas', 'paypassword'])
 /** Tables and views holding such columns: `*` over them reads the secrets too. */
 const SECRET_TABLES = new Set(['ct_dininguser', 'kf_personnelbase', 'st_kf_personnelbase'])
 
@@ -89,23 +94,25 @@ export function shapeOf(ast: Node, lifted: string, literals: readonly { value: s
 
 /** The shape before the tables read are known: `revealsSecret` counts the secret columns named. */
 export function shapeParts(ast: Node, lifted: string, literals: readonly { value: string }[]): { shape: QueryShape; readsStar: boolean } {
-  const walk: Walk = { reads: { secret: false, star: false }, slots: [], literals, like: false }
+  const walk: Walk = { reads: { secret: false, credential: false, star: false }, slots: [], literals, like: false }
   const tree = canonical(ast, '', walk)
   return {
     shape: {
       id: createHash('sha256').update(JSON.stringify(tree)).digest('hex').slice(0, 16),
       text: readableShape(tree, lifted),
       revealsSecret: walk.reads.secret,
+      readsCredential: walk.reads.credential,
       slots: walk.slots,
     },
     readsStar: walk.reads.star,
   }
 }
 
-/** The shape once the tables are known: `*` over a table holding secrets reads them too. */
+/** The shape once the tables are known: `*` over a table holding secrets reads them too (each
+ *  of those tables holds a password digest). */
 export function withTables(shape: QueryShape, readsStar: boolean, tables: readonly string[]): QueryShape {
-  if (shape.revealsSecret || !readsStar || !tables.some((t) => SECRET_TABLES.has(t.toLowerCase()))) return shape
-  return { ...shape, revealsSecret: true }
+  if ((shape.revealsSecret && shape.readsCredential) || !readsStar || !tables.some((t) => SECRET_TABLES.has(t.toLowerCase()))) return shape
+  return { ...shape, revealsSecret: true, readsCredential: true }
 }
 
 function literalValue(n: Node, walk: Walk): string {
@@ -133,6 +140,10 @@ function canonical(value: unknown, key: string, walk: Walk): unknown {
   if (Array.isArray(value)) return key === 'columns' ? withoutRepeats(value, walk) : value.map((v) => canonical(v, '', walk))
   const n = value as Node
   const { reads } = walk
+  if (n.type === 'select') {
+    const from = Array.isArray(n.from) ? (n.from as Node[]) : []
+    walk = { ...walk, fromTable: from.some((f) => typeof f.table === 'string' && !f.expr) }
+  }
   if (key === 'top') {
     slot(walk, 'top', [String(n.value)])
     return { ...n, value: '?' }
@@ -155,8 +166,11 @@ function canonical(value: unknown, key: string, walk: Walk): unknown {
   if (n.type === 'column_ref') {
     const col = typeof n.column === 'string' ? n.column : n.column?.expr?.value
     if (typeof col === 'string') {
-      if (col === '*') reads.star = true
-      else if (SECRET_COLUMNS.has(col.toLowerCase())) reads.secret = true
+      if (col === '*') reads.star ||= walk.fromTable !== false
+      else if (SECRET_COLUMNS.has(col.toLowerCase())) {
+        reads.secret = true
+        if (CREDENTIAL_COLUMNS.has(col.toLowerCase())) reads.credential = true
+      }
     }
   }
   // A select item: its name is the app's to choose, and no value.
@@ -194,6 +208,7 @@ export function joinShapes(parts: QueryShape[]): QueryShape {
     id: createHash('sha256').update(parts.map((p) => p.id).join('|')).digest('hex').slice(0, 16),
     text: parts.map((p) => p.text).join(' ‖ '),
     revealsSecret: parts.some((p) => p.revealsSecret),
+    readsCredential: parts.some((p) => p.readsCredential),
     slots: parts.flatMap((p) => p.slots),
   }
 }

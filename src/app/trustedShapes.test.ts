@@ -2,13 +2,16 @@
 // others, and limits the rate of the app's queries that return a secret.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/server'
-import { SECRET_QUERIES_PER_ADDRESS, SECRET_QUERIES_PER_VALUE } from '../../server/routes/queryPolicy'
+import { NO_DIGESTS, SECRET_QUERIES_PER_ADDRESS, SECRET_QUERIES_PER_VALUE } from '../../server/routes/queryPolicy'
 import { listDescriptor, queryDescriptor } from './listQuery'
 import type { ListSelect } from './query'
 import { taskCount } from '../features/delivery/homeCounts'
 import { staffByPhone } from '../features/account/staffDigest'
+import { elderByGuid, elderNameByGuid } from '../features/elders/elderRecord'
+import { keptElders } from '../features/delivery/offlineKit'
 
 let server: TestServer
+let checking: TestServer
 
 // While the manifest is being made (npm run query-shapes) it cannot be tested against.
 const making = Boolean(process.env.HELUMA_RECORD_SHAPES)
@@ -16,14 +19,19 @@ const making = Boolean(process.env.HELUMA_RECORD_SHAPES)
 beforeAll(async () => {
   if (making) return
   // Trusted whatever the run's setting, and not recorded: these queries are not the app's.
-  server = await startTestServer({ seed: 'demo', env: { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_RECORD_SHAPES: '' } })
+  // As a customer's server: passwords checked on the phone, so the digests' queries are answered.
+  server = await startTestServer({ seed: 'demo', env: { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_RECORD_SHAPES: '', HELUMA_SECRET_CHECKS: 'off' } })
+  checking = await startTestServer({ seed: 'demo', env: { HELUMA_TRUSTED_SHAPES: 'on', HELUMA_RECORD_SHAPES: '' } })
 })
 
-afterAll(() => server?.close())
+afterAll(async () => {
+  await server?.close()
+  await checking?.close()
+})
 
-async function list(sql: string | ListSelect): Promise<{ status: number; body: Record<string, unknown> }> {
-  const searchInfo = typeof sql === 'string' ? listDescriptor(sql, { tablePreKey: 'id', strOrder: 'id desc' }) : queryDescriptor(sql, { tablePreKey: 'id' })
-  const res = await fetch(server.url + 'MPlat/getListPages', {
+async function list(sql: string | ListSelect, tablePreKey = 'id', to = () => server): Promise<{ status: number; body: Record<string, unknown> }> {
+  const searchInfo = typeof sql === 'string' ? listDescriptor(sql, { tablePreKey: 'id', strOrder: 'id desc' }) : queryDescriptor(sql, { tablePreKey })
+  const res = await fetch(to().url + 'MPlat/getListPages', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
     body: new URLSearchParams({ searchInfo, kongzhi: '' }),
@@ -69,5 +77,26 @@ describe.skipIf(making)('rate of the queries that return a secret', () => {
     const answered = statuses.indexOf(429)
     expect(answered).toBeGreaterThan(SECRET_QUERIES_PER_ADDRESS - 2 * SECRET_QUERIES_PER_VALUE)
     expect(statuses.slice(answered).every((s) => s === 429)).toBe(true)
+  })
+})
+
+describe.skipIf(making)('a back office that checks passwords itself', () => {
+  const demoPhone = () => String(checking.db.prepare("SELECT userphone FROM ct_DiningUser WHERE status = '1' ORDER BY id DESC LIMIT 1").pluck().get())
+  const demoElder = () => String(checking.db.prepare('SELECT Guid FROM kf_Personnelbase WHERE paypassword IS NOT NULL LIMIT 1').pluck().get())
+
+  it.each([
+    { description: 'the staff record of a phone number', query: () => staffByPhone(demoPhone()), key: 'id' },
+    { description: 'an elder of a code', query: () => elderByGuid(demoElder()), key: 'ID' },
+    { description: "the kit's elders with their digests", query: () => keptElders('any-staff'), key: '' },
+  ])('answers no query that reads a digest: $description', async ({ query, key }) => {
+    const { body } = await list(query(), key, () => checking)
+    expect(body).toMatchObject({ Type: 'error', ModelJSON: NO_DIGESTS })
+    expect(JSON.stringify(body)).not.toMatch(/[0-9a-f]{32}/i)
+  })
+
+  it('answers the same look-up without the digest', async () => {
+    const { body } = await list(elderNameByGuid(demoElder()), 'ID', () => checking)
+    expect((body.dataReader as unknown[]).length).toBe(1)
+    expect(JSON.stringify(body)).not.toMatch(/[0-9a-f]{32}/i)
   })
 })

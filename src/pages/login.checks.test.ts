@@ -44,7 +44,7 @@ function recording(app: TestApp, base: string): Sent[] {
 }
 
 async function signInTwice(server: TestServer) {
-  const app = createTestApp({ baseUrl: server.url, timeScale: 20 })
+  const app = createTestApp({ baseUrl: server.url, timeScale: 20, fresh: true })
   const sent = recording(app, server.url)
   for (let i = 0; i < 2; i++) {
     const s = app.open('pages/login', createLogin, 'relaunch')

@@ -145,7 +145,7 @@ export function learnPaged(innerTsql: string, fieldList: string, order: string, 
   })
   const slots = probed.slots.map((s) => ({ slot: { kind: s.kind, ...rest(s) }, values: s.values.map((v) => probeIndex(v) ?? v) }))
   const written = literals.length
-  const ownShape = { id: probed.id, text: probed.text, revealsSecret: probed.revealsSecret }
+  const ownShape = { id: probed.id, text: probed.text, revealsSecret: probed.revealsSecret, readsCredential: probed.readsCredential }
   const textShape = (tables: string[] | null): QueryShape => {
     const inner = bind({ slots, shape: ownShape, tables: [], countSql: '', rowsSql: '', params: [] }, literals).shape
     return joinShapes([tables ? withTables(inner, readsStar, tables) : inner, outer.shape])
@@ -185,7 +185,7 @@ export function learnPaged(innerTsql: string, fieldList: string, order: string, 
   const shape = textShape(tables)
   const kept: Kept = {
     slots,
-    shape: { id: shape.id, text: shape.text, revealsSecret: shape.revealsSecret },
+    shape: { id: shape.id, text: shape.text, revealsSecret: shape.revealsSecret, readsCredential: shape.readsCredential },
     tables,
     countSql: `SELECT count(*) FROM (${innerSql}) AS "_c"`,
     rowsSql: `SELECT ${outerSql.columns} FROM (${innerSql}) AS "${SOURCE}"` + (outerSql.orderBy ? ` ORDER BY ${outerSql.orderBy}` : '') + (paged ? ' LIMIT ? OFFSET ?' : ''),

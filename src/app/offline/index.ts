@@ -98,6 +98,7 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
       banner.networkChanged(online)
       if (online) void outbox.flush()
     })
+    answers.keepToDayEnd()
     void (async () => {
       state.online = !(await isOffline())
       await settled.load()
@@ -127,6 +128,8 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
       await answers.forget(who)
       await settled.forget(who)
     },
+    /** Deletes the kept answers of an earlier day (done by itself at each day's end). */
+    sweep: answers.sweep,
     waitingFor,
     statusOf,
     movedSince,

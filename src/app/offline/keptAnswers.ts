@@ -1,6 +1,21 @@
 // Answers kept for reading without network, per staff member, sealed under the protected store's
-// key. A help, not a promise: a store that fails only means less to read.
+// key. A help, not a promise: a store that fails only means less to read. Nothing is kept beyond
+// its day: at the day's end (and at the first touch of a new day) every kept answer is deleted,
+// the kit with its elders among them; the actions waiting to be sent are not answers and stay.
 import type { Platform } from '../../platform/types'
+import { todayText } from '../../core/utils'
+
+/** The day the kept answers are of. */
+const DAY_KEY = '$keptDay'
+/** The one salt an older build kept for the whole phone. */
+const OLD_PHONE_SALT = 'phoneSalt'
+
+/** Milliseconds from `now` to the phone's next midnight. */
+export function msToDayEnd(now: number): number {
+  const end = new Date(now)
+  end.setHours(24, 0, 0, 0)
+  return end.getTime() - now
+}
 
 export interface KeptAnswer {
   /** When it was received (ms). */
@@ -11,11 +26,31 @@ export interface KeptAnswer {
 export function createKeptAnswers(platform: Platform, staff: () => string) {
   const { offlineStore: store, secureStorage: secure } = platform
   const answerName = (who: string, name: string) => `${who}\u0000${name}`
+  let sweeping: Promise<void> | null = null
+
+  /** Deletes what was kept on another day; a store that cannot delete keeps nothing new. */
+  function sweep(): Promise<void> {
+    const today = todayText()
+    let day: unknown
+    try {
+      day = platform.storage.get(DAY_KEY)
+    } catch {
+      day = undefined
+    }
+    if (day === today) return Promise.resolve()
+    sweeping ??= (async () => {
+      await store.forget('')
+      await secure.remove(OLD_PHONE_SALT).catch(() => undefined)
+      platform.storage.set(DAY_KEY, today)
+    })().finally(() => (sweeping = null))
+    return sweeping
+  }
 
   async function keepAnswer(name: string, reply: unknown): Promise<void> {
     const who = staff()
     if (!who) return
     try {
+      await sweep()
       await store.write(answerName(who, name), await secure.seal({ at: Date.now(), reply } satisfies KeptAnswer))
     } catch {
       // Reading offline is a help, not a promise: a full store only means less to read.
@@ -26,6 +61,7 @@ export function createKeptAnswers(platform: Platform, staff: () => string) {
     const who = staff()
     if (!who) return null
     try {
+      await sweep()
       const sealed = await store.read(answerName(who, name))
       const v = sealed === undefined ? null : ((await secure.unseal(sealed)) as KeptAnswer | null)
       return v && typeof v.at === 'number' ? v : null
@@ -44,5 +80,11 @@ export function createKeptAnswers(platform: Platform, staff: () => string) {
     }
   }
 
-  return { keepAnswer, keptAnswer, forget }
+  /** Deletes at every day's end while the app runs; at start-up what an earlier day left. */
+  function keepToDayEnd(): void {
+    void sweep().catch(() => undefined)
+    platform.timers.setTimeout(keepToDayEnd, msToDayEnd(Date.now()) + 1000)
+  }
+
+  return { keepAnswer, keptAnswer, forget, sweep, keepToDayEnd }
 }

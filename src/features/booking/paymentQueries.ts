@@ -22,12 +22,13 @@ const elderArea = (column: Fragment) => sql`(select case when areaname='管理�
 /** The approved, undeleted elder with this identity card number, with the area names. */
 export const elderByCard = defineQuery(
   'booking.elderByCard',
-  (cardId: string) =>
+  // Where the back office checks pay passwords itself (`checked`), only the columns shown.
+  (cardId: string, checked = false) =>
     select(
-      sql`select *,${elderArea(sql`province`)} as provincename,${elderArea(sql`city`)} as cityname,${elderArea(sql`county`)} as countyname,${elderArea(sql`Towns`)} as townsname,${elderArea(sql`Village`)} as villagename from kf_Personnelbase where AuditStatus='审核通过' and (source<>3 or source is null) and Status<>'-1' and CardID=${v.text(cardId, CARD_ID_MAX)}`,
+      sql`select ${checked ? sql`id,guid,name,oldphone,address,premoney` : sql`*`},${elderArea(sql`province`)} as provincename,${elderArea(sql`city`)} as cityname,${elderArea(sql`county`)} as countyname,${elderArea(sql`Towns`)} as townsname,${elderArea(sql`Village`)} as villagename from kf_Personnelbase where AuditStatus='审核通过' and (source<>3 or source is null) and Status<>'-1' and CardID=${v.text(cardId, CARD_ID_MAX)}`,
       'id desc',
     ),
-  [['110101194001011234']],
+  [['110101194001011234'], ['110101194001011234', true]],
 )
 
 const merchantArea = (column: Fragment, dropPlaceholder: boolean) =>

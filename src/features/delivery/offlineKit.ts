@@ -1,14 +1,16 @@
 // What the phone fetches with the task list so that it can check a hand-over offline by the
 // rules the back office applies online: every open task with its elder, state, payment and
-// pickup code, the dishes of its order, and the elders' pay passwords as a slow salted digest
-// (never as the back office's plain digest). Kept sealed for the staff member, for one day.
+// pickup code, the dishes of its order, and the elders' pay passwords as a slow digest with a salt
+// of each elder's own (never as the back office's plain digest): made by the back office where it
+// announces it, else here. Kept sealed for the staff member, for one day.
 import type { AppContext } from '@/app/context'
 import { listQuery, type PageOf } from '@/app/listQuery'
-import { phoneSalt } from '@/app/phoneSalt'
 import { defineQuery, select, sql, v, type Fragment, type ListSelect, type Value } from '@/app/query'
 import { storedText } from '@/core/store'
-import { slowDigest } from '@/core/slowDigest'
-import { todayText } from '@/core/utils'
+import { newSalt, slowDigest } from '@/core/slowDigest'
+import { MIN_DIGEST_ROUNDS, SLOW_DIGEST_ROUNDS } from '@contract/secretChecks'
+import { offlineMaterial } from '@/features/account/backOfficeCheck'
+import { text, todayText } from '@/core/utils'
 import { currentStaff } from '@/app/staff'
 
 /** Statuses of a task still to be worked: assigned, accepted, on the way. */
@@ -104,7 +106,10 @@ export interface KitTask {
 export interface KitElder {
   guid: string
   name: string
-  /** The pay-password digest, derived slowly with this phone's salt. */
+  /** This elder's own salt: one guess never tests two elders. */
+  salt: string
+  rounds: number
+  /** The pay-password digest, derived slowly with the salt ('' without a pay password). */
   check: string
 }
 
@@ -158,8 +163,8 @@ async function rowsOf(ctx: AppContext, query: ListSelect): Promise<Row[] | null>
 async function readKit(ctx: AppContext): Promise<Kit | null> {
   const kept = await ctx.offline.keptAnswer(KIT)
   const kit = kept?.reply as Kit | undefined
-  // Yesterday's tasks and elders are not kept into a new day.
-  if (!kit || kit.day !== todayText()) return null
+  // Yesterday's tasks and elders are not kept into a new day; a kit of one salt for all is made again.
+  if (!kit || kit.day !== todayText() || kit.elders.some((e) => !e.salt)) return null
   return kit
 }
 
@@ -178,15 +183,9 @@ export function fetchKit(ctx: AppContext, guids: readonly string[] = []): Promis
     const kit = await readKit(ctx)
     const covered = kit && guids.every((g) => kit.tasks.some((t) => same(t.guid, g)))
     if (kit && covered && Date.now() - kit.at < KIT_PERIOD_MS) return false
-    const [tasks, elders, dishes] = await Promise.all([rowsOf(ctx, keptTasks(staff)), rowsOf(ctx, keptElders(staff)), rowsOf(ctx, keptDishes(staff))])
+    const [tasks, elders, dishes] = await Promise.all([rowsOf(ctx, keptTasks(staff)), eldersWithChecks(ctx, staff), rowsOf(ctx, keptDishes(staff))])
     if (!tasks || !elders || !dishes || staffOf(ctx) !== staff) return false
-    const salt = await phoneSalt(ctx.platform.secureStorage)
-    if (!salt) return false
-    const next: Kit = { day: todayText(), at: Date.now(), tasks: tasks.map(taskOf), elders: [], dishes: {} }
-    for (const e of elders) {
-      const digest = cell(e, 'paypassword')
-      next.elders.push({ guid: cell(e, 'guid'), name: cell(e, 'name'), check: digest ? await slowDigest(digest, salt) : '' })
-    }
+    const next: Kit = { day: todayText(), at: Date.now(), tasks: tasks.map(taskOf), elders, dishes: {} }
     for (const d of dishes) (next.dishes[cell(d, 'paymentrecordguid').toLowerCase()] ??= []).push({ foodname: cell(d, 'foodname'), foodnum: cell(d, 'foodnum') })
     await ctx.offline.keepAnswer(KIT, next)
     return true
@@ -195,10 +194,31 @@ export function fetchKit(ctx: AppContext, guids: readonly string[] = []): Promis
   return mine
 }
 
+/** The elders of the open tasks with their checks: the back office's material where it makes it
+ *  (no pay-password digest comes to the phone), else derived here from the elders' digests. */
+async function eldersWithChecks(ctx: AppContext, staff: string): Promise<KitElder[] | null> {
+  if (ctx.backOffice.acceptsSecretChecks()) {
+    if (await ctx.offline.isOffline()) return null
+    const r = await offlineMaterial(ctx, staff)
+    if (!('ok' in r) || !Array.isArray(r.ok)) return null
+    return r.ok.map((e) => ({ guid: text(e.guid), name: text(e.name), salt: text(e.salt), rounds: Number(e.rounds), check: text(e.check) }))
+  }
+  const rows = await rowsOf(ctx, keptElders(staff))
+  if (!rows) return null
+  const out: KitElder[] = []
+  for (const e of rows) {
+    const digest = cell(e, 'paypassword')
+    const salt = newSalt()
+    out.push({ guid: cell(e, 'guid'), name: cell(e, 'name'), salt, rounds: SLOW_DIGEST_ROUNDS, check: digest ? await slowDigest(digest, salt, SLOW_DIGEST_ROUNDS) : '' })
+  }
+  return out
+}
+
 /** Whether six digits are an elder's pay password, by the kept slow digest of its digest. */
-export async function keptPayPasswordMatches(ctx: AppContext, elder: KitElder, digest: string): Promise<boolean> {
-  const salt = await phoneSalt(ctx.platform.secureStorage)
-  return Boolean(salt && elder.check) && (await slowDigest(digest, salt!)) === elder.check
+export async function keptPayPasswordMatches(elder: KitElder, digest: string): Promise<boolean> {
+  // Material too cheap to guess through is not trusted.
+  if (!elder.check || !elder.salt || !(elder.rounds >= MIN_DIGEST_ROUNDS)) return false
+  return (await slowDigest(digest, elder.salt, elder.rounds)) === elder.check
 }
 
 export type ElderCheck = { elder: KitElder } | { refused: string } | null

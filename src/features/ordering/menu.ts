@@ -47,17 +47,19 @@ interface ServingOption {
 export const PLACEHOLDER_PICTURE = '/static/6td.jpg'
 export const CART_ROUTE = '/pages/index/OrderingFood/ShoppingCart'
 
+/** The staff member's canteen; where the back office checks passwords itself (`checked`), without
+ *  the rest of his record (its password digest among it). */
 export const diningUserRequest = defineQuery(
   'ordering.diningUser',
-  (userguid: string) =>
+  (userguid: string, checked = false) =>
     commonList({
       TableName: 'ct_DiningUser',
-      FieldList: '*,(select top 1 MerchantName from kf_MerchantServices where guid=MerchantGuid) as MerchantName',
+      FieldList: `${checked ? 'MerchantGuid' : '*'},(select top 1 MerchantName from kf_MerchantServices where guid=MerchantGuid) as MerchantName`,
       PreKey: 'id',
       WhereStr: sql`Guid=${v.guid(userguid)}`,
       OrderStr: 'id desc',
     }),
-  [['u']],
+  [['u'], ['u', true]],
 )
 
 export const mealTypeRequest = defineQuery(

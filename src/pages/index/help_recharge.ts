@@ -37,7 +37,7 @@ export const createHelpRecharge = defineScreen((ctx): RechargeScreen => {
 
   function lookup(): void {
     Core.showLoading('查询中', true)
-    listQuery(ctx, elderByCard(state.cardId), { tablePreKey: 'id' }, {
+    listQuery(ctx, elderByCard(state.cardId, ctx.backOffice.acceptsSecretChecks()), { tablePreKey: 'id' }, {
       rows: (rows) => {
         Core.hideLoading()
         const r = rows[0]

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import SparkMD5 from 'spark-md5'
 import { listQuery } from '@/app/listQuery'
-import { elderByGuid } from '@/features/elders/elderRecord'
+import { elderByGuid, elderNameByGuid } from '@/features/elders/elderRecord'
 import { cashNotice, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup } from '@/features/delivery/deliveryTasks'
 import { BY_MEAL_ORDER, DEFAULT_ORDER } from '@/features/delivery/taskQueries'
 import { NEW_TASKS_EVENT, SHOW_ASSIGNED_EVENT } from '@/features/delivery/newTasks'
@@ -12,6 +12,7 @@ import { OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
 import { SCAN_ERROR, scanWithCamera } from '@/app/scanCode'
 import { keptElder, keptPayPasswordMatches } from '@/features/delivery/offlineKit'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
+import { checkPayPassword } from '@/features/account/backOfficeCheck'
 import { defineScreen } from '@/app/useScreen'
 
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
@@ -29,6 +30,7 @@ export const FETCH_TAB = 2
 export function payPasswordDigest(digits: string): string {
   return SparkMD5.hash(digits).toUpperCase()
 }
+
 
 
 export const createOrderDeliver = defineScreen((ctx, scope) => {
@@ -49,7 +51,7 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   // The elder read from an elder code, held apart from `personguid` until the password matches;
   // offline the digits are checked against the kept slow digest instead of `personpas`.
   let pendingGuid = ''
-  let pendingCheck: ((digits: string) => Promise<boolean>) | null = null
+  let pendingCheck: ((digits: string) => Promise<true | string>) | null = null
 
   // "按餐次" or the list's own order, as the staff member chose it last (kept across launches).
   const view = reactive({ byMeal: Core.getItem(TASK_ORDER_KEY) === 'meal' })
@@ -110,9 +112,13 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   }
 
   // ---- elder code and pay password
-  function pendingElder(guid: string, name: string, check: (digits: string) => Promise<boolean>, digest = ''): void {
+  /** `check` answers true for the right digits, else the message to show. */
+  function pendingElder(guid: string, name: string, check: (digits: string) => Promise<boolean | string>, digest = ''): void {
     pendingGuid = guid
-    pendingCheck = check
+    pendingCheck = async (digits) => {
+      const r = await check(digits)
+      return r === true ? true : typeof r === 'string' ? r : WRONG_PASSWORD
+    }
     act.personpas = digest
     act.personname = name
     act.show_pay = true
@@ -125,12 +131,14 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
       const found = await keptElder(ctx, task, guid)
       if (!found) Core.showToast(ELDER_NOT_KEPT)
       else if ('refused' in found) Core.showToast(found.refused)
-      else pendingElder(found.elder.guid, found.elder.name, (digits) => keptPayPasswordMatches(ctx, found.elder, payPasswordDigest(digits)))
+      else pendingElder(found.elder.guid, found.elder.name, (digits) => keptPayPasswordMatches(found.elder, payPasswordDigest(digits)))
       return
     }
     // Online the back office decides whose code may receive the meal (a customer's server may
     // take a spouse's): the pay password is asked, and the hand-over's answer is what is shown.
-    listQuery(ctx, elderByGuid(guid), { tablePreKey: 'ID', pageSize: 10, pageNumber: 1 }, {
+    // A back office that checks pay passwords itself is not asked for the elder's digest.
+    const checked = ctx.backOffice.acceptsSecretChecks()
+    listQuery(ctx, checked ? elderNameByGuid(guid) : elderByGuid(guid), { tablePreKey: 'ID', pageSize: 10, pageNumber: 1 }, {
       rows: (rows) => {
         const row = rows[0]
         if (!row) {
@@ -138,10 +146,20 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
           return
         }
         const found = String(row.guid ?? '')
+        if (checked) return pendingElder(found, String(row.name ?? ''), (digits) => payPasswordAtBackOffice(found, digits))
         const digest = String(row.paypassword ?? '')
         pendingElder(found, String(row.name ?? ''), async (digits) => payPasswordDigest(digits) === digest, digest)
       },
     })
+  }
+
+  async function payPasswordAtBackOffice(guid: string, digits: string): Promise<boolean | string> {
+    Core.showLoading('查询中')
+    const r = await checkPayPassword(ctx, guid, payPasswordDigest(digits))
+    Core.hideLoading()
+    if ('ok' in r) return true
+    // No answer: the digits were not judged, and may be entered again.
+    return 'refused' in r ? r.refused || WRONG_PASSWORD : ELDER_NOT_FOUND
   }
 
   async function grqr(): Promise<void> {
@@ -159,8 +177,9 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     const check = pendingCheck
     if (!act.show_pay || !check) return
     const guid = pendingGuid
-    if (!(await check(digits))) {
-      Core.showToast(WRONG_PASSWORD)
+    const result = await check(digits)
+    if (result !== true) {
+      Core.showToast(result)
       return
     }
     // Closed or another code read while the digits were checked.

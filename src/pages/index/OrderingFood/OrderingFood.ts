@@ -55,7 +55,7 @@ export const createOrderingFood = defineScreen((ctx) => {
   }
 
   function getDiningUser() {
-    requestList(ctx, diningUserRequest(currentStaff(core).guid), (rows) => {
+    requestList(ctx, diningUserRequest(currentStaff(core).guid, ctx.backOffice.acceptsSecretChecks()), (rows) => {
       const row = rows[0]
       if (!row) {
         state.loading = false
