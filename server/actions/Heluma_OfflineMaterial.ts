@@ -67,14 +67,19 @@ export default defineAction({
     const staff = requireField(input, 'userguid')
     const rows = db.prepare(ELDERS_OF_OPEN_TASKS).all({ staff }) as { guid: string | null; name: string | null; paypassword: string | null }[]
     const seen = new Set<string>()
-    const out: ElderMaterial[] = []
-    for (const r of rows) {
-      const guid = r.guid ?? ''
-      if (!guid || seen.has(guid.toLowerCase())) continue
-      seen.add(guid.toLowerCase())
-      const m = await materialOf(db, guid, r.paypassword ?? '')
-      out.push({ guid, name: r.name ?? '', salt: m.salt, rounds: SLOW_DIGEST_ROUNDS, check: m.check })
-    }
+    const elders = rows.filter((r) => {
+      const key = (r.guid ?? '').toLowerCase()
+      if (!key || seen.has(key)) return false
+      seen.add(key)
+      return true
+    })
+    // Derived side by side in the thread pool, the event loop free meanwhile.
+    const out: ElderMaterial[] = await Promise.all(
+      elders.map(async (r) => {
+        const m = await materialOf(db, r.guid!, r.paypassword ?? '')
+        return { guid: r.guid!, name: r.name ?? '', salt: m.salt, rounds: SLOW_DIGEST_ROUNDS, check: m.check }
+      }),
+    )
     return recordOk(out)
   },
 })
