@@ -35,7 +35,7 @@ const outbox = (page: Page): Promise<Kept[]> =>
     return h.offline.state.outbox.map((e) => JSON.parse(JSON.stringify(e.item)) as Kept)
   })
 
-/** How many answers the phone keeps in IndexedDB. */
+/** How many answers the phone keeps in IndexedDB (the day they are of counts as one). */
 const keptAnswers = (page: Page): Promise<number> =>
   page.evaluate(
     () =>
@@ -93,7 +93,7 @@ describe.skipIf(skipBrowser)('working without network', () => {
     await card().waitFor()
     await settled(page)
     // The page, and what the offline checks of the open tasks need.
-    await expect.poll(() => keptAnswers(page)).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => keptAnswers(page)).toBeGreaterThanOrEqual(3)
 
     await context.setOffline(true)
     await list.getByText('当前无网络').waitFor()

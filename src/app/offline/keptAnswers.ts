@@ -5,8 +5,8 @@
 import type { Platform } from '../../platform/types'
 import { todayText } from '../../core/utils'
 
-/** The day the kept answers are of. */
-const DAY_KEY = '$keptDay'
+/** The day the kept answers are of, kept among them (a copy of the answers carries it along). */
+const DAY_NAME = '\u0001day'
 /** The one salt an older build kept for the whole phone. */
 const OLD_PHONE_SALT = 'phoneSalt'
 
@@ -29,19 +29,19 @@ export function createKeptAnswers(platform: Platform, staff: () => string) {
   let sweeping: Promise<void> | null = null
 
   /** Deletes what was kept on another day; a store that cannot delete keeps nothing new. */
+  let checkedDay = ''
   function sweep(): Promise<void> {
     const today = todayText()
-    let day: unknown
-    try {
-      day = platform.storage.get(DAY_KEY)
-    } catch {
-      day = undefined
-    }
-    if (day === today) return Promise.resolve()
+    if (checkedDay === today) return Promise.resolve()
     sweeping ??= (async () => {
-      await store.forget('')
-      await secure.remove(OLD_PHONE_SALT).catch(() => undefined)
-      platform.storage.set(DAY_KEY, today)
+      const day = await store.read(DAY_NAME)
+      if (day !== today) {
+        // Nothing kept yet (a day marked) or kept on another day: all of it goes.
+        if (day !== undefined || (await secure.load(OLD_PHONE_SALT).catch(() => null))) await store.forget('')
+        await secure.remove(OLD_PHONE_SALT).catch(() => undefined)
+        await store.write(DAY_NAME, today)
+      }
+      checkedDay = today
     })().finally(() => (sweeping = null))
     return sweeping
   }

@@ -82,7 +82,8 @@ describe('the end of the day', () => {
 
     vi.setSystemTime(new Date(2027, 2, 11, 0, 0, 5))
     await app.ctx.offline.sweep()
-    expect(app.platform.fake.offline.answers.size).toBe(0)
+    // Only the day they would be of stays.
+    expect([...app.platform.fake.offline.answers.values()]).toEqual(['2027-03-11'])
     const copy = await copied(app)
     expect(copy).not.toContain('ks-elder-2')
     expect(app.platform.fake.offline.outbox.size).toBe(1)

@@ -248,7 +248,8 @@ describe('offline on the delivery task list', () => {
 
     const my = app.open('pages/my/index', createMy, 'switchTab')
     await my.logout()
-    await waitFor(() => fake.offline.answers.size === 0, 2000, 'kept answers removed')
+    // Only the day the kept answers are of stays, nothing of the staff member's
+    await waitFor(() => [...fake.offline.answers.keys()].every((k) => k.startsWith('\u0001')), 2000, 'kept answers removed')
     expect(fake.offline.outbox.size).toBe(1)
   })
 })
