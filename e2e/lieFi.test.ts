@@ -45,6 +45,10 @@ describe.skipIf(skipBrowser)('a network the back office never answers through', 
   it('signs in offline after an earlier online sign-in, and says so for a number never signed in here', async () => {
     const { page, context } = e
     await signInDemo(page)
+    // Home's answers are kept once they have come.
+    const badge = () => screen(page, 'pages/index/index').locator('.home__order', { hasText: '待送餐' }).locator('.van-badge').textContent()
+    await expect.poll(async () => Number(await badge()), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.waitForTimeout(1000)
     // Every launch starts at the sign-in; the last online one is sealed on the phone.
     await page.reload()
     const routes = await stall(context, () => true)
