@@ -36,6 +36,21 @@ export function queryDescriptor(query: ListSelect, paging: PageOf): string {
   return listDescriptor(query.sql, { ...paging, strOrder: query.order })
 }
 
+/** A refusal no handler takes is still said: the loading indicator goes and the message shows. */
+export function sayRefusal(ctx: AppContext, err: QueryRefused): void {
+  ctx.ZentraUI.Core.hideLoading()
+  ctx.ZentraUI.Core.showToast(err.message, { duration: 3000 })
+}
+
+/** The failure handler of a lookup under a loading indicator: the indicator goes, a refusal is said
+ *  (no answer is the gateway's to say). */
+export function lookupFailed(ctx: AppContext): (err: unknown) => void {
+  return (err) => {
+    ctx.ZentraUI.Core.hideLoading()
+    if (err instanceof QueryRefused) sayRefusal(ctx, err)
+  }
+}
+
 export interface ListHandlers<T> {
   /**
    * The rows came ([] only for a true zero rows) and the reply itself (paging counts);
@@ -81,7 +96,10 @@ export function listQuery<T = Record<string, unknown>>(
         timeoutMs: handlers.timeoutMs,
         success: (reply) => {
           const refused = refusalOf(reply)
-          if (refused !== null) return handlers.failed?.(new QueryRefused(refused))
+          if (refused !== null) {
+            const err = new QueryRefused(refused)
+            return handlers.failed ? handlers.failed(err) : sayRefusal(ctx, err)
+          }
           if (keep && Array.isArray(replyField(reply, 'dataReader'))) {
             const rows = replyRows<T>(reply)
             void ctx.offline.keepAnswer(searchInfo, { ...(reply as object), dataReader: keep.only ? rows.filter(keep.only) : rows })

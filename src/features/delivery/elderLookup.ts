@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context'
-import { listQuery } from '@/app/listQuery'
+import { listQuery, lookupFailed } from '@/app/listQuery'
 import { defineQuery, select, sql, v } from '@/app/query'
 
 export interface ElderRow {
@@ -46,8 +46,8 @@ export function judgeguid(
       if (!rows.length) ctx.ZentraUI.Core.showToast(MISMATCH_TOAST)
       done(rows)
     },
-    failed: () => {
-      ctx.ZentraUI.Core.hideLoading()
+    failed: (err) => {
+      lookupFailed(ctx)(err)
       done(null)
     },
   })

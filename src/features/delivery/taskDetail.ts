@@ -1,7 +1,7 @@
 // The detail popup of a delivery task: an order record's dishes with its money lines, or the
 // package's menu of the meal's day.
 import type { AppContext } from '@/app/context'
-import { listQuery } from '@/app/listQuery'
+import { listQuery, lookupFailed } from '@/app/listQuery'
 import { text } from '@/core/utils'
 import { yuanText } from '@contract/money'
 import { isOpenStatus } from './offlineKit'
@@ -55,7 +55,7 @@ export function createTaskDetail(ctx: AppContext, state: TaskDetailFields & { or
         state.detailType = 1
         state.show2 = true
       },
-      failed: () => Core.hideLoading(),
+      failed: lookupFailed(ctx),
     }, keep ? {} : undefined)
   }
 

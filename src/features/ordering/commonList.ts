@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context'
 import type { Row } from '@/app/rows'
 import type { CommonSelect } from '@/app/query'
-import { QueryRefused, refusalOf } from '@/app/listQuery'
+import { QueryRefused, refusalOf, sayRefusal } from '@/app/listQuery'
 
 export type { Row } from '@/app/rows'
 
@@ -36,7 +36,9 @@ export function requestList<T = Row>(ctx: AppContext, q: CommonSelect, done: (ro
     '',
     (reply) => {
       if (Array.isArray(reply)) return done(reply as T[])
-      fail?.(new QueryRefused(refusalOf(reply) ?? '查询失败'))
+      const err = new QueryRefused(refusalOf(reply) ?? '查询失败')
+      if (fail) fail(err)
+      else sayRefusal(ctx, err)
     },
     fail,
   )

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenHooks } from '@/core/screen'
-import { listQuery } from '@/app/listQuery'
+import { listQuery, lookupFailed } from '@/app/listQuery'
 import { postAction } from '@/app/recordAction'
 import { elderByCard } from '@/features/booking/paymentQueries'
 import { enteredAmountProblem, yuanText } from '@contract/money'
@@ -54,7 +54,7 @@ export const createHelpRecharge = defineScreen((ctx): RechargeScreen => {
           premoney: yuanText(r.premoney),
         }
       },
-      failed: () => Core.hideLoading(),
+      failed: lookupFailed(ctx),
     })
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
 import { elderOrder, scannedCode } from '@/features/pickup/pickupQueries'
-import { listQuery } from '@/app/listQuery'
+import { listQuery, lookupFailed } from '@/app/listQuery'
 import { cell, codeKind, openChooseMeal, type Row } from '@/features/pickup/pickup'
 import { elderGuidFromBase64OrPlainCode } from '@/features/elders/elderCode'
 import { OTHER_WAY_PICKUP_CODE } from '@/core/cameraMessage'
@@ -54,7 +54,7 @@ export const createQrCode = defineScreen((ctx, _scope) => {
           core.showToast('此订单已送达', { icon: 'success' })
         }
       },
-      failed: () => core.hideLoading(),
+      failed: lookupFailed(ctx),
     })
   }
 
@@ -76,7 +76,7 @@ export const createQrCode = defineScreen((ctx, _scope) => {
           gettype: '2',
         })
       },
-      failed: () => core.hideLoading(),
+      failed: lookupFailed(ctx),
     })
   }
 
