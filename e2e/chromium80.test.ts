@@ -182,6 +182,16 @@ describe.skipIf(skipBrowser)('the daily screens on Chromium 80 and on a modern e
     const walk = async () => {
       const LOGIN = at('pages/login')
       await page.waitForSelector(`${LOGIN} input[placeholder="请输入手机号"]`, { visible: true })
+      await check('pages/login', 'login')
+      // Each field's icon stands level with the text typed beside it.
+      const level = await page.evaluate((scope: string) => {
+        return [...document.querySelectorAll(`${scope} .van-field`)].map((field) => {
+          const icon = field.querySelector('.van-field__left-icon > *')!.getBoundingClientRect()
+          const input = field.querySelector('input')!.getBoundingClientRect()
+          return Math.round(Math.abs(icon.top + icon.height / 2 - (input.top + input.height / 2)))
+        })
+      }, LOGIN)
+      found.login!.push(...level.filter((d) => d > 2).map((d) => `a field's icon ${d} px off its text`))
       await page.type(`${LOGIN} input[placeholder="请输入手机号"]`, DEMO_STAFF_PHONE)
       await page.type(`${LOGIN} input[placeholder="请输入密码"]`, DEFAULT_DEMO_PASSWORD)
       await tap(page, LOGIN, /^登录$/, 'button')
@@ -255,6 +265,6 @@ describe.skipIf(skipBrowser)('the daily screens on Chromium 80 and on a modern e
       await page.screenshot({ path: path.join(SHOTS_DIR, `engines-${name}-${width}-${look}-failed.png`) })
       throw err
     }
-    expect({ errors, found }).toEqual({ errors: [], found: { 'task-list': [], confirmation: [], 'address-list': [], paid: [] } })
+    expect({ errors, found }).toEqual({ errors: [], found: { login: [], 'task-list': [], confirmation: [], 'address-list': [], paid: [] } })
   })
 })
