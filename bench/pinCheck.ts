@@ -27,7 +27,7 @@ const t = performance.now()
 for (let i = 0; i < CHECKS; i++) await slowDigest(digest, salt)
 const nodeMs = (performance.now() - t) / CHECKS
 
-console.log(`PBKDF2-SHA-256, ${SLOW_DIGEST_ROUNDS.toLocaleString('en')} rounds, 128-bit salt per phone; ${CHECKS} checks each`)
+console.log(`PBKDF2-SHA-256, ${SLOW_DIGEST_ROUNDS.toLocaleString('en')} rounds, 128-bit salt per elder (a guess costs one check per elder); ${CHECKS} checks each`)
 console.log(`${'unsalted MD5 (what was kept before)'.padEnd(34)} ${(md5Ms * 1000).toFixed(2).padStart(7)} µs per check   all PINs: ${((md5Ms * PINS) / 1000).toFixed(1)} s on one core`)
 report('Node (this machine)', nodeMs)
 

@@ -24,7 +24,8 @@ export interface ZentraUI {
 }
 
 /** In development and tests a move that cannot happen is a mistake in the code, said at once. */
-const STRICT_MOVES = import.meta.env.DEV
+// Run outside Vite (a benchmark under tsx) there is no import.meta.env: strict there too.
+const STRICT_MOVES = import.meta.env?.DEV ?? true
 
 /** Runs a move and swallows whatever the platform throws; a move that cannot happen throws where
  *  moves are strict and is left out otherwise (the staff member stays where he is). */
