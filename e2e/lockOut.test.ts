@@ -54,6 +54,5 @@ describe.skipIf(skipBrowser)('no lock-out by someone else', () => {
     // The outsider, meanwhile, waits longer and longer between the tries that are checked.
     expect(answers.slice(0, 5)).toEqual(Array(5).fill('密码不正确!'))
     expect(answers.filter((a) => a.startsWith('错误次数过多')).length).toBeGreaterThan(answers.length / 2)
-    console.log(`outsider: ${answers.length} tries, ${answers.filter((a) => a === '密码不正确!').length} checked, the rest told to wait`)
   })
 })
