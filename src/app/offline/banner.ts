@@ -27,7 +27,8 @@ export function createBanner(state: BannerState) {
 
   /** A request got no answer in its time: the back office cannot be reached, whatever the phone says. */
   function unanswered(): void {
-    if (state.online) state.noAnswer = true
+    // Nothing is sent without a network: a request that went and got no answer says the back office.
+    state.noAnswer = true
     state.online = false
   }
 

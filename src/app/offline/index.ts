@@ -111,6 +111,8 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
     start,
     load: store.load,
     isOffline,
+    /** No network, or the last request got no answer and none has come since. */
+    unreachable: async (): Promise<boolean> => state.noAnswer || (await isOffline()),
     /** Puts an action into the outbox; rejects when the phone cannot keep it. */
     async keep(action: KeptAction): Promise<void> {
       await store.keep(action)

@@ -26,7 +26,7 @@ export const createChooseMeal = defineScreen((ctx, _scope) => {
   }
 
   async function getList() {
-    if (await ctx.offline.isOffline()) {
+    if (await ctx.offline.unreachable()) {
       // Reached offline only with a code of a kept task: its meal as the query would list it.
       const kept = await keptPickup(ctx, p.nguid, p.packguid)
       if (kept) {

@@ -42,7 +42,7 @@ export const createDetails = defineScreen((ctx, _scope) => {
   }
 
   async function getOrderItems() {
-    if (await ctx.offline.isOffline()) {
+    if (await ctx.offline.unreachable()) {
       // A kept task's order, dishes and payment, as the query answers them.
       const kept = await keptPickup(ctx, p.nguid, '')
       if (kept) {

@@ -10,7 +10,7 @@ import { WRONG_ELDER } from '@/features/delivery/offlineKit'
 import { createTakeMeals, NOT_ON_PHONE } from './take_meals'
 import { createMy } from '@/pages/my/index'
 import { insert } from '../../../test/insert'
-import { FACE_NEEDS_NETWORK, KEPT_TOAST, NOT_KEPT } from '@/app/keptAction'
+import { FACE_NEEDS_NETWORK, KEPT_TOAST, NO_ANSWER_KEPT, NOT_KEPT } from '@/app/keptAction'
 import { formEncode } from '@/app/basePost'
 import type { KeptAction } from '@/app/offline'
 import type { ScreenFactory } from '@/app/useScreen'
@@ -198,6 +198,30 @@ describe('offline on the delivery task list', () => {
     fake.setNetwork('wifi')
     const choose = await opened(app, 'pages/index/choosemeal', createChooseMeal)
     await waitFor(() => choose.state.list.length === 1, 3000, 'the meal, from the back office')
+  })
+
+  it('with a network the back office never answers through, a pickup code of a kept task goes the offline road to a kept hand-over, asking nothing more', async () => {
+    const { app } = await listLoaded()
+    const fake = app.platform.fake
+    const asked: string[] = []
+    app.platform.http.request = async (req) => {
+      asked.push(req.url)
+      throw new Error('request:fail timeout')
+    }
+    const t = app.open('pages/index/take_meals', createTakeMeals)
+    t.state.takenum = '70002'
+    await t.sure()
+    const choose = await opened(app, 'pages/index/choosemeal', createChooseMeal)
+    await waitFor(() => choose.state.list.length === 1, 2000, 'the kept meal')
+    choose.toDetails()
+    const details = await opened(app, 'pages/index/details', createDetails)
+    await waitFor(() => details.items.value.length === 1, 2000, 'the kept dishes')
+    // The code's own lookup went and got no answer; the meal choice and the details asked nothing.
+    expect(asked.filter((u) => u.endsWith('MPlat/getListPages'))).toHaveLength(1)
+    await details.confirmTake()
+    await waitFor(() => kept(app).length === 1, 3000, 'hand-over kept')
+    expect(fake.toasts()).toContain(NO_ANSWER_KEPT)
+    expect(record('o-off-2').status).toBe('31')
   })
 
   it.each([

@@ -57,7 +57,8 @@ export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
     if (kind === 'order') state.ntype = '1'
     if (kind === 'card' && !searchableCardNumber(code)) return toast(NOT_FOUND_ELDER)
     const keptKind = kind === 'package' ? '2' : kind === 'order' ? '1' : null
-    if (keptKind && (await ctx.offline.isOffline())) return offlineRoad(code, keptKind)
+    // While the back office does not answer, the kept tasks are asked at once.
+    if (keptKind && (await ctx.offline.unreachable())) return offlineRoad(code, keptKind)
     core.showLoading('查询中')
     listQuery(ctx, typedCode(kind, code), { tablePreKey: 'id' }, {
       rows: (rows) => {
