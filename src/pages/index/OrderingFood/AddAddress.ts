@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
 import { addressByGuid, addressElder } from '@/features/ordering/cartQueries'
-import { listRequestOf } from '@/features/ordering/commonList'
+import { requestList } from '@/features/ordering/commonList'
 import type { RegionConfirm } from '@/components/RegionPicker/types'
 import { ADDRESS_ACTION, ADDRESS_NOTICE, replyMsg, replyOk, type AddressRow } from '@/features/ordering/addressApi'
 import { text } from '@/core/utils'
@@ -73,11 +73,12 @@ export const createAddAddress = defineScreen((ctx, scope) => {
   }
 
   function loadAddress(guid: string): void {
-    api.ztGetCommonList(
-      listRequestOf(addressByGuid(guid)),
-      '',
-      (reply) => {
-        const row = Array.isArray(reply) ? (reply[0] as AddressRow | undefined) : undefined
+    // A refusal is said by requestList, not taken for an empty form.
+    requestList<AddressRow>(
+      ctx,
+      addressByGuid(guid),
+      (rows) => {
+        const row = rows[0]
         if (!row) return
         state.DefaultState = text(row.DefaultState) !== '0'
         state.Location = text(row.Location)
@@ -93,11 +94,11 @@ export const createAddAddress = defineScreen((ctx, scope) => {
   }
 
   function loadElder(personGuid: string): void {
-    api.ztGetCommonList(
-      listRequestOf(addressElder(personGuid)),
-      '',
-      (reply) => {
-        const row = Array.isArray(reply) ? (reply[0] as Record<string, unknown> | undefined) : undefined
+    requestList(
+      ctx,
+      addressElder(personGuid),
+      (rows) => {
+        const row = rows[0]
         if (!row) return
         state.Phone = text(row.oldphone)
         state.UserID = text(row.UserID)
