@@ -424,5 +424,7 @@ await attack('pickup-code guesses from one address, eight at a time for 5 s', as
   })
   await Promise.all(loops)
   const looked = out.filter(answered).length
-  return `${looked} guesses looked up in ${seconds} s (${Math.round((looked * 60) / seconds)} a minute); ${summary(out.filter((a) => !answered(a))) || 'none refused'}`
+  const refused = out.filter((a) => !answered(a))
+  // Without refusals the pace holds for the minute; with them, the budget was spent within these seconds.
+  return `${looked} guesses looked up in ${seconds} s (${refused.length ? `at most ${looked} in the minute` : `${Math.round((looked * 60) / seconds)} a minute`}); ${summary(refused) || 'none refused'}`
 })

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { readConfig } from './config.ts'
 import { openDatabase } from './db/index.ts'
+import { LISTEN_BACKLOG } from './routes/intake.ts'
 import { buildApp } from './app.ts'
 import { warmFaceCache } from './face/registry.ts'
 import { addressBanner, lanAddresses, listensOnNetwork } from './lan.ts'
@@ -15,7 +16,7 @@ const lan = listensOnNetwork(config.host) ? lanAddresses() : []
 const secure = config.https ? await tlsOrReason(path.join(config.dataDir, 'tls'), ['localhost', '127.0.0.1', ...lan]) : null
 const tls = secure && 'tls' in secure ? secure.tls : null
 const app = await buildApp({ db, config, tls: tls ?? undefined })
-await app.listen({ port: config.port, host: config.host })
+await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG })
 // Off the start-up path: the first face search would otherwise read every registered picture.
 void warmFaceCache(db, config).catch(() => undefined)
 

@@ -220,6 +220,11 @@ function fileLimit(): number | null {
 /** Room kept below the file limit for the database, the uploads and the query processes. */
 const FILES_KEPT_FREE = 512
 
+/** Connections the system may hold for the server before it takes them (capped by the system's
+ *  own limit, net.core.somaxconn): when a burst of thousands fills a short queue, a phone's
+ *  connection is dropped and tried again only a second later. */
+export const LISTEN_BACKLOG = 4096
+
 type ConnectionListener = (socket: Socket) => void
 
 /** Closes at once a connection beyond its address's share, and keeps all connections together
