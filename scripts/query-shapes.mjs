@@ -33,11 +33,14 @@ if (process.argv.includes('--cross-check')) {
   })
   const manifest = JSON.parse(fs.readFileSync('server/sql/queryShapes.json', 'utf8'))
   const unknown = new Map()
+  const sent = new Set()
   for (const line of fs.readFileSync(recordFile, 'utf8').split('\n')) {
     if (!line.trim()) continue
     const { id, text } = JSON.parse(line)
+    sent.add(id)
     if (!(id in manifest.shapes)) unknown.set(id, text)
   }
+  console.log(`${sent.size} shapes sent by the screen tests`)
   fs.rmSync(dir, { recursive: true, force: true })
   for (const [id, text] of unknown) console.log(`  sent but not declared: ${id} ${text.slice(0, 300)}`)
   console.log(unknown.size === 0 ? 'Every shape the screen tests sent is declared.' : `${unknown.size} shapes sent that no query declares.`)
