@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../test/server'
 import { createTestApp } from '../../test/harness'
 import { failureText, listQuery, QueryRefused } from './listQuery'
 import { defineQuery, select, sql, v } from './query'
-import { staffByPhone } from '@/features/account/staffDigest'
+import { elderNameByGuid } from '@/features/elders/elderRecord'
 
 // Declared here only: no manifest holds it, so the trusted back office refuses it.
 const undeclared = defineQuery('test.undeclared', (guid: string) => select(sql`select id from ct_DiningUser where guid=${v.guid(guid)} and id>0`, 'id desc'), [['g']])
@@ -43,6 +43,6 @@ describe('a list query the back office refuses', () => {
   })
 
   it('while a true zero rows comes as rows', async () => {
-    expect(await run(staffByPhone('13900000000'))).toEqual({ rows: [] })
+    expect(await run(elderNameByGuid('no-such-elder'))).toEqual({ rows: [] })
   })
 })
