@@ -13,7 +13,8 @@ import { UPLOAD_MALFORMED } from './files.ts'
 import { LIST_BODY_LIMIT, LIST_FORM_FIELDS, MAX_FORM_FIELDS, MIN_BYTES_PER_STALL, UNPROVEN_WAITING } from './intake.ts'
 
 const STALL_MS = 400
-const REQUEST_MS = 3000
+// Long enough for a photo-sized body on a busy machine (its reader process starts within it too).
+const REQUEST_MS = 8000
 const REFUSALS = 10
 const CONNECTIONS = 32
 
