@@ -55,6 +55,9 @@ describe.skipIf(skipBrowser)('an offline day, sent at the next launch', () => {
     const table: string[] = ['| step | ' + Object.keys(tasks).join(' | ') + ' | waiting on the phone |', '|---|' + Object.keys(tasks).map(() => '---|').join('') + '---|']
     const row = async (step: string) => table.push(`| ${step} | ${Object.values(tasks).map(statusOf).join(' | ')} | ${await pending(page)} |`)
 
+    // The shell and every screen are cached, and this page runs under the service worker.
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
     await signInDemo(page)
     const home = screen(page, 'pages/index/index')
     await home.locator('.home__order', { hasText: '待接单' }).click()
@@ -86,6 +89,8 @@ describe.skipIf(skipBrowser)('an offline day, sent at the next launch', () => {
       await screen(page, 'pages/index/choosemeal').locator('.meal-card').first().click()
       await screen(page, 'pages/index/details').getByRole('button', { name: '确认取餐' }).click()
       await confirmDialog(page, '确认取餐吗？')
+      // The app starts again at home a moment after the hand-over.
+      await take.waitFor({ state: 'detached' })
       await home.waitFor({ state: 'visible' })
       await expect.poll(() => pending(page)).toBe(3 + i)
       await row(`offline: 取餐码交付 ${name(guid)}`)
@@ -100,7 +105,8 @@ describe.skipIf(skipBrowser)('an offline day, sent at the next launch', () => {
     // Opened again where the back office answers: the outbox goes at launch.
     await context.setOffline(false)
     await page.reload()
-    await page.getByText('已发送4条离线操作').waitFor({ timeout: 20000 })
+    await expect.poll(() => Object.values(tasks).map(statusOf).join(), { timeout: 20000 }).toBe(['31', '5', '5'].join())
+    await expect.poll(() => pending(page)).toBe(0)
     await row('opened again online: sent at launch')
 
     // The signal goes again before anything is asked: sign-in, home and the list come from
