@@ -30,6 +30,7 @@ import { faceSearchReply } from './actions/UniApp_App_FaceRecognition.ts'
 import { MAX_JSON_DEPTH } from './routes/channel.ts'
 import { isAssetName, keepBuild } from './builds.ts'
 import { zoneHeaderAt } from './timeZone.ts'
+import { addReplyHeaders, headersOf } from './routes/replyHeaders.ts'
 import { ZONE_HEADER } from '../contract/zoneHeader.ts'
 
 export interface AppDeps {
@@ -62,8 +63,7 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
       reply.type('application/x-x509-ca-cert').header('content-disposition', 'attachment; filename="heluma-ca.crt"').send(tls.caCert),
     )
   }
-  // The usual safe headers. Helmet's middleware is made once here: the Fastify wrapper makes it
-  // again for every request, which took a quarter of the throughput of a load run.
+  // The usual safe headers, made once by helmet: a page's go with pages only (routes/replyHeaders.ts).
   const safeHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -86,7 +86,7 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     strictTransportSecurity: false,
     crossOriginResourcePolicy: { policy: 'same-site' },
   })
-  app.addHook('onRequest', (req, reply, next) => safeHeaders(req.raw, reply.raw, (err) => next(err as Error | undefined)))
+  addReplyHeaders(app, headersOf(safeHeaders))
   const intake = addIntake(app, config.intake)
   // The app tells its staff member when the phone keeps another zone (dates would differ).
   app.addHook('onRequest', (_req, reply, next) => {

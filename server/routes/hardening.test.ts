@@ -153,10 +153,10 @@ describe('stored files', () => {
     expect(r.body.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3')
   })
 
-  it('sends the safe headers', async () => {
+  it('sends the safe headers (the page policy with pages, routes/replyHeaders.test.ts)', async () => {
     const res = await fetch(server.url + 'upload/none.jpg')
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
-    expect(res.headers.get('x-frame-options')).toBeTruthy()
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-site')
   })
 })
 
