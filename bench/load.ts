@@ -61,6 +61,8 @@ interface Round {
   p99: number
   cpuPerRequest: number
   peakKb: number
+  /** At the peak: the main process's, then each query process's. */
+  peakEach: number[]
   refused: number
   failed: number
   firstRefusal: string
@@ -72,8 +74,11 @@ async function round(target: Target, bodies: string[], pick: (n: number) => numb
   let failed = 0
   let firstRefusal = ''
   const tree = () => processTree(target.pid)
-  let peakKb = tree().rssKb
-  const sampler = setInterval(() => (peakKb = Math.max(peakKb, tree().rssKb)), 200)
+  let peak = tree()
+  const sampler = setInterval(() => {
+    const now = tree()
+    if (now.rssKb > peak.rssKb) peak = now
+  }, 200)
   const start = performance.now()
   const measureFrom = start + WARM_UP_MS
   const end = measureFrom + SECONDS * 1000
@@ -106,7 +111,7 @@ async function round(target: Target, bodies: string[], pick: (n: number) => numb
   const cpu = cpuMs(target.pid) - cpuFrom
   latencies.sort((a, b) => a - b)
   const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? NaN
-  return { rps: latencies.length / SECONDS, p50: q(0.5), p99: q(0.99), cpuPerRequest: cpu / Math.max(1, latencies.length), peakKb, refused, failed, firstRefusal }
+  return { rps: latencies.length / SECONDS, p50: q(0.5), p99: q(0.99), cpuPerRequest: cpu / Math.max(1, latencies.length), peakKb: peak.rssKb, peakEach: peak.each, refused, failed, firstRefusal }
 }
 
 async function startFloor(file: string, statementsFile: string): Promise<Target & { stop(): Promise<void> }> {
@@ -204,7 +209,37 @@ try {
           '\n',
       )
     }
+    const top = results.heluma!.reduce((a, b) => (b.peakKb > a.peakKb ? b : a))
+    process.stdout.write(`  heluma at its peak: ${top.peakEach.map(mb).join(' + ')} (main process first)\n`)
     process.stdout.write(`  heluma / floor throughput ${spread(ratios, (x) => x.toFixed(2) + '×')} (goal ≥ 0.5×); peak memory ${spread(mem, (x) => x.toFixed(2) + '×')} (goal ≤ 1.5×)\n`)
+  }
+
+  // Runaway queries under the same load: a back office that answers any text (trusted shapes
+  // off), five endless queries sent from addresses of their own while 200 clients load it.
+  const open = await startServerProcess({ HELUMA_DB: file, HELUMA_SEED: 'none', HELUMA_TRUSTED_SHAPES: 'off' })
+  try {
+    const endless = new URLSearchParams({
+      searchInfo: listDescriptor('with c(n) as (select 1 union all select n + 1 from c) select count(*) as n from c', { tablePreKey: '', strOrder: '', pageSize: 10, pageNumber: 1 }),
+      kongzhi: '',
+    }).toString()
+    const target: Target = { name: 'open', port: open.port, pid: open.proc.pid! }
+    const loaded = round(target, varied, kindsOfText[1]!.pick)
+    await new Promise((r) => setTimeout(r, WARM_UP_MS + 1000))
+    const stopped = await Promise.all(
+      Array.from({ length: 5 }, async (_, i) => {
+        const agent = new http.Agent({ keepAlive: false, localAddress: `127.0.9.${1 + i}` })
+        const t0 = performance.now()
+        const r = await post(agent, open.port, endless)
+        return { ms: performance.now() - t0, said: r.text.slice(0, 80) }
+      }),
+    )
+    const l = await loaded
+    process.stdout.write(
+      `runaway queries under load (${l.rps.toFixed(0)} req/s of varied texts meanwhile, p99 ${l.p99.toFixed(0)} ms): 5 endless queries answered after ` +
+        `${stopped.map((x) => x.ms.toFixed(0)).join(', ')} ms (bound 5000 ms): ${stopped[0]!.said}\n`,
+    )
+  } finally {
+    await open.stop()
   }
 } finally {
   await server.stop()

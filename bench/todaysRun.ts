@@ -5,8 +5,13 @@
 //      1500 ms wait after a status change;
 //   2. five pickups at the canteen on "待取餐": taps and time until all five are on their way;
 //   3. a task assigned in the back office while the list is open: the time until its card shows,
-//      without a touch (given up after NEW_TASK_LIMIT_MS).
-//   npx tsx bench/todaysRun.ts [runs]      (default 3 runs of 1 and 2; the median is printed)
+//      without a touch (given up after NEW_TASK_LIMIT_MS);
+//   4. "点餐" on the home screen to the menu with the day's dishes: when the first request left,
+//      and the whole against the four round trips the ordering menu needs one after the other;
+//   5. the elder's phone confirmed in the cart to the subsidy on the order confirmation: against
+//      its three round trips (the elder looked up; elder, meal and address; the subsidy).
+//   npx tsx bench/todaysRun.ts [runs] [taps]   (default 3 runs of each but 3; the median is
+//                                               printed; "taps": only 4 and 5)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -16,10 +21,11 @@ import { startTestServer, type TestServer } from '../test/server'
 import { findChromium } from '../e2e/browser'
 import { screen, signInDemo } from '../e2e/harness'
 import { assignNewTasks } from '../server/dispatch'
-import { DEMO_STAFF_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
+import { DEMO_ELDER_PHONE, DEMO_STAFF_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 import type { DB } from '../server/db/index'
 
 const RUNS = Number(process.argv[2]) || 3
+const TAPS_ONLY = process.argv[3] === 'taps'
 const SLOW = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const CPU_SLOWDOWN = 4
 const RELOAD_WAIT_MS = 1500
@@ -196,33 +202,121 @@ async function newTask(browser: Browser): Promise<number | null> {
   }
 }
 
+interface TapRun {
+  ms: number
+  firstRequestMs: number
+  requests: number
+  /** The median time of one of its requests on this phone. */
+  roundTripMs: number
+}
+
+/** Until `selector` is in the page, by the page's clock, and the requests it sent meanwhile. */
+async function timedTap(p: Phone, tapTarget: ReturnType<Page['locator']>, selector: string): Promise<Omit<TapRun, 'roundTripMs'> & { durations: number[] }> {
+  // As text: the bundler would name the inner function with a helper the page lacks.
+  await p.page.evaluate(
+    `(() => { window.__shownAt = undefined; performance.clearResourceTimings();
+      const look = () => (document.querySelector(${JSON.stringify(selector)}) ? (window.__shownAt = performance.now()) : requestAnimationFrame(look));
+      requestAnimationFrame(look) })()`,
+  )
+  await tap(p, tapTarget)
+  await p.page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 60_000 })
+  return p.page.evaluate(() => {
+    const w = window as unknown as { __shownAt: number; __tapAt: number }
+    const calls = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\/(MPlat|BAction|DevApi)\//.test(r.name) && r.startTime >= w.__tapAt && r.startTime <= w.__shownAt)
+    return {
+      ms: w.__shownAt - w.__tapAt,
+      firstRequestMs: calls.length ? Math.min(...calls.map((c) => c.startTime)) - w.__tapAt : NaN,
+      requests: calls.length,
+      durations: calls.map((c) => c.responseEnd - c.startTime),
+    }
+  })
+}
+
+/** 4: the ordering menu from the home screen's "点餐". */
+async function orderingMenu(browser: Browser): Promise<TapRun> {
+  const p = await phone(browser)
+  try {
+    await settled(p.page)
+    const home = screen(p.page, 'pages/index/index')
+    await home.getByText('点餐', { exact: true }).waitFor()
+    await p.page.waitForTimeout(1500)
+    const r = await timedTap(p, home.getByText('点餐', { exact: true }), 'section[data-route="pages/index/OrderingFood/OrderingFood"] [data-section="2"] .food')
+    return { ...r, roundTripMs: median(r.durations) }
+  } finally {
+    await p.close()
+  }
+}
+
+/** 5: from the phone confirmed in the cart to the confirmation's subsidy. */
+async function confirmation(browser: Browser): Promise<TapRun> {
+  const p = await phone(browser)
+  try {
+    const home = screen(p.page, 'pages/index/index')
+    await tap(p, home.getByText('点餐', { exact: true }))
+    const menu = screen(p.page, 'pages/index/OrderingFood/OrderingFood')
+    await menu.locator('[data-section="2"] .food').first().waitFor({ timeout: 30_000 })
+    await menu.locator('[data-section="2"] .food').first().locator('.van-stepper__plus').click()
+    await menu.getByRole('button', { name: '立即结算' }).click()
+    const cart = screen(p.page, 'pages/index/OrderingFood/ShoppingCart')
+    await cart.locator('.line').first().waitFor({ timeout: 30_000 })
+    await cart.getByRole('button', { name: '立即结算' }).click()
+    await p.page.getByRole('button', { name: '使用手机号下单' }).click()
+    await p.page.getByPlaceholder('请输入手机号').fill(DEMO_ELDER_PHONE)
+    await p.page.waitForTimeout(1000)
+    const ok = p.page.locator('.van-dialog').filter({ has: p.page.getByPlaceholder('请输入手机号') }).getByRole('button', { name: '确认' })
+    const r = await timedTap(p, ok, 'section[data-route="pages/index/OrderingFood/ConfirmOrder"] .sum-note')
+    return { ...r, roundTripMs: median(r.durations) }
+  } finally {
+    await p.close()
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const browser = await chromium.launch({ executablePath: exe, headless: true })
 try {
   const accepts = []
   const pickups = []
-  for (let i = 0; i < RUNS; i++) accepts.push(await accept(browser))
-  for (let i = 0; i < RUNS; i++) pickups.push(await fivePickupsRun(browser))
-  const appeared = await newTask(browser)
+  if (!TAPS_ONLY) {
+    for (let i = 0; i < RUNS; i++) accepts.push(await accept(browser))
+    for (let i = 0; i < RUNS; i++) pickups.push(await fivePickupsRun(browser))
+  }
+  const appeared = TAPS_ONLY ? null : await newTask(browser)
+  const menus: TapRun[] = []
+  const confirmations: TapRun[] = []
+  for (let i = 0; i < RUNS; i++) menus.push(await orderingMenu(browser))
+  for (let i = 0; i < RUNS; i++) confirmations.push(await confirmation(browser))
 
   console.log(`throttled phone: ${(SLOW.downloadThroughput * 8) / 1024 / 1024} Mbit/s down, ${SLOW.latency} ms round trip, CPU ${CPU_SLOWDOWN}× slower; median of ${RUNS} runs`)
-  const a = median(accepts.map((x) => x.ms))
-  const post = median(accepts.map((x) => x.postMs))
-  // The card waits for the list's 1500 ms when it shows only with the list started again.
-  const waited = a > post + RELOAD_WAIT_MS ? RELOAD_WAIT_MS : 0
-  console.log(
-    `accept: confirmation tapped → card in its new state ${Math.round(a)} ms; of it the status change's round trip ${Math.round(post)} ms` +
-      (waited ? ` and the list's ${RELOAD_WAIT_MS} ms wait` : '') +
-      `, the app's own time ${Math.round(a - post - waited)} ms  (target: ≤ 300 ms)`,
-  )
-  console.log(
-    `        the list started again ${Math.round(median(accepts.map((x) => x.reloadMs)))} ms after the tap, ${median(accepts.map((x) => x.requests))} request(s) after the status change; ${median(accepts.map((x) => x.taps))} taps`,
-  )
-  console.log(
-    `five pickups on 待取餐: ${median(pickups.map((x) => x.taps))} taps, ${Math.round(median(pickups.map((x) => x.ms)))} ms,` +
-      ` ${Math.max(...pickups.map((x) => x.left))} left waiting  (target: 3 taps)`,
-  )
-  console.log(`new task assigned in the back office: ${appeared === null ? `not shown within ${NEW_TASK_LIMIT_MS / 1000} s` : `shown after ${(appeared / 1000).toFixed(1)} s`} without a touch  (target: ≤ 60 s)`)
+  if (!TAPS_ONLY) {
+    const a = median(accepts.map((x) => x.ms))
+    const post = median(accepts.map((x) => x.postMs))
+    // The card waits for the list's 1500 ms when it shows only with the list started again.
+    const waited = a > post + RELOAD_WAIT_MS ? RELOAD_WAIT_MS : 0
+    console.log(
+      `accept: confirmation tapped → card in its new state ${Math.round(a)} ms; of it the status change's round trip ${Math.round(post)} ms` +
+        (waited ? ` and the list's ${RELOAD_WAIT_MS} ms wait` : '') +
+        `, the app's own time ${Math.round(a - post - waited)} ms  (target: ≤ 300 ms)`,
+    )
+    console.log(
+      `        the list started again ${Math.round(median(accepts.map((x) => x.reloadMs)))} ms after the tap, ${median(accepts.map((x) => x.requests))} request(s) after the status change; ${median(accepts.map((x) => x.taps))} taps`,
+    )
+    console.log(
+      `five pickups on 待取餐: ${median(pickups.map((x) => x.taps))} taps, ${Math.round(median(pickups.map((x) => x.ms)))} ms,` +
+        ` ${Math.max(...pickups.map((x) => x.left))} left waiting  (target: 3 taps)`,
+    )
+  }
+  // The cart opens the confirmation half a second after the elder is found, as its Part says.
+  for (const [name, runs, trips, wait] of [['点餐 → menu with the day\'s dishes', menus, 4, 0], ['phone confirmed → subsidy on the confirmation', confirmations, 3, 500]] as const) {
+    const ms = median(runs.map((r) => r.ms))
+    const trip = median(runs.map((r) => r.roundTripMs))
+    const due = trips * trip + wait
+    console.log(
+      `${name}: ${Math.round(ms)} ms (runs ${runs.map((r) => Math.round(r.ms)).join(', ')}); first request left ${Math.round(median(runs.map((r) => r.firstRequestMs)))} ms after the tap (target: ≤ 50 ms); ` +
+        `${median(runs.map((r) => r.requests))} requests; ${trips} round trips of ${Math.round(trip)} ms${wait ? ` + the ${wait} ms wait` : ''} = ${Math.round(due)} ms; ` +
+        `${(ms / due).toFixed(2)}× that (target: ≤ 1.2×)${wait ? `, ${(ms / (trips * trip)).toFixed(2)}× the round trips alone` : ''}`,
+    )
+  }
+  if (!TAPS_ONLY) console.log(`new task assigned in the back office: ${appeared === null ? `not shown within ${NEW_TASK_LIMIT_MS / 1000} s` : `shown after ${(appeared / 1000).toFixed(1)} s`} without a touch  (target: ≤ 60 s)`)
 } finally {
   await browser.close()
   fs.rmSync(tmp, { recursive: true, force: true })
