@@ -20,18 +20,20 @@ const runners: { description: string; runner: QueryRunner; db: Database.Database
 const RUNAWAY = 'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT count(*) FROM r'
 
 describe('query processes with several jobs in flight', () => {
-  const one = createQueryRunner({ file, db: fileDb, processes: 1, timeLimitMs: 400 })
+  const one = createQueryRunner({ file, db: fileDb, processes: 1, timeLimitMs: 3000 })
   afterAll(() => one.close())
   const count = { statements: [{ sql: 'SELECT count(*) FROM t_row WHERE id >= ?', kind: 'value' as const, params: [2] }] }
 
-  it('stops a runaway query at its time limit and answers the jobs sent behind it', async () => {
+  it('stops a runaway query at its time limit, answering the jobs sent behind it meanwhile in another process', async () => {
     const t0 = Date.now()
-    const runaway = one.run({ statements: [{ sql: RUNAWAY, kind: 'value' }] }).catch((e: unknown) => e)
+    let stopped = false
+    const runaway = one.run({ statements: [{ sql: RUNAWAY, kind: 'value' }] }).catch((e: unknown) => ((stopped = true), e))
     const behind = Array.from({ length: 6 }, () => one.run(count))
     expect(await Promise.all(behind)).toEqual(Array(6).fill([{ value: 2 }]))
+    expect(stopped).toBe(false)
     const err = await runaway
     expect((err as QueryError).code).toBe('timeout')
-    expect(Date.now() - t0).toBeLessThan(5000)
+    expect(Date.now() - t0).toBeLessThan(6000)
     expect(await one.run(count)).toEqual([{ value: 2 }])
   })
 

@@ -134,8 +134,11 @@ class ProcessPool implements QueryRunner {
       // The least busy process takes the job; a new one starts while every process has work.
       let best: Child | null = null
       for (const c of this.children) if (c.ready && !c.slow && c.inFlight.length < JOBS_IN_FLIGHT && (!best || c.inFlight.length < best.inFlight.length)) best = c
+      // A process held by a slow job does not count: runaway queries of a few clients must not
+      // hold every process for their time limit (up to twice the processes then).
       const starting = this.children.filter((c) => !c.ready).length
-      if ((!best || best.inFlight.length > 0) && this.children.length < this.size && starting === 0) this.spawn()
+      const held = this.children.filter((c) => c.slow).length
+      if ((!best || best.inFlight.length > 0) && this.children.length - held < this.size && this.children.length < 2 * this.size && starting === 0) this.spawn()
       if (!best) break
       this.dispatch(best, this.queue.shift()!)
     }
@@ -219,6 +222,8 @@ class ProcessPool implements QueryRunner {
     if (i === 0) this.startClock(child)
     if (msg.ok) p!.resolve(msg.results)
     else p!.reject(new QueryError(msg.error.code, msg.error.message, msg.error.statement))
+    // A process started beside slow ones goes again once it is idle and no longer needed.
+    if (this.children.length > this.size && child.inFlight.length === 0 && this.queue.length === 0) this.drop(child)
     this.pump()
   }
 
