@@ -89,7 +89,7 @@ interface Child {
 /** Jobs sent to a process before its answers come: it never waits for the server between two. */
 export const JOBS_IN_FLIGHT = 4
 /** A job running this long is a slow one: the jobs sent behind it go to another process. */
-export const SLOW_JOB_MS = 100
+export const SLOW_JOB_MS = 300
 
 const childSource = fileURLToPath(new URL('./queryChild.ts', import.meta.url))
 
