@@ -2,9 +2,11 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_STAFF_PHONE } from '../server/db/seed/base'
 import { startTestServer } from '../test/server'
 import { screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+
+/** A phone number no one signed in with on this browser. */
+const OTHER_STAFF_PHONE = '13900000001'
 
 // One browser as a staff member has it: the popup blocker on.
 describe.skipIf(skipBrowser)('installable phone app', () => {
@@ -21,8 +23,12 @@ describe.skipIf(skipBrowser)('installable phone app', () => {
       return sw.state
     })
 
-  it('Chromium finds nothing that keeps it from installing the app', async () => {
+  it('Chromium finds nothing that keeps it from installing the app once signed in, and nothing is precached before', async () => {
     await screen(e.page, 'pages/login').waitFor({ state: 'visible' })
+    // The shell is kept only for a signed-in staff member: the login on mobile data costs no precache.
+    await e.page.waitForTimeout(3000)
+    expect(await e.page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
+    await signInDemo(e.page)
     await expect(serviceWorkerReady()).resolves.toBe('activated')
     const cdp = await e.context.newCDPSession(e.page)
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
@@ -70,7 +76,8 @@ describe.skipIf(skipBrowser)('installable phone app', () => {
     const login = screen(page, 'pages/login')
     await login.waitFor({ state: 'visible' })
     expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
-    await login.getByPlaceholder('请输入手机号').fill(DEMO_STAFF_PHONE)
+    // Another staff member than the one signed in before (who could sign in offline).
+    await login.getByPlaceholder('请输入手机号').fill(OTHER_STAFF_PHONE)
     await login.getByPlaceholder('请输入密码').fill('heluma123')
     await login.getByRole('button', { name: '登录' }).click()
     await page.locator('.van-dialog').getByText('网络连接异常，请检查').waitFor()
@@ -108,11 +115,12 @@ describe.skipIf(skipBrowser)('installable phone app', () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-build-'))
     fs.cpSync(process.env.HELUMA_E2E_DIST!, dist, { recursive: true })
     const next = prepareNewBuild(dist)
-    const server = await startTestServer({ env: { HELUMA_DIST: dist } })
+    const server = await startTestServer({ seed: 'demo', env: { HELUMA_DIST: dist } })
     const page = await e.context.newPage()
     try {
       const entryScript = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')!.src.replace(/.*\//, ''))
       await page.goto(server.url)
+      await signInDemo(page)
       await page.evaluate(() => navigator.serviceWorker.ready)
       await page.reload()
       await screen(page, 'pages/login').waitFor({ state: 'visible' })

@@ -82,7 +82,8 @@ describe.skipIf(skipBrowser)('working without network', () => {
       .get(ELDER) as string
     const cash = db.prepare('SELECT Guid FROM ct_PaymentRecord WHERE TakeMealsNum = ?').pluck().get(DEMO_ORDER_PICKUP_CODE) as string
 
-    // The shell is cached and this page runs under the service worker before anything else.
+    // The shell is kept once a staff member has signed in; this page then runs under the service worker.
+    await signInDemo(page)
     await page.evaluate(() => navigator.serviceWorker.ready)
     await page.reload()
     await signInDemo(page)

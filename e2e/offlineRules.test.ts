@@ -49,9 +49,9 @@ describe.skipIf(skipBrowser)('offline by the online rules', () => {
 
   it('the first session, without a reload: the scanner comes from the phone; another elder\'s code is refused at once', async () => {
     const { page, context } = e
-    // The page that installed the service worker is served by it, without a reload.
-    await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 30000 })
+    // The page that installed the service worker (once signed in) is served by it, without a reload.
     await signInDemo(page)
+    await page.waitForFunction(() => Boolean(navigator.serviceWorker.controller), undefined, { timeout: 30000 })
     const home = screen(page, 'pages/index/index')
     await expect.poll(async () => Number(await toDeliver().textContent())).toBeGreaterThan(0)
     onTheirWay = Number(await toDeliver().textContent())

@@ -13,10 +13,11 @@ import { installBackKey } from './app/backKey'
 import { reopenScreens, watchForNewBuild } from './app/newBuild'
 import type { NewTaskWatch } from './features/delivery/newTasks'
 import { NEW_TASKS } from './components/newTasksKey'
+import { keepShellOnceSignedIn } from './app/shellPolicy'
 import { followDisplay } from './core/display'
 import { followFocusWay } from './core/focusRing'
 import { nameControls } from './components/controlNames'
-import { bundleScreen } from './components/screens'
+import { bundleScreen, preloadsInFlight } from './components/screens'
 // Every launch opens the login: it comes with the start-up code, not one round trip later.
 import LoginScreen from './pages/login.vue'
 
@@ -42,7 +43,7 @@ async function start() {
   const newTasks = shallowRef<NewTaskWatch | null>(null)
   app.provide(NEW_TASKS, newTasks)
   // A script of this build that is gone from the server: the new build is offered, never an empty screen.
-  platform.shell.onLoadFailure(() => ctx.offerShellUpdate())
+  platform.shell.onLoadFailure(() => preloadsInFlight() || ctx.offerShellUpdate())
   // A reload for a new build comes back to the screens that were open; every other launch logs in.
   if (!reopenScreens(ctx.ZentraUI.Core, ctx.nav)) ctx.nav.relaunch('/' + ENTRY_ROUTE)
   installBackKey(ctx.nav)
@@ -78,8 +79,8 @@ async function start() {
     } catch {
       // a failed check leaves the app as it is
     }
-    // The shell kept for offline starts; a newer build is offered like an upgrade.
-    platform.shell.register(() => ctx.offerShellUpdate())
+    // The shell kept for offline starts (once signed in); a newer build is offered like an upgrade.
+    keepShellOnceSignedIn(ctx, () => platform.shell.register(() => ctx.offerShellUpdate()))
     watchForNewBuild(platform)
   }, 0)
   // Browser tests drive moves that no control of this build makes.

@@ -23,3 +23,24 @@ export function screenComponent(path: string): Component {
   }
   return c
 }
+
+/** Fetches the chunks of the screens the next taps open, so that such a tap waits for no chunk
+ *  (a few KB each; a failed fetch is tried again by the tap). */
+export function preloadScreens(paths: readonly string[]): void {
+  for (const p of paths) {
+    const load = loaders[`../${p}.vue`]
+    if (!load) continue
+    preloading++
+    void load()
+      // Drawn at once when tapped, without the async component's extra turn.
+      .then((m) => void (cache.has(p) || cache.set(p, m.default)))
+      .catch(() => undefined)
+      .finally(() => preloading--)
+  }
+}
+
+let preloading = 0
+
+/** Whether a preload is under way: its failure (a build gone from the server) is no tap's, and
+ *  offers nothing; the tap that opens the screen finds out itself. */
+export const preloadsInFlight = (): boolean => preloading > 0

@@ -6,6 +6,8 @@ import { taskCount, todayCounts, type BadgeColumn } from '@/features/delivery/ho
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 import { defineScreen } from '@/app/useScreen'
+import { startRequest } from '@/features/ordering/commonList'
+import { diningUserRequest } from '@/features/ordering/menu'
 import { NEW_TASKS_EVENT } from '@/features/delivery/newTasks'
 import { currentStaff } from '@/app/staff'
 
@@ -137,7 +139,11 @@ export const createHome = defineScreen((ctx, scope) => {
       state.isHelpOrder = '2'
       Core.openNavigateTo(FACE_ROUTE)
     },
-    openOrdering: () => Core.openNavigateTo('/pages/index/OrderingFood/OrderingFood'),
+    openOrdering: () => {
+      // The menu's first request leaves with the tap, not after the menu is drawn.
+      startRequest(ctx, diningUserRequest(currentStaff(Core).guid, ctx.backOffice.acceptsSecretChecks()))
+      Core.openNavigateTo('/pages/index/OrderingFood/OrderingFood')
+    },
     openTasks: (index: 0 | 1 | 2 | 4) => Core.openNavigateTo(taskListAddress(index)),
     openRecord: () => Core.openNavigateTo('/pages/index/record'),
     onLoad() {

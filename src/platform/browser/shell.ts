@@ -11,14 +11,32 @@ export function createBrowserShell(): AppShellPort {
   let announce: (() => void) | null = null
   const running = entryScript(document.documentElement.outerHTML)
 
+  /** The entry script of the page the server now serves ("" when unknown). */
+  async function servedEntry(): Promise<string> {
+    const res = await fetch('/', { cache: 'no-store', headers: { accept: 'text/html' } })
+    return res.ok ? entryScript(await res.text()) : ''
+  }
+
   /** The page the server now serves names another entry script than the one running. */
   async function compareEntry(): Promise<void> {
     try {
-      const res = await fetch('/', { cache: 'no-store', headers: { accept: 'text/html' } })
-      const served = res.ok ? entryScript(await res.text()) : ''
+      const served = await servedEntry()
       if (served && running && served !== running) announce?.()
     } catch {
       // no network: asked again later
+    }
+  }
+
+  /** Whether the server still serves this page's build: a first registration some time after
+   *  the load must not install a newer build's worker under this page (that build is offered
+   *  the usual way, and kept after its reload). */
+  async function stillThisBuild(): Promise<boolean> {
+    if (navigator.serviceWorker.controller) return true
+    try {
+      const served = await servedEntry()
+      return !served || !running || served === running
+    } catch {
+      return false
     }
   }
 
@@ -38,11 +56,11 @@ export function createBrowserShell(): AppShellPort {
       // Browsers allow service workers on secure pages only (https, or localhost).
       if (!('serviceWorker' in navigator) || !window.isSecureContext) return
       // Registered after the page's load event, so the precache never competes with the first load.
-      void import('virtual:pwa-register')
-        .then(({ registerSW }) => {
-          registerSW({ onNeedRefresh: onUpdate, onRegisteredSW: (_url, r) => void (registration = r) })
-        })
-        .catch(() => undefined)
+      void (async () => {
+        if (!(await stillThisBuild())) return
+        const { registerSW } = await import('virtual:pwa-register')
+        registerSW({ onNeedRefresh: onUpdate, onRegisteredSW: (_url, r) => void (registration = r) })
+      })().catch(() => undefined)
     },
     async applyUpdate() {
       // A page that the service worker does not control yet (its first session) hears of no

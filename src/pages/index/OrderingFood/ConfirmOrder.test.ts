@@ -155,6 +155,27 @@ describe('one-off order', () => {
   })
 })
 
+describe('the subsidy asked for beside the elder', () => {
+  it('counts only once the elder is found: a guid with a subsidy on file but no elder gets none', async () => {
+    const ghost = 'e0000000-0000-4000-8000-0000000000aa'
+    server = await startTestServer({
+      fixture: (db) => {
+        orderingFixture(db)
+        db.prepare('INSERT INTO ct_MealsSubsidy (guid, personguid, status, mealid) SELECT ?, ?, status, mealid FROM ct_MealsSubsidy LIMIT 1').run('ghost-subsidy', ghost)
+      },
+    })
+    const app = createTestApp({ baseUrl: server.url, timeScale: 20 })
+    signIn(app.ctx, F.staff)
+    app.ctx.ZentraUI.Core.setItem('$settleAccounts', lines)
+    app.ctx.ZentraUI.Core.setItem('$navItems', '午餐')
+    const c = app.open(`${CONFIRM}?MerchantGuid=${F.merchant}&MerchantName=x&OrderingWay=0&PersonGuid=${ghost}`, createConfirmOrder)
+    await waitFor(() => c.state.mealSetting !== null, 5000, 'meal setting')
+    await new Promise((r) => setTimeout(r, 500))
+    expect(c.state).toMatchObject({ isSubsidy: '2', SubsidyMoney: 0, AllTotal: 29 })
+    expect(c.state.elder.Guid ?? '').toBe('')
+  })
+})
+
 describe('cycle order', () => {
   const month = () => dayjs().add(1, 'month')
   const day = (n: number) => [String(month().year()), String(month().month() + 1).padStart(2, '0'), String(n).padStart(2, '0')] as [string, string, string]

@@ -116,9 +116,29 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
   }
 
   function loadElder() {
-    fetchElder(ctx, state.PersonGuid, (elder) => {
+    // The subsidy is asked for with the elder's guid at once, beside the elder's record; its
+    // answer counts once the record is in, for the dates still chosen.
+    const guid = state.PersonGuid
+    const dates = [...state.dates]
+    const stillAsked = () => dates.length === state.dates.length && dates.every((d, i) => d === state.dates[i])
+    let early: Row | null | undefined
+    let whenIn: (() => void) | null = null
+    if (guid) {
+      fetchSubsidy(ctx, guid, dates, (row) => {
+        early = row
+        whenIn?.()
+      })
+    }
+    fetchElder(ctx, guid, (elder) => {
       state.elder = elder
-      querySubsidy()
+      if (!guid || text(elder.Guid).toLowerCase() !== guid.toLowerCase() || !stillAsked()) return querySubsidy()
+      const apply = () => {
+        if (!stillAsked()) return
+        subsidy = applySubsidyRow(subsidy, early ?? null, dates)
+        computeAll()
+      }
+      if (early !== undefined) apply()
+      else whenIn = apply
     })
   }
 

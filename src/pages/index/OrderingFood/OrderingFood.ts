@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
 import { getGurDateStr } from '@/core/utils'
-import { requestList, type Row } from '@/features/ordering/commonList'
+import { requestAhead, requestList, startedOrNow, type Row, type RowsLater } from '@/features/ordering/commonList'
 import { failureText } from '@/app/listQuery'
 import { field } from '@/app/rows'
 import { firstOpenMeal } from '@/features/ordering/openMeal'
@@ -55,7 +55,8 @@ export const createOrderingFood = defineScreen((ctx) => {
   }
 
   function getDiningUser() {
-    requestList(ctx, diningUserRequest(currentStaff(core).guid, ctx.backOffice.acceptsSecretChecks()), (rows) => {
+    // Sent already with the tap on "点餐" (the home screen starts it).
+    startedOrNow(ctx, diningUserRequest(currentStaff(core).guid, ctx.backOffice.acceptsSecretChecks()))((rows) => {
       const row = rows[0]
       if (!row) {
         state.loading = false
@@ -63,32 +64,36 @@ export const createOrderingFood = defineScreen((ctx) => {
       }
       state.MerchantGuid = text(row.MerchantGuid)
       state.MerchantName = text(row.MerchantName)
-      getMealTypes()
+      // The set menus depend on the merchant alone: asked for beside the meal types.
+      getMealTypes(requestAhead(ctx, packageRequest(state.MerchantGuid)))
     }, failed)
   }
 
-  function getMealTypes() {
+  function getMealTypes(packages?: RowsLater) {
     requestList(ctx, mealTypeRequest(state.MerchantGuid), (rows) => {
       state.navItemsData = rows
       state.navItems = rows.map((r) => text(r.mealname))
       // The first meal still open to order, not one that 提交 would refuse.
-      if (rows.length) selectMealType(firstOpenMeal(rows, new Date()).index)
+      if (rows.length) selectMealType(firstOpenMeal(rows, new Date()).index, packages)
       else state.loading = false
     }, failed)
   }
 
-  /** Selecting tab i: remember the meal type, then reload set menus and, after them, the dishes. */
-  function selectMealType(i: number) {
+  /** Selecting tab i: remember the meal type, then reload set menus and, after them, the dishes
+   *  (both asked for at once; the dishes are taken in once the set menus are). */
+  function selectMealType(i: number, packages?: RowsLater) {
     const row = state.navItemsData[i]
     if (!row) return
     state.navIndex = i
     state.mealsetID = field(row, 'ID')
     core.setItem('$navItems', state.navItems[i])
-    getPackages(() => getDishes())
+    const pending = packages ?? requestAhead(ctx, packageRequest(state.MerchantGuid))
+    const dishes = requestAhead(ctx, dishRequest(state.MerchantGuid, state.mealsetID, state.loadTime))
+    getPackages(() => getDishes(dishes), pending)
   }
 
-  function getPackages(then?: () => void) {
-    requestList(ctx, packageRequest(state.MerchantGuid), (rows) => {
+  function getPackages(then?: () => void, ahead?: RowsLater) {
+    ;(ahead ?? requestAhead(ctx, packageRequest(state.MerchantGuid)))((rows) => {
       state.loading = false
       state.classList[0]!.list = rows.map((r) => ({
         guid: text(r.guid),
@@ -105,8 +110,8 @@ export const createOrderingFood = defineScreen((ctx) => {
     }, failed)
   }
 
-  function getDishes() {
-    requestList(ctx, dishRequest(state.MerchantGuid, state.mealsetID, state.loadTime), (rows) => {
+  function getDishes(ahead?: RowsLater) {
+    ;(ahead ?? requestAhead(ctx, dishRequest(state.MerchantGuid, state.mealsetID, state.loadTime)))((rows) => {
       state.loading = false
       state.classList[1]!.list = rows.map((r) => ({
         guid: text(r.guid),
