@@ -5,12 +5,12 @@ import { readCommonText } from '../routes/channel.ts'
 import { decodeBase64Picture, FACE_GROUP_ID } from './index.ts'
 import { thumbnail, UnusablePicture } from './similarity.ts'
 
-/** A body arrives in the pieces the server received, so that the server holds none of it whole. */
+/** A body's bytes arrive on standard input as the server receives them (the server holds none of
+ *  it whole); these messages say where one begins and how long it was. One body at a time. */
 export type PictureMessage =
   | { op: 'start'; id: number; bodyKey: string }
-  | { op: 'piece'; id: number; piece: Uint8Array }
-  | { op: 'end'; id: number }
-  | { op: 'drop'; id: number }
+  | { op: 'end'; id: number; length: number }
+  | { op: 'drop'; id: number; length: number }
 
 interface PictureJob {
   id: number
@@ -45,19 +45,38 @@ async function read(job: PictureJob): Promise<PictureReply> {
   }
 }
 
-const bodies = new Map<number, { bodyKey: string; pieces: Uint8Array[] }>()
+let pieces: Buffer[] = []
+let received = 0
+let current: { id: number; bodyKey: string } | null = null
+/** The end of the current body, once the server has said its length. */
+let ending: { id: number; length: number; drop: boolean } | null = null
+
+function settle(): void {
+  if (!ending || received < ending.length) return
+  const all = Buffer.concat(pieces, received)
+  const body = all.subarray(0, ending.length)
+  // Bytes past the end are the next body's.
+  const rest = all.subarray(ending.length)
+  pieces = rest.length ? [Buffer.from(rest)] : []
+  received = rest.length
+  const { id, drop } = ending
+  const bodyKey = current?.bodyKey ?? ''
+  ending = null
+  current = null
+  if (!drop) void read({ id, body, bodyKey }).then((reply) => process.send?.(reply))
+}
+
+process.stdin.on('data', (chunk: Buffer) => {
+  pieces.push(chunk)
+  received += chunk.length
+  settle()
+})
 
 process.on('message', (msg: PictureMessage) => {
-  if (msg.op === 'start') bodies.set(msg.id, { bodyKey: msg.bodyKey, pieces: [] })
-  else if (msg.op === 'piece') bodies.get(msg.id)?.pieces.push(msg.piece)
-  else if (msg.op === 'drop') bodies.delete(msg.id)
+  if (msg.op === 'start') current = { id: msg.id, bodyKey: msg.bodyKey }
   else {
-    const b = bodies.get(msg.id)
-    bodies.delete(msg.id)
-    if (!b) return process.send?.({ id: msg.id, error: 'unknown body' })
-    const body = Buffer.concat(b.pieces)
-    b.pieces = []
-    void read({ id: msg.id, body, bodyKey: b.bodyKey }).then((reply) => process.send?.(reply))
+    ending = { id: msg.id, length: msg.length, drop: msg.op === 'drop' }
+    settle()
   }
 })
 

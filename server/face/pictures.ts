@@ -46,8 +46,12 @@ class PictureWorker {
     this.proc = fork(script, [], {
       execArgv: ['--import', tsxLoader, '--max-old-space-size=384'],
       serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // The body's bytes go through the reader's standard input as they are, not as messages.
+      stdio: ['pipe', 'inherit', 'inherit', 'ipc'],
     })
+    this.proc.stdin?.on('error', () => undefined)
+    // An idle reader does not keep the server alive.
+    ;(this.proc.stdin as { unref?: () => void } | null)?.unref?.()
     this.proc.unref()
     this.proc.channel?.unref()
     this.exited = new Promise((r) => this.proc.once('exit', () => r()))
@@ -73,8 +77,6 @@ class PictureWorker {
     w?.(reply)
   }
 
-  /** Passes a body on piece by piece as it arrives, at the pace the reader takes it, and resolves
-   *  with the reader's answer; refuses a body over `limit` bytes. */
   /** Kept for a search: it does not end while idle. */
   hold(): void {
     if (this.idle) clearTimeout(this.idle)
@@ -88,6 +90,8 @@ class PictureWorker {
     this.idle.unref()
   }
 
+  /** Passes a body on as it arrives, at the pace the reader takes it, and resolves with the
+   *  reader's answer; refuses a body over `limit` bytes. */
   read(id: number, bodyKey: string, payload: Readable, limit: number, pace?: Pace): Promise<PictureReply> {
     // Held while an answer is awaited.
     this.proc.channel?.ref()
@@ -102,38 +106,37 @@ class PictureWorker {
       }
       this.waiting = finish
       if (this.dead) return finish({ id, error: 'picture reader ended' })
-      const send = (msg: PictureMessage, done?: () => void) => {
-        if (!this.dead) this.proc.send(msg, done ? () => done() : undefined)
+      const send = (msg: PictureMessage) => {
+        if (!this.dead) this.proc.send(msg)
       }
+      const stdin = this.proc.stdin!
       send({ op: 'start', id, bodyKey })
       let size = 0
-      let inFlight = 0
+      const going = () => {
+        if (ended || !payload.isPaused()) return
+        pace?.going()
+        payload.resume()
+      }
       payload.on('data', (piece: Buffer) => {
         if (ended) return
-        size += piece.length
-        if (size > limit) {
+        if (size + piece.length > limit) {
           // The rest is read and dropped; the reply closes the connection.
-          send({ op: 'drop', id })
+          send({ op: 'drop', id, length: size })
           payload.resume()
           return finish({ id, refusal: TOO_LARGE })
         }
-        inFlight++
-        if (inFlight > 16 && !payload.isPaused()) {
+        size += piece.length
+        if (!stdin.write(piece) && !payload.isPaused()) {
           payload.pause()
           pace?.held()
+          stdin.once('drain', going)
         }
-        send({ op: 'piece', id, piece }, () => {
-          if (--inFlight < 4 && payload.isPaused() && !ended) {
-            pace?.going()
-            payload.resume()
-          }
-        })
       })
       payload.on('end', () => {
-        if (!ended) send({ op: 'end', id })
+        if (!ended) send({ op: 'end', id, length: size })
       })
       payload.on('error', () => {
-        send({ op: 'drop', id })
+        send({ op: 'drop', id, length: size })
         finish({ id, error: 'the body was cut off' })
       })
     })
