@@ -1,11 +1,16 @@
 // What the back office has said about itself in its replies, remembered across restarts: a
 // kept action is often sent again before anything else has been asked of it.
+import { reactive } from 'vue'
 import type { HttpResponse, StoragePort } from '../platform/types'
 import { REPLAY_FIELDS, REPLAY_HEADER } from '@contract/replies'
 import { SECRET_CHECKS } from '@contract/secretChecks'
+import { DELIVERY_EXCEPTION, EMERGENCY_CONTACT } from '@contract/doorExceptions'
 
 const KEY = '$replayFields'
 const CHECKS_KEY = '$secretChecks'
+const EXCEPTIONS_KEY = '$deliveryExceptions'
+const CONTACT_KEY = '$emergencyContact'
+type TraitKey = typeof KEY | typeof CHECKS_KEY | typeof EXCEPTIONS_KEY | typeof CONTACT_KEY
 
 export function createBackOfficeTraits(storage: StoragePort, base: string) {
   const listeners = new Set<() => void>()
@@ -16,9 +21,15 @@ export function createBackOfficeTraits(storage: StoragePort, base: string) {
       return false
     }
   }
-  const traits = { [KEY]: remembered(KEY), [CHECKS_KEY]: remembered(CHECKS_KEY) }
+  // Reactive: a screen's control that depends on one appears or goes with the next answer.
+  const traits = reactive({
+    [KEY]: remembered(KEY),
+    [CHECKS_KEY]: remembered(CHECKS_KEY),
+    [EXCEPTIONS_KEY]: remembered(EXCEPTIONS_KEY),
+    [CONTACT_KEY]: remembered(CONTACT_KEY),
+  })
 
-  function remember(key: typeof KEY | typeof CHECKS_KEY, now: boolean): void {
+  function remember(key: TraitKey, now: boolean): void {
     if (now === traits[key]) return
     traits[key] = now
     try {
@@ -35,6 +46,8 @@ export function createBackOfficeTraits(storage: StoragePort, base: string) {
     const named = (res.headers?.[REPLAY_HEADER] ?? '').split(',').map((f) => f.trim())
     remember(KEY, REPLAY_FIELDS.every((f) => named.includes(f)))
     remember(CHECKS_KEY, SECRET_CHECKS.every((f) => named.includes(f)))
+    remember(EXCEPTIONS_KEY, named.includes(DELIVERY_EXCEPTION))
+    remember(CONTACT_KEY, named.includes(EMERGENCY_CONTACT))
   }
 
   return {
@@ -44,6 +57,10 @@ export function createBackOfficeTraits(storage: StoragePort, base: string) {
       record(res)
       for (const l of [...listeners]) l()
     },
+    /** The back office records a delivery that could not be made. */
+    acceptsDeliveryExceptions: (): boolean => traits[EXCEPTIONS_KEY],
+    /** The elders' emergency contacts may be read. */
+    readsEmergencyContact: (): boolean => traits[CONTACT_KEY],
     /** The back office takes a kept action's request id and action time. */
     acceptsReplayFields: (): boolean => traits[KEY],
     /** The back office checks sign-in and pay passwords itself and makes the offline material. */

@@ -9,7 +9,7 @@ import { createTaskDetail, taskDetailFields, type TaskDetailOptions } from './ta
 import { createTaskList, taskListFields, type TaskListOptions } from './taskList'
 import { createTaskStatus } from './taskStatus'
 
-export { STATUS_BADGE, TASK_TABS, tabIndexOf, taskLabel, type TaskGroup } from './taskQueries'
+export { STATUS_BADGE, TASK_TABS, emptyTasksText, tabIndexOf, taskLabel, type TaskGroup } from './taskQueries'
 export { END_OF_LIST } from './taskList'
 export { CASH_NOTICE, cashNotice } from './taskStatus'
 

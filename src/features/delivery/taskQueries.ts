@@ -151,3 +151,9 @@ export const orderDishes = defineQuery(
     ),
   [['g']],
 )
+
+/** What an empty list of the tab says ("暂无任务", "暂无派送中的任务"). */
+export function emptyTasksText(index: number): string {
+  const tab = TASK_TABS.find((t) => t.index === index)
+  return tab && tab.status ? `暂无${tab.text}的任务` : '暂无任务'
+}

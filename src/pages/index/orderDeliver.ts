@@ -14,6 +14,9 @@ import { keptElder, keptPayPasswordMatches } from '@/features/delivery/offlineKi
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 import { checkPayPassword } from '@/features/account/backOfficeCheck'
 import { defineScreen } from '@/app/useScreen'
+import { createExceptionSheet, exceptionSheetState, readsEmergencyContact, recordsExceptions, offersCall, type ExceptionReason } from '@/features/delivery/doorException'
+import { fetchEmergencyContact, type EmergencyContact } from '@/features/delivery/emergencyContact'
+import { createDoorMarks } from '@/features/delivery/doorMarks'
 
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** Wait after a face result before looking the elders up (the face screen has closed by then). */
@@ -90,6 +93,29 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   }
 
   const deliver = (g: TaskGroup) => showShade(g.guid, g.payment, g.amountcollected, g.buytype)
+
+  // ---- a meal that could not be handed over (only where the back office records it)
+  const door = exceptionSheetState()
+  const contact = reactive({ value: null as EmergencyContact | null })
+  const sheet = createExceptionSheet(ctx, door, () => tasks.refresh())
+  // Only the tasks on their way can carry one; the others ask nothing.
+  const marks = createDoorMarks(ctx, scope, () => tasks.state.oredersList.filter((g) => String(g.deliverstatus) === '31').map((g) => g.guid))
+
+  function undeliverable(g: TaskGroup): void {
+    if (!recordsExceptions(ctx)) return
+    contact.value = null
+    sheet.open(g)
+  }
+
+  function chooseReason(reason: ExceptionReason): void {
+    sheet.choose(reason)
+    const task = door.task
+    if (task && offersCall(reason) && !contact.value && readsEmergencyContact(ctx)) {
+      fetchEmergencyContact(ctx, task, (c) => {
+        if (door.task === task) contact.value = c
+      })
+    }
+  }
 
   function closeShade(): void {
     act.show = false
@@ -208,6 +234,14 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     showShade,
     deliver,
     closeShade,
+    door,
+    marks,
+    contact,
+    sheet,
+    undeliverable,
+    chooseReason,
+    canReport: () => recordsExceptions(ctx),
+    readsContact: () => readsEmergencyContact(ctx),
     async openFace() {
       // The face match runs on the back office.
       if (await ctx.offline.isOffline()) return void Core.showModal(FACE_NEEDS_NETWORK)
