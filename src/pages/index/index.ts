@@ -4,6 +4,8 @@ import { keptCounts, keptMealDays } from '@/features/delivery/offlineKit'
 import { todayText } from '@/core/utils'
 import { taskCount, todayCounts, type BadgeColumn } from '@/features/delivery/homeCounts'
 import { judgeguid, parseFaceGuids, type ElderRow } from '@/features/delivery/elderLookup'
+import { fetchDoorToday } from '@/features/delivery/doorRecords'
+import { recordsExceptions } from '@/features/delivery/doorException'
 import { FACE_NEEDS_NETWORK } from '@/app/keptAction'
 import { defineScreen } from '@/app/useScreen'
 import { startRequest } from '@/features/ordering/commonList'
@@ -30,6 +32,9 @@ export const createHome = defineScreen((ctx, scope) => {
     /** Today's figures: delivered today and today's meals still to deliver. */
     delivered: 0,
     todeliver: 0,
+    /** Today's meals that could not be handed over (where the back office records them). */
+    undelivered: 0,
+    showUndelivered: false,
     isOpenModule: true,
     isHelpOrder: '',
     matchingUser: [] as ElderRow[],
@@ -51,6 +56,8 @@ export const createHome = defineScreen((ctx, scope) => {
   const getOrders = () => countQuery(['2'], 'num1')
   const getfood = () => countQuery(['3', '31'], 'num2')
   function getToday(): void {
+    state.showUndelivered = recordsExceptions(ctx)
+    fetchDoorToday(ctx, (n) => (state.undelivered = n))
     listQuery(ctx, todayCounts(currentStaff(Core).guid), { tablePreKey: '' }, {
       rows: (rows, _reply, keptAt) => {
         const row = rows[0]

@@ -5,6 +5,8 @@ import { storedText } from '@/core/store'
 import { defineScreen } from '@/app/useScreen'
 import { text } from '@/core/utils'
 import { currentStaff } from '@/app/staff'
+import { fetchDoorRecords, type DoorRecord } from '@/features/delivery/doorRecords'
+import { recordsExceptions } from '@/features/delivery/doorException'
 
 export interface RecordRow {
   createtime: string
@@ -39,7 +41,15 @@ export const createRecord = defineScreen((ctx) => {
     lastpage_bool: false,
     /** Why the record could not be loaded; '' otherwise. Never shown as an empty record. */
     listFailure: '',
+    /** Meals that could not be handed over (where the back office records them). */
+    doorList: [] as DoorRecord[],
+    showDoor: false,
   })
+
+  function getDoorRecords(): void {
+    state.showDoor = recordsExceptions(ctx)
+    fetchDoorRecords(ctx, (rows) => (state.doorList = rows))
+  }
 
   const paging = (tablePreKey: string) => ({ tablePreKey, pageSize: state.newpagesize, pageNumber: state.newpage })
   const staffguid = () => currentStaff(Core).guid
@@ -123,10 +133,12 @@ export const createRecord = defineScreen((ctx) => {
     },
     onShow() {
       getDateList()
+      getDoorRecords()
     },
     onPullDownRefresh() {
       clearHuancun()
       getDateList()
+      getDoorRecords()
     },
   }
 })

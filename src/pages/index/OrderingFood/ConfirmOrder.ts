@@ -11,6 +11,7 @@ import type { CycleChoice, OrderRecord } from '@contract/orderRecord'
 import { buildOrder as buildOrderRecord, sendOrder, type ConfirmLine, type Elder } from '@/features/ordering/orderRecord'
 import { fetchAddress, fetchElder, fetchFees, fetchMealSetting, fetchSubsidy } from '@/features/ordering/orderLoaders'
 import { CYCLE_DEFAULT_DAYS, firstOpenDate } from '@/features/ordering/openMeal'
+import { fetchElderCard, type ElderCard } from '@/features/ordering/elderCard'
 
 export const WAY_PROMPT = '请选择就餐方式'
 export const ADDRESS_ROUTE = '/pages/index/OrderingFood/ManagementAddress'
@@ -38,6 +39,8 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
     dates: [] as string[],
     Days: '' as number | '',
     elder: {} as Elder,
+    /** Whom the order is for, shown before payment: name, masked card, balance. */
+    elderCard: null as ElderCard | null,
     mealSetting: null as Row | null,
     addressMode: '1' as '0' | '1',
     AddressGuid: '',
@@ -140,6 +143,7 @@ export const createConfirmOrder = defineScreen((ctx, scope) => {
       if (early !== undefined) apply()
       else whenIn = apply
     })
+    fetchElderCard(ctx, state.PersonGuid, (card) => (state.elderCard = card))
   }
 
   function loadMealSetting() {
