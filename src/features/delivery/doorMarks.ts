@@ -32,7 +32,7 @@ interface MarkRow {
 export function doorMarksSql(staff: string, guids: readonly string[]): string {
   const list = sqlGuidList(guids)
   return (
-    'select paymentRecordguid as pguid,packEatRecordguid as packguid,Reason as reason,Outcome as outcome,HappenTime as happentime,CallOffered as calloffered' +
+    'select id,paymentRecordguid as pguid,packEatRecordguid as packguid,Reason as reason,Outcome as outcome,HappenTime as happentime,CallOffered as calloffered' +
     ` from ct_DeliveryException where staffguid=${sqlText(staff)} and (paymentRecordguid in ${list} or packEatRecordguid in ${list})`
   )
 }

@@ -97,7 +97,11 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   // ---- a meal that could not be handed over (only where the back office records it)
   const door = exceptionSheetState()
   const contact = reactive({ value: null as EmergencyContact | null })
-  const sheet = createExceptionSheet(ctx, door, () => tasks.refresh())
+  // As after a status change: the list starts again once the toast has been read.
+  const sheet = createExceptionSheet(ctx, door, () => {
+    const id = ctx.timers.setTimeout(() => tasks.refresh(), 1500)
+    scope.own(() => ctx.timers.clearTimeout(id))
+  })
   // Only the tasks on their way can carry one; the others ask nothing.
   const marks = createDoorMarks(ctx, scope, () => tasks.state.oredersList.filter((g) => String(g.deliverstatus) === '31').map((g) => g.guid))
 
