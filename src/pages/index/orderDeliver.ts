@@ -17,6 +17,7 @@ import { defineScreen } from '@/app/useScreen'
 import { createExceptionSheet, exceptionSheetState, readsEmergencyContact, recordsExceptions, offersCall, type ExceptionReason } from '@/features/delivery/doorException'
 import { fetchEmergencyContact, type EmergencyContact } from '@/features/delivery/emergencyContact'
 import { createDoorMarks } from '@/features/delivery/doorMarks'
+import { fetchHandOverFacts, type HandOverFacts } from '@/features/delivery/handOverFacts'
 
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** Wait after a face result before looking the elders up (the face screen has closed by then). */
@@ -81,6 +82,7 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
   function showShade(guid: string, payment: string, amountcollected: string, buytype: string): void {
     act.payguid = guid
     act.ntype = buytype
+    loadFacts(guid)
     const cash = payment === '4'
     if (act.personguid) {
       // One tap hands over to the elder on screen; a cash order first reminds of the money.
@@ -90,6 +92,14 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     }
     act.show = true
     if (cash) void Core.showModal(cashNotice(amountcollected))
+  }
+
+  // The meal's facts at the hand-over: taboo notes and minutes since it was fetched.
+  const facts = reactive({ value: null as HandOverFacts | null })
+  function loadFacts(guid: string): void {
+    facts.value = null
+    const g = tasks.state.oredersList.find((x) => x.guid === guid)
+    if (g) fetchHandOverFacts(ctx, g, (f) => act.payguid === guid && (facts.value = f))
   }
 
   const deliver = (g: TaskGroup) => showShade(g.guid, g.payment, g.amountcollected, g.buytype)
@@ -238,6 +248,7 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
     showShade,
     deliver,
     closeShade,
+    facts,
     door,
     marks,
     contact,
