@@ -4,7 +4,7 @@ import dayjs from 'dayjs'
 import type { AppContext } from '@/app/context'
 import type { ScreenScope } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
-import { sqlGuidList, sqlText } from '@/app/sql'
+import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
 import { EXCEPTION_OUTCOMES } from '@contract/doorExceptions'
 import { recordsExceptions } from './doorException'
@@ -28,14 +28,16 @@ interface MarkRow {
   calloffered?: unknown
 }
 
-/** The staff member's records of these tasks (order or package-meal record guids), newest first by the descriptor. */
-export function doorMarksSql(staff: string, guids: readonly string[]): string {
-  const list = sqlGuidList(guids)
-  return (
-    'select id,paymentRecordguid as pguid,packEatRecordguid as packguid,Reason as reason,Outcome as outcome,HappenTime as happentime,CallOffered as calloffered' +
-    ` from ct_DeliveryException where staffguid=${sqlText(staff)} and (paymentRecordguid in ${list} or packEatRecordguid in ${list})`
-  )
-}
+/** The staff member's records of these tasks (order or package-meal record guids), newest first. */
+export const doorMarks = defineQuery(
+  'delivery.doorMarks',
+  (staff: string, guids: readonly string[]) =>
+    select(
+      sql`select id,paymentRecordguid as pguid,packEatRecordguid as packguid,Reason as reason,Outcome as outcome,HappenTime as happentime,CallOffered as calloffered from ct_DeliveryException where staffguid=${v.guid(staff)} and (paymentRecordguid in ${v.guids(guids)} or packEatRecordguid in ${v.guids(guids)})`,
+      'id desc',
+    ),
+  [['s', ['g']]],
+)
 
 export function markTime(at: string, now: Date = new Date()): string {
   const t = dayjs(at)
@@ -72,7 +74,7 @@ export function createDoorMarks(ctx: AppContext, scope: ScreenScope, guids: () =
       return
     }
     const staff = storedText(ctx.ZentraUI.Core.getItem('userguid'))
-    listQuery<MarkRow>(ctx, doorMarksSql(staff, list), { tablePreKey: '', strOrder: 'id desc', pageSize: 0, pageNumber: 0 }, {
+    listQuery<MarkRow>(ctx, doorMarks(staff, list), { tablePreKey: '', pageSize: 0, pageNumber: 0 }, {
       rows: (rows) => {
         if (ask !== asked) return
         const found = marksOf(rows)

@@ -2,12 +2,9 @@
 // counts them. Only where the back office records them (it announces it).
 import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
-import { sqlText } from '@/app/sql'
+import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
 import { recordsExceptions } from './doorException'
-
-/** How far back the delivery record lists them. */
-export const DOOR_RECORD_DAYS = 31
 
 export interface DoorRecord {
   time: string
@@ -18,29 +15,30 @@ export interface DoorRecord {
   callOffered: boolean
 }
 
-export function doorRecordsSql(staff: string): string {
-  return (
-    'select convert(varchar(19),ct_DeliveryException.HappenTime,120) as time,ct_DeliveryException.Reason as reason,' +
-    'ct_DeliveryException.Outcome as outcome,ct_DeliveryException.Note as note,ct_DeliveryException.CallOffered as calloffered,' +
-    'isnull(p.OrderName,q.OrderName) as ordername from ct_DeliveryException' +
-    ' left join ct_PaymentRecord p on p.guid=ct_DeliveryException.paymentRecordguid' +
-    ' left join ct_packEatRecord k on k.guid=ct_DeliveryException.packEatRecordguid' +
-    ' left join ct_PaymentRecord q on q.guid=k.paymentRecordguid' +
-    ` where ct_DeliveryException.staffguid=${sqlText(staff)} and datediff(day,ct_DeliveryException.HappenTime,getdate())<${DOOR_RECORD_DAYS}`
-  )
-}
+/** The staff member's records of the last 31 days, newest first. */
+export const doorRecords = defineQuery(
+  'delivery.doorRecords',
+  (staff: string) =>
+    select(
+      sql`select convert(varchar(19),ct_DeliveryException.HappenTime,120) as time,ct_DeliveryException.Reason as reason,ct_DeliveryException.Outcome as outcome,ct_DeliveryException.Note as note,ct_DeliveryException.CallOffered as calloffered,isnull(p.OrderName,q.OrderName) as ordername from ct_DeliveryException left join ct_PaymentRecord p on p.guid=ct_DeliveryException.paymentRecordguid left join ct_packEatRecord k on k.guid=ct_DeliveryException.packEatRecordguid left join ct_PaymentRecord q on q.guid=k.paymentRecordguid where ct_DeliveryException.staffguid=${v.guid(staff)} and datediff(day,ct_DeliveryException.HappenTime,getdate())<31`,
+      'time desc',
+    ),
+  [['s']],
+)
 
 /** Today's records of the staff member, as the home figure. */
-export function doorTodaySql(staff: string): string {
-  return `select count(1) as num3 from ct_DeliveryException where staffguid=${sqlText(staff)} and datediff(day,HappenTime,getdate())=0`
-}
+export const doorToday = defineQuery(
+  'home.doorToday',
+  (staff: string) => select(sql`select count(1) as num3 from ct_DeliveryException where staffguid=${v.guid(staff)} and datediff(day,HappenTime,getdate())=0`, ''),
+  [['s']],
+)
 
 const staffOf = (ctx: AppContext) => storedText(ctx.ZentraUI.Core.getItem('userguid'))
 
 /** The records, newest first; not called where the back office does not record them or gave no answer. */
 export function fetchDoorRecords(ctx: AppContext, done: (rows: DoorRecord[]) => void): void {
   if (!recordsExceptions(ctx)) return
-  listQuery(ctx, doorRecordsSql(staffOf(ctx)), { tablePreKey: '', strOrder: 'time desc', pageSize: 0, pageNumber: 0 }, {
+  listQuery(ctx, doorRecords(staffOf(ctx)), { tablePreKey: '', pageSize: 0, pageNumber: 0 }, {
     rows: (rows) =>
       done(
         rows.map((r) => ({
@@ -57,7 +55,7 @@ export function fetchDoorRecords(ctx: AppContext, done: (rows: DoorRecord[]) => 
 
 export function fetchDoorToday(ctx: AppContext, done: (count: number) => void): void {
   if (!recordsExceptions(ctx)) return
-  listQuery(ctx, doorTodaySql(staffOf(ctx)), { tablePreKey: '', strOrder: '' }, {
+  listQuery(ctx, doorToday(staffOf(ctx)), { tablePreKey: '' }, {
     rows: (rows) => done(Number(rows[0]?.num3) || 0),
   })
 }

@@ -2,7 +2,7 @@
 // The columns are the reference back office's: read only where it announces them.
 import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
-import { sqlText } from '@/app/sql'
+import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
 import { readsEmergencyContact } from './doorException'
 import type { TaskGroup } from './taskQueries'
@@ -13,29 +13,26 @@ export interface EmergencyContact {
 }
 
 /** The contact of the elder of one of the staff member's tasks (an order record or a package-meal record). */
-export function emergencyContactSql(staff: string, guid: string, buytype: string): string {
-  const s = sqlText(staff)
-  const g = sqlText(guid)
-  const cols = 'select top 1 kf_Personnelbase.EmergencyContact as contact,kf_Personnelbase.EmergencyPhone as phone'
-  if (buytype === '2') {
-    return (
-      `${cols} from ct_packEatRecord inner join ct_DeliveryRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid` +
-      ' inner join kf_Personnelbase on kf_Personnelbase.guid=ct_packEatRecord.personguid' +
-      ` where ct_packEatRecord.guid=${g} and ct_DeliveryRecord.staffguid=${s}`
-    )
-  }
-  return (
-    `${cols} from ct_PaymentRecord inner join ct_DeliveryRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid` +
-    ' inner join base_user on base_user.id=ct_PaymentRecord.consumerID inner join kf_Personnelbase on kf_Personnelbase.guid=base_user.guid' +
-    ` where ct_PaymentRecord.guid=${g} and ct_DeliveryRecord.staffguid=${s}`
-  )
-}
+export const emergencyContact = defineQuery(
+  'delivery.emergencyContact',
+  (staff: string, guid: string, buytype: '1' | '2') =>
+    select(
+      buytype === '2'
+        ? sql`select top 1 kf_Personnelbase.EmergencyContact as contact,kf_Personnelbase.EmergencyPhone as phone from ct_packEatRecord inner join ct_DeliveryRecord on ct_DeliveryRecord.packEatRecordguid=ct_packEatRecord.guid inner join kf_Personnelbase on kf_Personnelbase.guid=ct_packEatRecord.personguid where ct_packEatRecord.guid=${v.guid(guid)} and ct_DeliveryRecord.staffguid=${v.guid(staff)}`
+        : sql`select top 1 kf_Personnelbase.EmergencyContact as contact,kf_Personnelbase.EmergencyPhone as phone from ct_PaymentRecord inner join ct_DeliveryRecord on ct_DeliveryRecord.paymentRecordguid=ct_PaymentRecord.guid inner join base_user on base_user.id=ct_PaymentRecord.consumerID inner join kf_Personnelbase on kf_Personnelbase.guid=base_user.guid where ct_PaymentRecord.guid=${v.guid(guid)} and ct_DeliveryRecord.staffguid=${v.guid(staff)}`,
+      '',
+    ),
+  [
+    ['s', 'g', '1'],
+    ['s', 'g', '2'],
+  ],
+)
 
 /** The contact, `{ name: '', phone: '' }` when none is registered; nothing where not announced or on no answer. */
 export function fetchEmergencyContact(ctx: AppContext, task: TaskGroup, done: (c: EmergencyContact) => void): void {
   if (!readsEmergencyContact(ctx)) return
   const staff = storedText(ctx.ZentraUI.Core.getItem('userguid'))
-  listQuery<{ contact?: unknown; phone?: unknown }>(ctx, emergencyContactSql(staff, task.guid, String(task.buytype)), { tablePreKey: '', strOrder: '' }, {
+  listQuery<{ contact?: unknown; phone?: unknown }>(ctx, emergencyContact(staff, task.guid, String(task.buytype) === '2' ? '2' : '1'), { tablePreKey: '' }, {
     rows: (rows) => done({ name: storedText(rows[0]?.contact), phone: storedText(rows[0]?.phone) }),
   })
 }

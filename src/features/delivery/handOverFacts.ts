@@ -3,9 +3,9 @@
 import dayjs from 'dayjs'
 import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
-import { sqlContains, sqlText } from '@/app/sql'
+import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
-import { diningDay } from './packageMenu'
+import { diningDay, MEAL_NAME_MAX } from './packageMenu'
 import type { TaskGroup } from './taskQueries'
 
 /** From this many minutes on the way the meal is marked. */
@@ -23,38 +23,37 @@ export interface HandOverFacts {
 export const noFacts = (): HandOverFacts => ({ taboos: [], dishesKnown: false, minutes: null })
 
 /** An order record's dishes, the dishes of its set menus included, with their taboo notes. */
-export function orderTaboosSql(guid: string): string {
-  const g = sqlText(guid)
-  return (
-    'select f.foodname as foodname,m.Taboo as taboo from ct_PaymentRecordFood f left join yanglao_FoodTypeMess m on m.guid=f.foodguid' +
-    ` where f.paymentRecordguid=${g}` +
-    ' union all ' +
-    'select m.name as foodname,m.Taboo as taboo from ct_PaymentRecordFood f inner join ct_packageListDetail d on d.packagelistguid=f.foodguid' +
-    ` inner join yanglao_FoodTypeMess m on m.guid=d.foodguid where f.paymentRecordguid=${g}`
-  )
-}
+export const orderTaboos = defineQuery(
+  'delivery.orderTaboos',
+  (guid: string) =>
+    select(
+      sql`select f.foodname as foodname,m.Taboo as taboo from ct_PaymentRecordFood f left join yanglao_FoodTypeMess m on m.guid=f.foodguid where f.paymentRecordguid=${v.guid(guid)} union all select m.name as foodname,m.Taboo as taboo from ct_PaymentRecordFood f inner join ct_packageListDetail d on d.packagelistguid=f.foodguid inner join yanglao_FoodTypeMess m on m.guid=d.foodguid where f.paymentRecordguid=${v.guid(guid)}`,
+      '',
+    ),
+  [['g']],
+)
 
 /** The package's dishes of the meal on the dining day (its published menu), with their taboo notes. */
-export function packageTaboosSql(packageGuid: string, meal: string, week: string, date: string): string {
-  return (
-    'select yanglao_FoodTypeMess.name as foodname,yanglao_FoodTypeMess.Taboo as taboo from yanglao_Fooddengji' +
-    ' left join yanglao_FoodRecipesMess on yanglao_FoodRecipesMess.FGuid=convert(varchar(50),yanglao_Fooddengji.id)' +
-    ' left join yanglao_FoodRecipesMessItem on yanglao_FoodRecipesMessItem.RecipesMessGuid=yanglao_FoodRecipesMess.guid' +
-    ' inner join yanglao_FoodTypeMess on yanglao_FoodTypeMess.guid=yanglao_FoodRecipesMessItem.FoodGuid' +
-    ` where yanglao_Fooddengji.Status='已发布' and yanglao_Fooddengji.tguid=${sqlText(packageGuid)}` +
-    ` and yanglao_FoodRecipesMess.mealtype like ${sqlContains(meal)} and yanglao_FoodRecipesMess.Week like ${sqlContains(week)}` +
-    ` and convert(date,${sqlText(date)}) between convert(date,yanglao_Fooddengji.StartTime) and convert(date,yanglao_Fooddengji.EndTime)`
-  )
-}
+export const packageTaboos = defineQuery(
+  'delivery.packageTaboos',
+  (packageGuid: string, meal: string, week: string, date: string) =>
+    select(
+      sql`select yanglao_FoodTypeMess.name as foodname,yanglao_FoodTypeMess.Taboo as taboo from yanglao_Fooddengji left join yanglao_FoodRecipesMess on yanglao_FoodRecipesMess.FGuid=convert(varchar(50),yanglao_Fooddengji.id) left join yanglao_FoodRecipesMessItem on yanglao_FoodRecipesMessItem.RecipesMessGuid=yanglao_FoodRecipesMess.guid inner join yanglao_FoodTypeMess on yanglao_FoodTypeMess.guid=yanglao_FoodRecipesMessItem.FoodGuid where yanglao_Fooddengji.Status='已发布' and yanglao_Fooddengji.tguid=${v.guid(packageGuid)} and yanglao_FoodRecipesMess.mealtype like ${v.contains(meal, MEAL_NAME_MAX)} and yanglao_FoodRecipesMess.Week like ${v.contains(week, 3)} and convert(date,${v.date(date)}) between convert(date,yanglao_Fooddengji.StartTime) and convert(date,yanglao_Fooddengji.EndTime)`,
+      '',
+    ),
+  [['p', '午餐', '星期一', '2026-01-05']],
+)
 
 /** When the staff member's task of this meal was fetched. */
-export function fetchedAtSql(staff: string, guid: string): string {
-  const g = sqlText(guid)
-  return (
-    "select id,convert(varchar(19),taketime,120) as taketime from ct_DeliveryRecord where DeliverStatus='31'" +
-    ` and staffguid=${sqlText(staff)} and (paymentRecordguid=${g} or packEatRecordguid=${g})`
-  )
-}
+export const fetchedAt = defineQuery(
+  'delivery.fetchedAt',
+  (staff: string, guid: string) =>
+    select(
+      sql`select id,convert(varchar(19),taketime,120) as taketime from ct_DeliveryRecord where DeliverStatus='31' and staffguid=${v.guid(staff)} and (paymentRecordguid=${v.guid(guid)} or packEatRecordguid=${v.guid(guid)})`,
+      'id desc',
+    ),
+  [['s', 'g']],
+)
 
 export function minutesSince(at: string, now: Date): number | null {
   const t = dayjs(at)
@@ -80,11 +79,11 @@ export function tabooLines(rows: readonly { foodname?: unknown; taboo?: unknown 
 export function fetchHandOverFacts(ctx: AppContext, g: TaskGroup, done: (facts: HandOverFacts) => void): void {
   const facts = noFacts()
   const staff = storedText(ctx.ZentraUI.Core.getItem('userguid'))
-  const all = { tablePreKey: '', strOrder: '', pageSize: 0, pageNumber: 0 }
+  const all = { tablePreKey: '', pageSize: 0, pageNumber: 0 }
   const day = diningDay(storedText(g.mealtime))
-  const sql = String(g.buytype) === '1' ? orderTaboosSql(g.guid) : day ? packageTaboosSql(storedText(g.sx_packageguid), storedText(g.meal), day.week, day.date) : null
-  if (sql) {
-    listQuery<{ foodname?: unknown; taboo?: unknown }>(ctx, sql, all, {
+  const dishes = String(g.buytype) === '1' ? orderTaboos(g.guid) : day ? packageTaboos(storedText(g.sx_packageguid), storedText(g.meal), day.week, day.date) : null
+  if (dishes) {
+    listQuery<{ foodname?: unknown; taboo?: unknown }>(ctx, dishes, all, {
       rows: (rows) => {
         facts.taboos = tabooLines(rows)
         facts.dishesKnown = true
@@ -92,7 +91,7 @@ export function fetchHandOverFacts(ctx: AppContext, g: TaskGroup, done: (facts: 
       },
     }, {})
   }
-  listQuery<{ taketime?: unknown }>(ctx, fetchedAtSql(staff, g.guid), { ...all, strOrder: 'id desc' }, {
+  listQuery<{ taketime?: unknown }>(ctx, fetchedAt(staff, g.guid), all, {
     rows: (rows) => {
       facts.minutes = minutesSince(storedText(rows[0]?.taketime), new Date())
       done({ ...facts })

@@ -14,7 +14,7 @@ export function diningDay(jcdate: string): { week: string; date: string } | null
 }
 
 /** Longest meal name a search may hold. */
-const MEAL_NAME_MAX = 20
+export const MEAL_NAME_MAX = 20
 
 /** The menu items of the plan that covers `date` (both ends included) for the meal and weekday. */
 export const packageMenu = defineQuery(

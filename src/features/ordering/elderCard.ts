@@ -1,7 +1,7 @@
 // Whom an order is for, as the confirmation shows it before payment: the elder's name, the
 // card's number masked, and what is left on the card.
 import type { AppContext } from '@/app/context'
-import { sqlText } from '@/app/sql'
+import { commonList, defineQuery, sql, v } from '@/app/query'
 import { text } from '@/core/utils'
 import { requestList } from './commonList'
 
@@ -21,16 +21,20 @@ export function maskCard(number: string): string {
   return n.slice(0, keepHead) + '*'.repeat(Math.max(n.length - keepHead - 4, 2)) + n.slice(-4)
 }
 
-export function elderCardSql(personGuid: string): string {
-  const g = sqlText(personGuid)
-  return (
-    'select top 1 p.id,p.Name,p.premoney,(select top 1 c.LogicCard from kf_Personnelbase_OldCard c' +
-    ` where c.PersonGuid=p.Guid and c.CardState='1' order by c.id desc) as LogicCard from kf_Personnelbase p where p.Guid=${g}`
-  )
-}
+export const elderCardRequest = defineQuery(
+  'ordering.elderCard',
+  (personGuid: string) =>
+    commonList({
+      TableName: sql`select top 1 p.id,p.Name,p.premoney,(select top 1 c.LogicCard from kf_Personnelbase_OldCard c where c.PersonGuid=p.Guid and c.CardState='1' order by c.id desc) as LogicCard from kf_Personnelbase p where p.Guid=${v.guid(personGuid)}`,
+      FieldList: '*',
+      PreKey: 'id',
+      OrderStr: 'id desc',
+    }),
+  [['p']],
+)
 
 export function fetchElderCard(ctx: AppContext, personGuid: string, done: (elder: ElderCard | null) => void): void {
-  requestList(ctx, { TableName: elderCardSql(personGuid), FieldList: '*', PreKey: 'id', WhereStr: '', OrderStr: 'id desc' }, (rows) => {
+  requestList(ctx, elderCardRequest(personGuid), (rows) => {
     const r = rows[0]
     if (!r) return done(null)
     const money = Number(r.premoney)
