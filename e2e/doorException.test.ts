@@ -151,7 +151,7 @@ describe.skipIf(skipBrowser)('a meal that cannot be handed over at the door', ()
     const home = screen(page, 'pages/index/index')
     await home.waitFor({ state: 'visible' })
     // Five recorded today, whatever became of them.
-    await expect.poll(() => home.locator('.home__door').innerText(), { timeout: 10000 }).toBe('今日未送达 5')
+    await expect.poll(() => home.locator('.home__door').innerText().catch(() => ''), { timeout: 10000 }).toBe('今日未送达 5')
     await settled(page)
     await toastsGone(page)
     await e.shot('door-home')

@@ -31,6 +31,14 @@ export const OUTCOME_HINTS: Record<ExceptionOutcome, string> = {
 
 export const recordsExceptions = (ctx: AppContext): boolean => ctx.backOffice.acceptsDeliveryExceptions()
 export const readsEmergencyContact = (ctx: AppContext): boolean => ctx.backOffice.readsEmergencyContact()
+/** Runs what only helps (a mark, a fact, a contact) when the back office can be reached: offline
+ *  it would raise the no-network dialog over the work at hand. */
+export function whenOnline(ctx: AppContext, run: () => void): void {
+  void ctx.offline.isOffline().then((offline) => {
+    if (!offline) run()
+  })
+}
+
 export const offersCall = (reason: ExceptionReason | ''): boolean => reason !== '' && WELFARE_REASONS.includes(reason)
 
 export interface ExceptionPhoto {

@@ -7,7 +7,7 @@ import { listQuery } from '@/app/listQuery'
 import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
 import { EXCEPTION_OUTCOMES } from '@contract/doorExceptions'
-import { recordsExceptions } from './doorException'
+import { recordsExceptions, whenOnline } from './doorException'
 
 export interface DoorMark {
   reason: string
@@ -74,14 +74,14 @@ export function createDoorMarks(ctx: AppContext, scope: ScreenScope, guids: () =
       return
     }
     const staff = storedText(ctx.ZentraUI.Core.getItem('userguid'))
-    listQuery<MarkRow>(ctx, doorMarks(staff, list), { tablePreKey: '', pageSize: 0, pageNumber: 0 }, {
+    whenOnline(ctx, () => listQuery<MarkRow>(ctx, doorMarks(staff, list), { tablePreKey: '', pageSize: 0, pageNumber: 0 }, {
       rows: (rows) => {
         if (ask !== asked) return
         const found = marksOf(rows)
         // Keyed as the cards are: by the guid as the list has it.
         marks.value = Object.fromEntries(list.map((g) => [g, found[g.toLowerCase()]]).filter((e): e is [string, DoorMark] => Boolean(e[1])))
       },
-    })
+    }))
   }
   const stop = watch(() => [...new Set(guids())].join(','), (key) => load(key ? key.split(',') : []), { immediate: true })
   scope.own(stop)

@@ -4,7 +4,7 @@ import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
 import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
-import { recordsExceptions } from './doorException'
+import { recordsExceptions, whenOnline } from './doorException'
 
 export interface DoorRecord {
   time: string
@@ -38,7 +38,7 @@ const staffOf = (ctx: AppContext) => storedText(ctx.ZentraUI.Core.getItem('userg
 /** The records, newest first; not called where the back office does not record them or gave no answer. */
 export function fetchDoorRecords(ctx: AppContext, done: (rows: DoorRecord[]) => void): void {
   if (!recordsExceptions(ctx)) return
-  listQuery(ctx, doorRecords(staffOf(ctx)), { tablePreKey: '', pageSize: 0, pageNumber: 0 }, {
+  whenOnline(ctx, () => listQuery(ctx, doorRecords(staffOf(ctx)), { tablePreKey: '', pageSize: 0, pageNumber: 0 }, {
     rows: (rows) =>
       done(
         rows.map((r) => ({
@@ -50,12 +50,12 @@ export function fetchDoorRecords(ctx: AppContext, done: (rows: DoorRecord[]) => 
           callOffered: storedText(r.calloffered) === '1',
         })),
       ),
-  }, {})
+  }, {}))
 }
 
 export function fetchDoorToday(ctx: AppContext, done: (count: number) => void): void {
   if (!recordsExceptions(ctx)) return
-  listQuery(ctx, doorToday(staffOf(ctx)), { tablePreKey: '' }, {
+  whenOnline(ctx, () => listQuery(ctx, doorToday(staffOf(ctx)), { tablePreKey: '' }, {
     rows: (rows) => done(Number(rows[0]?.num3) || 0),
-  })
+  }))
 }

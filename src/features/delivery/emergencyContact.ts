@@ -4,7 +4,7 @@ import type { AppContext } from '@/app/context'
 import { listQuery } from '@/app/listQuery'
 import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
-import { readsEmergencyContact } from './doorException'
+import { readsEmergencyContact, whenOnline } from './doorException'
 import type { TaskGroup } from './taskQueries'
 
 export interface EmergencyContact {
@@ -32,7 +32,7 @@ export const emergencyContact = defineQuery(
 export function fetchEmergencyContact(ctx: AppContext, task: TaskGroup, done: (c: EmergencyContact) => void): void {
   if (!readsEmergencyContact(ctx)) return
   const staff = storedText(ctx.ZentraUI.Core.getItem('userguid'))
-  listQuery<{ contact?: unknown; phone?: unknown }>(ctx, emergencyContact(staff, task.guid, String(task.buytype) === '2' ? '2' : '1'), { tablePreKey: '' }, {
+  whenOnline(ctx, () => listQuery<{ contact?: unknown; phone?: unknown }>(ctx, emergencyContact(staff, task.guid, String(task.buytype) === '2' ? '2' : '1'), { tablePreKey: '' }, {
     rows: (rows) => done({ name: storedText(rows[0]?.contact), phone: storedText(rows[0]?.phone) }),
-  })
+  }))
 }

@@ -7,6 +7,7 @@ import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
 import { diningDay, MEAL_NAME_MAX } from './packageMenu'
 import type { TaskGroup } from './taskQueries'
+import { whenOnline } from './doorException'
 
 /** From this many minutes on the way the meal is marked. */
 export const LONG_ON_THE_WAY_MINUTES = 60
@@ -75,8 +76,12 @@ export function tabooLines(rows: readonly { foodname?: unknown; taboo?: unknown 
   return out
 }
 
-/** Asks both; `done` runs after each answer with what is known so far. Kept for reading offline. */
+/** Asks both; `done` runs after each answer with what is known so far. Nothing offline. */
 export function fetchHandOverFacts(ctx: AppContext, g: TaskGroup, done: (facts: HandOverFacts) => void): void {
+  whenOnline(ctx, () => askHandOverFacts(ctx, g, done))
+}
+
+function askHandOverFacts(ctx: AppContext, g: TaskGroup, done: (facts: HandOverFacts) => void): void {
   const facts = noFacts()
   const staff = storedText(ctx.ZentraUI.Core.getItem('userguid'))
   const all = { tablePreKey: '', pageSize: 0, pageNumber: 0 }
@@ -89,12 +94,12 @@ export function fetchHandOverFacts(ctx: AppContext, g: TaskGroup, done: (facts: 
         facts.dishesKnown = true
         done({ ...facts })
       },
-    }, {})
+    })
   }
   listQuery<{ taketime?: unknown }>(ctx, fetchedAt(staff, g.guid), all, {
     rows: (rows) => {
       facts.minutes = minutesSince(storedText(rows[0]?.taketime), new Date())
       done({ ...facts })
     },
-  }, {})
+  })
 }
