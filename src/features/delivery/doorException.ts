@@ -15,7 +15,7 @@ import {
   type ExceptionOutcome,
   type ExceptionReason,
 } from '@contract/doorExceptions'
-import { staffFields } from './takeMeals'
+import { staffFields } from '@/app/staff'
 import { taskLabel, type TaskGroup } from './taskQueries'
 
 export { EXCEPTION_NOTE_MAX, EXCEPTION_OUTCOMES, EXCEPTION_REASONS, WELFARE_REASONS, type ExceptionOutcome, type ExceptionReason }
@@ -75,7 +75,7 @@ export function exceptionForm(ctx: AppContext, s: ExceptionSheetState, outcome: 
     guid: s.guid,
     pguid: g.guid,
     buytype: String(g.buytype),
-    ...staffFields(ctx),
+    ...staffFields(ctx.ZentraUI.Core),
     reason: s.reason,
     note: s.note.trim(),
     photo: s.photo?.guid ?? '',

@@ -2,6 +2,7 @@
 import { shallowRef, watch } from 'vue'
 import dayjs from 'dayjs'
 import type { AppContext } from '@/app/context'
+import { currentStaff } from '@/app/staff'
 import type { ScreenScope } from '@/core/screen'
 import { listQuery } from '@/app/listQuery'
 import { defineQuery, select, sql, v } from '@/app/query'
@@ -73,7 +74,7 @@ export function createDoorMarks(ctx: AppContext, scope: ScreenScope, guids: () =
       marks.value = {}
       return
     }
-    const staff = storedText(ctx.ZentraUI.Core.getItem('userguid'))
+    const staff = currentStaff(ctx.ZentraUI.Core).guid
     whenOnline(ctx, () => listQuery<MarkRow>(ctx, doorMarks(staff, list), { tablePreKey: '', pageSize: 0, pageNumber: 0 }, {
       rows: (rows) => {
         if (ask !== asked) return

@@ -1,6 +1,7 @@
 // Meals that could not be handed over, as the delivery record lists them and the home screen
 // counts them. Only where the back office records them (it announces it).
 import type { AppContext } from '@/app/context'
+import { currentStaff } from '@/app/staff'
 import { listQuery } from '@/app/listQuery'
 import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
@@ -33,7 +34,7 @@ export const doorToday = defineQuery(
   [['s']],
 )
 
-const staffOf = (ctx: AppContext) => storedText(ctx.ZentraUI.Core.getItem('userguid'))
+const staffOf = (ctx: AppContext) => currentStaff(ctx.ZentraUI.Core).guid
 
 /** The records, newest first; not called where the back office does not record them or gave no answer. */
 export function fetchDoorRecords(ctx: AppContext, done: (rows: DoorRecord[]) => void): void {

@@ -1,6 +1,7 @@
 // The elder's emergency contact, for the welfare prompt of a meal that could not be handed over.
 // The columns are the reference back office's: read only where it announces them.
 import type { AppContext } from '@/app/context'
+import { currentStaff } from '@/app/staff'
 import { listQuery } from '@/app/listQuery'
 import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
@@ -31,7 +32,7 @@ export const emergencyContact = defineQuery(
 /** The contact, `{ name: '', phone: '' }` when none is registered; nothing where not announced or on no answer. */
 export function fetchEmergencyContact(ctx: AppContext, task: TaskGroup, done: (c: EmergencyContact) => void): void {
   if (!readsEmergencyContact(ctx)) return
-  const staff = storedText(ctx.ZentraUI.Core.getItem('userguid'))
+  const staff = currentStaff(ctx.ZentraUI.Core).guid
   whenOnline(ctx, () => listQuery<{ contact?: unknown; phone?: unknown }>(ctx, emergencyContact(staff, task.guid, String(task.buytype) === '2' ? '2' : '1'), { tablePreKey: '' }, {
     rows: (rows) => done({ name: storedText(rows[0]?.contact), phone: storedText(rows[0]?.phone) }),
   }))

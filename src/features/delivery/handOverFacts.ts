@@ -2,6 +2,7 @@
 // and how long the meal has been on its way since it was fetched.
 import dayjs from 'dayjs'
 import type { AppContext } from '@/app/context'
+import { currentStaff } from '@/app/staff'
 import { listQuery } from '@/app/listQuery'
 import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
@@ -83,7 +84,7 @@ export function fetchHandOverFacts(ctx: AppContext, g: TaskGroup, done: (facts: 
 
 function askHandOverFacts(ctx: AppContext, g: TaskGroup, done: (facts: HandOverFacts) => void): void {
   const facts = noFacts()
-  const staff = storedText(ctx.ZentraUI.Core.getItem('userguid'))
+  const staff = currentStaff(ctx.ZentraUI.Core).guid
   const all = { tablePreKey: '', pageSize: 0, pageNumber: 0 }
   const day = diningDay(storedText(g.mealtime))
   const dishes = String(g.buytype) === '1' ? orderTaboos(g.guid) : day ? packageTaboos(storedText(g.sx_packageguid), storedText(g.meal), day.week, day.date) : null
