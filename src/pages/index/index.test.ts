@@ -81,8 +81,8 @@ describe('home counters', () => {
     app.platform.http.request = (req) => request(req).then((res) => (replies.push(res.text), res))
     const s = app.open('pages/index/index', createHome, 'switchTab')
     s.state.num1 = s.state.num2 = 9
-    // Both counters and today's figures.
-    await waitFor(() => replies.length === 3, 5000, 'the replies')
+    // Both counters and today's figures (beside them, where the back office records them, today's meals not handed over).
+    await waitFor(() => ['num1', 'num2', 'delivered'].every((k) => replies.some((r) => r.includes(`"${k}"`))), 5000, 'the replies')
     await sleep(10)
     expect([s.state.num1, s.state.num2]).toEqual([0, 0])
   })
