@@ -53,7 +53,9 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'heluma-bench-'))
   const port = await freePort()
   const tsx = createRequire(import.meta.url).resolve('tsx')
-  const proc = spawn(process.execPath, ['--import', tsx, 'server/main.ts'], {
+  // BENCH_CPU_PROFILE=<folder>: the server writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : []
+  const proc = spawn(process.execPath, [...profile, '--import', tsx, 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST, HELUMA_DB: path.join(dir, 'bench.sqlite'), HELUMA_SEED: 'demo', HELUMA_DIST: path.join(dir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
