@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { chooseWay, orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { visitTheRest } from './routeWalk'
 import { createAudit, layoutProblems } from './a11y'
 import { writeElderCodeClip } from './camera'
 import { DEMO_ELDER_GUID, DEMO_ELDER_PHONE } from '../server/db/seed/base'
@@ -217,7 +218,8 @@ export interface Walk {
 const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
 
-/** The screens staff use every day, at one width, each state photographed and checked. */
+/** The screens staff use every day, at one width, each state photographed and checked; then
+ *  every other screen of the route table as it opens. */
 export async function walkDaily(e: E2E, look: Look, width: number, onTheWay: { cash: string; balance: string }): Promise<Walk> {
   const { page } = e
   const found: Record<string, string[]> = {}
@@ -352,6 +354,9 @@ export async function walkDaily(e: E2E, look: Look, width: number, onTheWay: { c
   await visit(PAYMENT, 'payment-page')
   const paid = (await amountsOf(payment)).map(figure)
   if (paid.join() !== confirmed.join()) found['payment-page']!.push(`the amounts read ${paid.join(' ')} after ${confirmed.join(' ')} on the confirmation`)
+
+  // The other screens of the route table, as they open: a new screen is laid out and audited too.
+  await visitTheRest(e, new Set(audit.results.map((r) => r.screen)), (route) => visit(route, `opened-${route.replace(/^pages\//, '').replace(/\//g, '-')}`))
 
   const blocking = audit.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious').map((f) => `${f.state} ${f.rule}: ${f.target} ${f.summary}`)
   return { found, blocking }

@@ -14,6 +14,8 @@ export async function visitTheRest(e: E2E, reached: ReadonlySet<string>, visit: 
     await e.navigate(r.tab ? 'switchTab' : 'push', '/' + r.path)
     await screen(page, r.path).waitFor({ state: 'visible' })
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+    // What the screen says of its first answer (opened without its parameters) has faded too.
+    await page.waitForTimeout(600)
     await toastsGone(page)
     await visit(r.path)
     await e.navigate('relaunch', '/pages/index/index')
