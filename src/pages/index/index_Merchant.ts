@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenHooks } from '@/core/screen'
 import { replyField } from '@/app/basePost'
-import { listQuery } from '@/app/listQuery'
+import { failureText, listQuery } from '@/app/listQuery'
 import { createPager, END_RULES } from '@/app/pager'
 import { merchants } from '@/features/booking/paymentQueries'
 import { joinAddress, pictureOf } from '@/features/booking/booking'
@@ -34,6 +34,7 @@ export interface MerchantScreen extends ScreenHooks {
     recordCount: number
     nodata_bool: boolean
     searchText: string
+    listFailure: string
   }
   getList(): void
   reload(): void
@@ -49,6 +50,8 @@ export const createIndexMerchant = defineScreen((ctx): MerchantScreen => {
     recordCount: 0,
     nodata_bool: false,
     searchText: '',
+    /** Why the canteens could not be listed; '' otherwise. */
+    listFailure: '',
   })
   // Replies of an earlier load (another search, an older refresh) must not land in this list.
   const pager = createPager(state, { page: 'newpage', size: PAGE_SIZE, count: 'recordCount' }, END_RULES.pastCountAndAPage)
@@ -64,12 +67,18 @@ export const createIndexMerchant = defineScreen((ctx): MerchantScreen => {
       rows: (rows, reply) => {
         if (!request.current()) return
         if (page === 1) ctx.nav.stopPullDownRefresh()
+        state.listFailure = ''
         request.answer(page, Number(replyField(reply, 'recordCount')) || 0)
         if (rows.length) {
           for (const r of rows) state.list.push(toRow(r))
         } else if (page === 1) {
           state.nodata_bool = true
         }
+      },
+      failed: (err) => {
+        if (!request.current()) return
+        ctx.nav.stopPullDownRefresh()
+        state.listFailure = failureText(err)
       },
     })
   }
@@ -95,6 +104,7 @@ export const createIndexMerchant = defineScreen((ctx): MerchantScreen => {
     pager.restart()
     state.list = []
     state.nodata_bool = false
+    state.listFailure = ''
     getList()
   }
 
