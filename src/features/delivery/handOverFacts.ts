@@ -20,9 +20,11 @@ export interface HandOverFacts {
   dishesKnown: boolean
   /** Minutes since the meal was fetched; null when not known. */
   minutes: number | null
+  /** When it was fetched, as the back office keeps it ('' when not known): the minutes run on from it. */
+  fetchedAt: string
 }
 
-export const noFacts = (): HandOverFacts => ({ taboos: [], dishesKnown: false, minutes: null })
+export const noFacts = (): HandOverFacts => ({ taboos: [], dishesKnown: false, minutes: null, fetchedAt: '' })
 
 /** An order record's dishes, the dishes of its set menus included, with their taboo notes. */
 export const orderTaboos = defineQuery(
@@ -99,7 +101,8 @@ function askHandOverFacts(ctx: AppContext, g: TaskGroup, done: (facts: HandOverF
   }
   listQuery<{ taketime?: unknown }>(ctx, fetchedAt(staff, g.guid), all, {
     rows: (rows) => {
-      facts.minutes = minutesSince(storedText(rows[0]?.taketime), new Date())
+      facts.fetchedAt = storedText(rows[0]?.taketime)
+      facts.minutes = minutesSince(facts.fetchedAt, new Date())
       done({ ...facts })
     },
   })

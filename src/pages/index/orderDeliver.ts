@@ -17,7 +17,7 @@ import { defineScreen } from '@/app/useScreen'
 import { createExceptionSheet, exceptionSheetState, readsEmergencyContact, recordsExceptions, offersCall, type ExceptionReason } from '@/features/delivery/doorException'
 import { fetchEmergencyContact, type EmergencyContact } from '@/features/delivery/emergencyContact'
 import { createDoorMarks } from '@/features/delivery/doorMarks'
-import { fetchHandOverFacts, type HandOverFacts } from '@/features/delivery/handOverFacts'
+import { fetchHandOverFacts, minutesSince, type HandOverFacts } from '@/features/delivery/handOverFacts'
 
 export const FACE_ROUTE = '/pages/index/FaceRecognition/FaceRecognition'
 /** Wait after a face result before looking the elders up (the face screen has closed by then). */
@@ -96,6 +96,12 @@ export const createOrderDeliver = defineScreen((ctx, scope) => {
 
   // The meal's facts at the hand-over: taboo notes and minutes since it was fetched.
   const facts = reactive({ value: null as HandOverFacts | null })
+  // While the choice is open the minutes run on, so the mark after an hour comes when it is due.
+  const tick = ctx.timers.setInterval(() => {
+    const f = facts.value
+    if (act.show && f?.fetchedAt) f.minutes = minutesSince(f.fetchedAt, new Date())
+  }, 30000)
+  scope.own(() => ctx.timers.clearInterval(tick))
   function loadFacts(guid: string): void {
     facts.value = null
     const g = tasks.state.oredersList.find((x) => x.guid === guid)
