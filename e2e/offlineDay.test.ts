@@ -55,9 +55,6 @@ describe.skipIf(skipBrowser)('an offline day, sent at the next launch', () => {
     const table: string[] = ['| step | ' + Object.keys(tasks).join(' | ') + ' | waiting on the phone |', '|---|' + Object.keys(tasks).map(() => '---|').join('') + '---|']
     const row = async (step: string) => table.push(`| ${step} | ${Object.values(tasks).map(statusOf).join(' | ')} | ${await pending(page)} |`)
 
-    // The shell and every screen are cached, and this page runs under the service worker.
-    await page.evaluate(() => navigator.serviceWorker.ready)
-    await page.reload()
     await signInDemo(page)
     const home = screen(page, 'pages/index/index')
     await home.locator('.home__order', { hasText: '待接单' }).click()
@@ -67,6 +64,8 @@ describe.skipIf(skipBrowser)('an offline day, sent at the next launch', () => {
     await settled(page)
     // The kit of the open tasks and the first page of every tab come with the list.
     await page.waitForTimeout(2000)
+    // The shell is kept once signed in: every screen is cached, and the page runs under the service worker.
+    await page.evaluate(() => navigator.serviceWorker.ready)
     await row('online, lists loaded')
 
     await context.setOffline(true)
