@@ -8,11 +8,12 @@ import { DEMO_STAFF_GUID } from '../server/db/seed/base'
 
 const TASKS = 'pages/index/orderDeliver'
 const MIN_TARGET = { normal: 44, large: 48 } as const
-/** Status → badge and the card's own action buttons, as staff read them. */
+/** Status → badge and the card's own action buttons, as staff read them (the reference back office
+ *  announces that it takes 无法送达, so a task on its way offers it). */
 const SHOWN: Record<string, { badge: string; buttons: string[] }> = {
   '2': { badge: '待接单', buttons: ['拒接', '接单'] },
   '3': { badge: '待取餐', buttons: ['确认取餐'] },
-  '31': { badge: '派送中', buttons: ['确认送达'] },
+  '31': { badge: '派送中', buttons: ['无法送达', '确认送达'] },
   '5': { badge: '已送达', buttons: [] },
 }
 

@@ -14,11 +14,11 @@ const STAFF = { guid: 'staff-card', id: 5, name: '王建国' }
 const group = (deliverstatus: string): TaskGroup =>
   ({ guid: 'o-card', deliverstatus, buytype: '1', merchantname: '西溪长者食堂', takeaddress: '学院路150号', ordername: '宋春兰', orderphone: '13957118162', receiptphone: '', expecttime: '', meal: '午餐', mealtime: '', mealstart: '', mealend: '', items: [] }) as unknown as TaskGroup
 
-async function render(status: string, waiting?: { status: string; what: string }) {
+async function render(status: string, waiting?: { status: string; what: string }, canReport = false) {
   const app = createTestApp({ baseUrl: 'https://meals.example.cn/' })
   signIn(app.ctx, STAFF)
   if (waiting) await app.ctx.offline.keep({ requestid: 'r-card-0001', url: 'BAction/ct_DeStatusChange', form: {}, at: 0, staff: STAFF.guid, guid: 'o-card', status: waiting.status, what: waiting.what, label: '' })
-  const ssr = createSSRApp({ render: () => h(TaskCard, { group: group(status) }) })
+  const ssr = createSSRApp({ render: () => h(TaskCard, { group: group(status), canReport }) })
   ssr.provide(APP_CONTEXT, app.ctx)
   ssr.use(Button).use(Icon)
   const html = await renderToString(ssr)
@@ -40,6 +40,10 @@ describe('the task card', () => {
     { status: '4', shown: { badge: '', buttons: [], waiting: '', empty: true } },
   ])('status $status shows its badge and its one action', async ({ status, shown }) => {
     expect(await render(status)).toEqual(shown)
+  })
+
+  it('a task on its way offers 无法送达 too where the back office takes it', async () => {
+    expect((await render('31', undefined, true)).buttons).toEqual(['无法送达', '确认送达'])
   })
 
   it.each([
