@@ -10,6 +10,11 @@ const UI_CALL = { selector: "CallExpression[callee.object.property.name='ui'], C
 // Screens and shared pieces reach a device facility through a function of features/ or app/, so a
 // native shell or a test fake changes it in one place.
 const PLATFORM_MESSAGE = 'Reach ctx.platform only from src/features/ or src/app/: call a function of theirs (timers: ctx.timers).'
+// The signed-in staff member is read in one place (app/staff.ts); the sign-in writes the keys.
+const STAFF_READS = {
+  selector: "CallExpression[callee.property.name='getItem'][arguments.0.value=/^(userguid|userid|userinfo)$/]",
+  message: 'Read the signed-in staff member with currentStaff() (src/app/staff.ts).',
+}
 const PLATFORM_READS = [
   { selector: "MemberExpression[property.name='platform']", message: PLATFORM_MESSAGE },
   { selector: "VariableDeclarator > ObjectPattern > Property[key.name='platform']", message: PLATFORM_MESSAGE },
@@ -52,13 +57,13 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/core/messages.ts', '**/*.test.ts'],
     rules: {
-      'no-restricted-syntax': ['error', UI_CALL],
+      'no-restricted-syntax': ['error', UI_CALL, STAFF_READS],
     },
   },
   {
     files: ['src/components/**/*.ts', 'src/components/**/*.vue', 'src/pages/**/*.vue'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-syntax': ['error', UI_CALL, ...PLATFORM_READS] },
+    rules: { 'no-restricted-syntax': ['error', UI_CALL, STAFF_READS, ...PLATFORM_READS] },
   },
   {
     // One way to make a screen: `export const createX = defineScreen((ctx, scope) => …)`.
@@ -68,6 +73,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         UI_CALL,
+        STAFF_READS,
         ...PLATFORM_READS,
         { selector: 'ExportNamedDeclaration > FunctionDeclaration[id.name=/^create[A-Z]/]', message: 'Make a screen with defineScreen.' },
         { selector: 'TSSatisfiesExpression', message: 'Make a screen with defineScreen.' },
@@ -100,5 +106,9 @@ export default tseslint.config(
   {
     files: ['scripts/**', 'bench/**', 'server/main.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/app/staff.ts'],
+    rules: { 'no-restricted-syntax': ['error', UI_CALL] },
   },
 )

@@ -22,3 +22,16 @@ describe('ctx.platform outside features/ and app/', () => {
     expect(found.length > 0).toBe(refused)
   })
 })
+
+describe('the signed-in staff member read outside app/staff.ts', () => {
+  const READ_STAFF = "export const f = (c: { getItem(k: string): unknown }) => c.getItem('userguid')\n"
+  it.each([
+    { file: 'src/features/delivery/caseH.ts', refused: true },
+    { file: 'src/pages/index/caseI.ts', refused: true },
+    { file: 'src/components/caseJ.ts', refused: true },
+    { file: 'src/app/staff.ts', refused: false },
+  ])('$file refused: $refused', async ({ file, refused }) => {
+    const [r] = await new ESLint().lintText(READ_STAFF, { filePath: path.resolve(file) })
+    expect(r!.messages.some((m) => m.message.includes('currentStaff()'))).toBe(refused)
+  })
+})

@@ -5,13 +5,14 @@
 // kept already). Until then a start without network finds no kept shell (no one could sign in on
 // it offline anyway).
 import type { AppContext } from './context'
+import { currentStaff } from './staff'
 
 /** How often the sign-in is looked for, and how long "idle" may wait at most. */
 const LOOK_EVERY_MS = 1000
 const IDLE_WAIT_MS = 2000
 
 export function keepShellOnceSignedIn(ctx: AppContext, register: () => void): void {
-  const signedIn = () => ctx.ZentraUI.Core.getItem('userguid') !== '' && ctx.nav.top?.route.path !== 'pages/login'
+  const signedIn = () => currentStaff(ctx.ZentraUI.Core).guid !== '' && ctx.nav.top?.route.path !== 'pages/login'
   const idle = (fn: () => void) => {
     const w = window as { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => number }
     if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: IDLE_WAIT_MS })
