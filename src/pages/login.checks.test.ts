@@ -1,8 +1,9 @@
 // Signing in against a back office that checks the password itself and one that does not (a
 // customer's server): what reaches each, field by field.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
-import { startTestServer, type TestServer } from '../../test/server'
+import { type TestServer } from '../../test/server'
+import { useCheckServers } from '../../test/checkServers'
 import { createTestApp, waitFor, type TestApp } from '../../test/harness'
 import { insert } from '../../test/insert'
 import { createLogin } from './login'
@@ -14,16 +15,7 @@ function fixture(db: TestServer['db']): void {
   insert(db, 'ct_DiningUser', { id: 31, Guid: 'c-staff-31', username: '钱多多', userphone: PHONE, pas: SparkMD5.hash(PASSWORD), status: '1', deptname: '北站' })
 }
 
-let withChecks: TestServer
-let customer: TestServer
-beforeAll(async () => {
-  withChecks = await startTestServer({ fixture })
-  customer = await startTestServer({ fixture, env: { HELUMA_SECRET_CHECKS: 'off' } })
-})
-afterAll(async () => {
-  await withChecks?.close()
-  await customer?.close()
-})
+const servers = useCheckServers(fixture)
 
 interface Sent {
   path: string
@@ -59,7 +51,7 @@ async function signInTwice(server: TestServer) {
 
 describe('signing in', () => {
   it("sends a customer's server only its own queries and fields, the second time too", async () => {
-    const { app, sent } = await signInTwice(customer)
+    const { app, sent } = await signInTwice(servers.customer)
     expect(app.ctx.backOffice.acceptsSecretChecks()).toBe(false)
     const one = [
       { path: 'MPlat/getListPages', fields: ['searchInfo', 'kongzhi'] },
@@ -72,7 +64,7 @@ describe('signing in', () => {
   })
 
   it('asks a back office that announces its checks to check the password, with only the number and the digest', async () => {
-    const { app, sent } = await signInTwice(withChecks)
+    const { app, sent } = await signInTwice(servers.withChecks)
     expect(app.ctx.backOffice.acceptsSecretChecks()).toBe(true)
     const second = sent.slice(sent.findIndex((r) => r.path.endsWith('Organization_App_GETgeneral')) + 1)
     expect(second.map(({ path, fields }) => ({ path, fields }))).toEqual([

@@ -1,8 +1,9 @@
 // What a copy of the phone's storage holds of the elders' pay passwords and of the day's work,
 // with a back office that makes the offline material and with a customer's server that does not.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import SparkMD5 from 'spark-md5'
-import { startTestServer, type TestServer } from '../../../test/server'
+import { type TestServer } from '../../../test/server'
+import { useCheckServers } from '../../../test/checkServers'
 import { createTestApp, signIn, type TestApp } from '../../../test/harness'
 import { insert } from '../../../test/insert'
 import { fetchKit, keptPayPasswordMatches, type Kit } from './offlineKit'
@@ -22,16 +23,7 @@ function fixture(db: TestServer['db']): void {
   })
 }
 
-let withChecks: TestServer
-let customer: TestServer
-beforeAll(async () => {
-  withChecks = await startTestServer({ fixture })
-  customer = await startTestServer({ fixture, env: { HELUMA_SECRET_CHECKS: 'off' } })
-})
-afterAll(async () => {
-  await withChecks?.close()
-  await customer?.close()
-})
+const servers = useCheckServers(fixture)
 afterEach(() => vi.useRealTimers())
 
 /** Everything of the phone's storage, opened as someone with the key beside it would. */
@@ -47,8 +39,8 @@ async function kitOf(app: TestApp): Promise<Kit> {
 }
 
 describe.each([
-  { description: 'a back office making the material', server: () => withChecks },
-  { description: "a customer's server", server: () => customer },
+  { description: 'a back office making the material', server: () => servers.withChecks },
+  { description: "a customer's server", server: () => servers.customer },
 ])('the kit from $description', ({ server }) => {
   it('gives two elders with the same PIN different salts and digests; the PIN opens each', async () => {
     const app = createTestApp({ baseUrl: server().url })
@@ -66,7 +58,7 @@ describe.each([
     }
     expect(await copied(app)).not.toContain(payDigest(PIN))
     // Where the back office makes the material, no digest is even asked for.
-    expect(bodies.some((t) => /paypassword/i.test(t))).toBe(server() === customer)
+    expect(bodies.some((t) => /paypassword/i.test(t))).toBe(server() === servers.customer)
   })
 })
 
@@ -74,7 +66,7 @@ describe('the end of the day', () => {
   it('leaves a copy of the store no kit, no kept answer, and every action still waiting', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2027, 2, 10, 17, 30))
-    const app = createTestApp({ baseUrl: withChecks.url })
+    const app = createTestApp({ baseUrl: servers.withChecks.url })
     signIn(app.ctx, STAFF)
     await fetchKit(app.ctx)
     await app.ctx.offline.keep({ requestid: 'r-ks-1', url: 'BAction/ct_DeStatusChange', form: { pguid: 'ks-o0' }, at: Date.now(), staff: STAFF.guid, guid: 'ks-o0', status: '5', what: '取餐', label: '老人0' })

@@ -1,8 +1,9 @@
 // The pay password of an elder code online, at a back office that checks it itself and at a
 // customer's server that does not: what each is sent, and that both hand the meal over.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
-import { startTestServer, type TestServer } from '../../../test/server'
+import { type TestServer } from '../../../test/server'
+import { useCheckServers } from '../../../test/checkServers'
 import { createTestApp, signIn, waitFor } from '../../../test/harness'
 import { insert } from '../../../test/insert'
 import { createOrderDeliver } from './orderDeliver'
@@ -18,20 +19,11 @@ function fixture(db: TestServer['db']): void {
   insert(db, 'ct_DeliveryRecord', { Guid: 'pc-task', staffguid: STAFF.guid, paymentRecordguid: 'pc-order', deliveryType: '1', DeliverStatus: '31' })
 }
 
-let withChecks: TestServer
-let customer: TestServer
-beforeAll(async () => {
-  withChecks = await startTestServer({ fixture })
-  customer = await startTestServer({ fixture, env: { HELUMA_SECRET_CHECKS: 'off' } })
-})
-afterAll(async () => {
-  await withChecks?.close()
-  await customer?.close()
-})
+const servers = useCheckServers(fixture)
 
 describe.each([
-  { description: 'a back office that checks it', server: () => withChecks, checked: true },
-  { description: "a customer's server", server: () => customer, checked: false },
+  { description: 'a back office that checks it', server: () => servers.withChecks, checked: true },
+  { description: "a customer's server", server: () => servers.customer, checked: false },
 ])('an elder code and its pay password at $description', ({ server, checked }) => {
   it('refuses the wrong digits, hands over with the right ones, and sends only what that server takes', async () => {
     const app = createTestApp({ baseUrl: server().url, timeScale: 20 })
