@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
 import { fitProblems, MIN_TARGET, type Look } from './fit'
 import { assignNewTasks } from '../server/dispatch'
@@ -6,6 +7,23 @@ import { DEMO_ELDER_PHONE, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 
 const NOW = new Date('2026-12-26T03:00:00Z')
 const HOME = 'pages/index/index'
+
+/** True once no request of the page has been in flight for a second. */
+function watchRequests(page: Page): () => boolean {
+  let inFlight = 0
+  let changed = Date.now()
+  const done = () => {
+    inFlight--
+    changed = Date.now()
+  }
+  page.on('request', () => {
+    inFlight++
+    changed = Date.now()
+  })
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return () => inFlight <= 0 && Date.now() - changed > 1000
+}
 
 describe.skipIf(skipBrowser)('the new-task notice', () => {
   let e: E2E | undefined
@@ -20,6 +38,7 @@ describe.skipIf(skipBrowser)('the new-task notice', () => {
     await page.setViewportSize({ width: 320, height: 640 })
     await page.clock.install({ time: NOW })
     await page.reload()
+    const quiet = watchRequests(page)
     await signInDemo(page)
     if (look === 'large') {
       await page.locator('.frame__tabbar').getByText('我的').click()
@@ -29,6 +48,8 @@ describe.skipIf(skipBrowser)('the new-task notice', () => {
     }
     const home = screen(page, HOME)
     await home.locator('.van-badge').first().waitFor()
+    // The watch takes stock with its first answer (its code loads after the sign-in): nothing in flight for a second.
+    await expect.poll(quiet, { timeout: 30000 }).toBe(true)
     // The watch has taken stock; what comes now is new.
     await page.clock.fastForward('00:05')
     assignNewTasks(server.db, DEMO_STAFF_PHONE, 3, NOW)
