@@ -96,11 +96,17 @@ const cases = [
   query('elders of 1 to 20 faces, as home and the hand-over look them up', fc.tuple(guids, fc.constantFrom('id', '')), ([g, key]) => list(elderLookup(g, key), { tablePreKey: key })),
   query('package menu of a meal, weekday and date', fc.tuple(guid, words(20), words(3), day), ([p, meal, week, d]) => list(packageMenu(p, meal, week, d), { tablePreKey: 'ID' })),
   query('canteen search by any text', words(50), (w) => list(merchants(w), { tablePreKey: 'id', pageSize: 10, pageNumber: 1 })),
-  query('card number pattern', fc.stringMatching(/^[0-9]{3,10}-?[0-9]{1,10}$/).map((n) => 'TJ' + n), (c) => list(typedCode('card', c), { tablePreKey: 'id' })),
+  // Each card once: the same card looked up over and over meets the per-value budget, not its kind's rule.
+  query('card number pattern', fc.stringMatching(/^[0-9]{3,10}-?[0-9]{1,10}$/).map((n) => 'TJ' + n).filter(once(new Set())), (c) => list(typedCode('card', c), { tablePreKey: 'id' })),
   query('booking dishes of a date and meal type', fc.tuple(guid, day, fc.integer({ min: 1, max: 99999 })), ([m, d, id]) => list(dishes(m, d, id), { tablePreKey: 'id' })),
   query('task list of every tab and order', fc.tuple(guid, fc.constantFrom(...TASK_TABS.map((t) => t.index)), fc.constantFrom(...TASK_ORDERS)), ([s, index, order]) => list(deliveryTasks({ staffguid: s, index, order }), { tablePreKey: 'id', pageSize: 10, pageNumber: 1 })),
   query('home counters', fc.tuple(guid, fc.constantFrom(...COUNTERS)), ([s, [statuses, column]]) => list(taskCount(s, statuses, column), { tablePreKey: '' })),
 ]
+
+/** True the first time a value is seen. */
+function once(seen: Set<string>): (v: string) => boolean {
+  return (v) => !seen.has(v) && Boolean(seen.add(v))
+}
 
 describe('the app queries whatever their values', () => {
   it.each(cases)('%s is answered in the trusted mode', async (_, check) => check())
