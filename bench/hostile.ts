@@ -182,7 +182,7 @@ async function attack(name: string, run: (s: ServerProcess) => Promise<string>, 
     const median = latencies[Math.floor(latencies.length / 2)] ?? NaN
     process.stdout.write(
       `${name}\n  attack: ${detail}\n` +
-        `  counter query meanwhile: ${latencies.length} answered${refused ? `, ${refused} not` : ''}, median ${median.toFixed(0)} ms, slowest ${(latencies.at(-1) ?? NaN).toFixed(0)} ms\n` +
+        `  counter query meanwhile: ${latencies.length} answered${refused ? `, ${refused} not` : ''}, median ${median.toFixed(0)} ms, p99 ${(latencies[Math.floor(latencies.length * 0.99)] ?? NaN).toFixed(0)} ms, slowest ${(latencies.at(-1) ?? NaN).toFixed(0)} ms, over 50 ms: ${latencies.filter((l) => l > 50).length}\n` +
         `  memory: main ${mb(idle.main)} idle, peak ${mb(peak.main)}; with query processes peak ${mb(peak.all)}${after}; serving afterwards: ${alive ? 'yes' : 'NO'}\n`,
     )
   } finally {
@@ -320,6 +320,18 @@ await attack('20,000 bodies trickling one byte every 15 s from one address (127.
 /** A real 10 MB JPEG (noise does not compress) as the face screen sends it: Base64 in the encoded JSON body. */
 const noise = await sharp({ create: { width: 2900, height: 2900, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 70 } } }).jpeg({ quality: 100 }).toBuffer()
 const REAL_PHOTO = encodeBody(JSON.stringify({ PageKey: 'face', image: noise.toString('base64'), hosttype: 'app', GroupID: 'qqclgm_hyenenz' }), DEFAULT_BODY_KEY)
+
+// What the resident memory does over the same time with no attack at all (the counter query only):
+// the face searches' figure 10 s after is to be read against this.
+await attack(
+  'no attack for 10 s, only the counter query (24 face searches: compare)',
+  async () => {
+    await new Promise((r) => setTimeout(r, 10_000))
+    return 'none'
+  },
+  {},
+  10_000,
+)
 
 await attack(
   `24 face searches of a ${(noise.length / 1e6).toFixed(1)} MB JPEG (${(REAL_PHOTO.length / 1e6).toFixed(1)} MB requests) at once from 24 addresses`,

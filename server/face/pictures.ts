@@ -5,10 +5,10 @@
 // may have only a few searches at once and so many a minute.
 
 import { fork, type ChildProcess } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { ActionRefusal } from '../actions/define.ts'
 import { MinuteBudget } from '../routes/minuteBudget.ts'
+import { plainScript } from '../sql/plainScript.ts'
 import type { Readable } from 'node:stream'
 import type { PictureMessage, PictureReply } from './pictureWorker.ts'
 
@@ -27,8 +27,7 @@ const IDLE_MS = 5000
 export const TOO_MANY_SEARCHES = '人脸识别请求过多，请稍后再试'
 const TOO_LARGE = '请求内容过大'
 
-const script = fileURLToPath(new URL('./pictureWorker.ts', import.meta.url))
-const tsxLoader = createRequire(import.meta.url).resolve('tsx')
+const source = fileURLToPath(new URL('./pictureWorker.ts', import.meta.url))
 
 export type PictureRead = Exclude<PictureReply, { refusal: string } | { error: string }>
 
@@ -41,10 +40,14 @@ class PictureWorker {
   private idle: NodeJS.Timeout | null = null
   dead = false
 
-  constructor(private readonly onIdleEnd: (w: PictureWorker) => void) {
-    // A heap bound of its own: a photo that would need more fails alone.
+  constructor(
+    script: string,
+    private readonly onIdleEnd: (w: PictureWorker) => void,
+  ) {
+    // Plain JavaScript (no TypeScript loader), and a heap bound of its own: a photo that would
+    // need more fails alone.
     this.proc = fork(script, [], {
-      execArgv: ['--import', tsxLoader, '--max-old-space-size=384'],
+      execArgv: ['--max-old-space-size=384'],
       serialization: 'advanced',
       // The body's bytes go through the reader's standard input as they are, not as messages.
       stdio: ['pipe', 'inherit', 'inherit', 'ipc'],
@@ -170,6 +173,8 @@ export class PictureReader {
   private readonly perAddress = new Map<string, number>()
   private readonly minute = new MinuteBudget(PHOTOS_PER_MINUTE)
   private nextId = 1
+  // Bundled with the server's start, not with the first search.
+  private readonly script = plainScript(source)
 
   /** Waits for a turn to read a photo of `client`; a refusal (429) when there is none to wait for. */
   async turn(client: string): Promise<Turn> {
@@ -210,7 +215,7 @@ export class PictureReader {
     // Started (or woken) before the body is read: a body waiting for its reader would stall.
     let reader = this.free.pop()
     while (reader?.dead) reader = this.free.pop()
-    reader ??= new PictureWorker((w) => this.endIdle(w))
+    reader ??= new PictureWorker(this.script, (w) => this.endIdle(w))
     reader.hold()
     const pass = () => {
       if (!reader.dead) this.free.push(reader)

@@ -1,5 +1,9 @@
 import sharp from 'sharp'
 
+// Each picture is decoded once (registered ones are kept as thumbnails): libvips' own cache of
+// decoded images would only hold memory.
+sharp.cache(false)
+
 // Development stand-in for a customer's face service: plain image similarity, not face
 // recognition. A picture becomes a small colour thumbnail (after trimming a white margin, so a
 // picture shown to a camera on a white ground still lines up with its registered copy); two

@@ -58,6 +58,14 @@ describe('MPlat/getListPages', () => {
     expect((body as Page).dataReader).toEqual([{ id: 7, staffname: "O'Brien" }])
   })
 
+  it('answers a long text of a fingerprint first seen short with its own values', async () => {
+    const text = (guid: string) => `select id, staffname from t_task where staffname = 'staff3' or guid = '${guid}'`
+    const short = (await listPages(server, { tableName: text('g5') })).body as Page
+    expect(short.dataReader.map((r) => r.id)).toEqual([5, 3])
+    const long = (await listPages(server, { tableName: text('g'.repeat(5000)) })).body as Page
+    expect(long.dataReader).toEqual([{ id: 3, staffname: 'staff3' }])
+  })
+
   it('reads a bare table name, and the same descriptor by GET', async () => {
     const viaPost = (await listPages(server, { tableName: 't_task', strOrder: 'guid desc', pageSize: 2 })).body as Page
     expect(viaPost.dataReader.map((r) => r.guid)).toEqual(['g9', 'g8'])

@@ -112,20 +112,27 @@ export interface BoundPage {
 export async function boundListPage(d: Descriptor, kinds: ColumnKinds, translator: Translator, check: ShapeCheck, client?: string): Promise<BoundPage> {
   const inner = innerSelect(d)
   const paged = d.pageSize > 0
-  const known = boundByFingerprint(inner, d.strFieldList, d.strOrder, paged, kinds)
+  const known = isLong(inner, d) ? null : boundByFingerprint(inner, d.strFieldList, d.strOrder, paged, kinds)
   if (known) {
     check(known.shape)
     return { d, q: known }
   }
-  if (inner.length + d.strFieldList.length < OFF_LOOP_FROM) return { d, q: learnPaged(inner, d.strFieldList, d.strOrder, paged, kinds, check) }
+  if (!isLong(inner, d)) return { d, q: learnPaged(inner, d.strFieldList, d.strOrder, paged, kinds, check) }
   return { d, q: { ...(await translator.paged(inner, d.strFieldList, d.strOrder, paged, check, client)), params: [] } }
 }
 
+/** A long text goes to the translation processes without being lexed here: lexing 100 KB takes
+ *  the server's thread some milliseconds, and a fingerprint is only ever kept from a short text,
+ *  so a long one is hardly ever of a known fingerprint. (One that is, is translated all the same.) */
+const isLong = (inner: string, d: Descriptor) => inner.length + d.strFieldList.length >= OFF_LOOP_FROM
+
 /** Whether a descriptor's text is one the trusted mode answers, known without a parse: its
- *  fingerprint was seen and its values fit its shape. False for anything not known yet. */
+ *  fingerprint was seen and its values fit its shape. False for anything not known yet, and for a
+ *  long text, which is not lexed here (see isLong). */
 export function isKnownGoodText(searchInfo: unknown, kinds: ColumnKinds, check: ShapeCheck): boolean {
   try {
     const d = readDescriptor(searchInfo)
+    if (isLong(innerSelect(d), d)) return false
     const known = boundByFingerprint(innerSelect(d), d.strFieldList, d.strOrder, d.pageSize > 0, kinds)
     if (!known) return false
     check(known.shape)

@@ -1,16 +1,15 @@
 // Long query texts are parsed and translated in a process of their own: the parse of a 100 KB
 // select takes a few hundred milliseconds, which the server's thread must not spend while other
-// clients wait. Short texts, and texts translated before, stay on the server's thread. (A worker
-// thread would do, but takes no TypeScript loader on this Node.) The processes are shared by
-// client address: each free process takes the next text of the address with the fewest texts in
-// translation, in turn, so that one address sending many long texts holds one process while
-// another address waits.
+// clients wait. Short texts, and texts translated before, stay on the server's thread. The
+// processes are shared by client address: each free process takes the next text of the address
+// with the fewest texts in translation, in turn, so that one address sending many long texts holds
+// one process while another address waits.
 
 import { fork, type ChildProcess } from 'node:child_process'
-import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { ActionRefusal } from '../actions/define.ts'
 import type { QueryShape } from './shape.ts'
+import { plainScript } from './plainScript.ts'
 import { pagedKnown, preparePaged, prepareSelect, translationKnown, type ColumnKinds, type PagedQuery, type ShapeCheck, type Translation } from './translate/index.ts'
 
 /** Texts up to this length parse in a few milliseconds. */
@@ -28,8 +27,7 @@ export type OffLoopReply =
   | { id: number; refusal: string }
   | { id: number; error: string }
 
-const script = fileURLToPath(new URL('./offLoopWorker.ts', import.meta.url))
-const tsxLoader = createRequire(import.meta.url).resolve('tsx')
+const source = fileURLToPath(new URL('./offLoopWorker.ts', import.meta.url))
 
 export interface Translator {
   /** `client`: the per-address key of the request's client, whose texts take their turns. */
@@ -65,8 +63,9 @@ class Lane {
   readonly exited: Promise<void>
   ended = false
 
-  constructor(file: string) {
-    this.proc = fork(script, [file], { execArgv: ['--import', tsxLoader], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  constructor(script: string, file: string) {
+    // Plain JavaScript: no TypeScript loader in each process.
+    this.proc = fork(script, [file], { execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
     // An idle translator does not keep the server alive.
     this.proc.unref()
     this.proc.channel?.unref()
@@ -146,12 +145,15 @@ export class LaneTurns<J extends { client: string }> {
 export function processTranslator(file: string, kinds: ColumnKinds, processes = 2): Translator {
   // Started with the first long text (most servers never see one), and again when one has died.
   let lanes: Lane[] | null = null
+  // Bundled now, with the server's start: a bundle made with the first long text would hold the
+  // server's thread while others wait.
+  const script = plainScript(source)
   const busy = new Set<Lane>()
   const turns = new LaneTurns<Job>()
   let nextId = 1
 
   function dispatch(): void {
-    lanes = (lanes ?? Array.from({ length: processes }, () => new Lane(file))).map((l) => (l.ended ? new Lane(file) : l))
+    lanes = (lanes ?? Array.from({ length: processes }, () => new Lane(script, file))).map((l) => (l.ended ? new Lane(script, file) : l))
     for (const l of lanes) {
       if (busy.has(l)) continue
       const job = turns.next()
