@@ -41,3 +41,11 @@ export function refusalReply(message: string): Record<string, string> {
  */
 export const REPLAY_HEADER = 'heluma-accepts'
 export const REPLAY_FIELDS = ['requestid', 'actiontime'] as const
+/**
+ * The phone's offset from UTC when a kept action happened ("+05:30"), sent beside `actiontime` only
+ * to a back office that names it as well: one that takes the time without it reads the time as
+ * written in an unknown zone.
+ */
+export const ACTION_OFFSET = 'actionoffset'
+/** Every field a kept action may carry beyond the action's own. */
+export const KEPT_FIELDS = [...REPLAY_FIELDS, ACTION_OFFSET] as const

@@ -19,3 +19,14 @@ export function parseZoneHeader(value: string | undefined): { offset: number; na
   if (minutes > 18 * 60 || Number(m[3]) > 59) return null
   return { offset: m[1] === '-' ? -minutes : minutes, name: m[4] ?? '' }
 }
+
+/** The offsets clocks keep today: UTC−12 to UTC+14. */
+export const OFFSET_RANGE = { west: -12 * 60, east: 14 * 60 } as const
+
+/** Reads "+05:30" exactly, within the range clocks keep; null for anything else. */
+export function parseOffsetText(value: string): number | null {
+  const m = /^([+-])(\d{2}):([0-5]\d)$/.exec(value)
+  if (!m) return null
+  const minutes = (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]))
+  return minutes >= OFFSET_RANGE.west && minutes <= OFFSET_RANGE.east ? minutes : null
+}

@@ -9,7 +9,7 @@ import type { ServerConfig } from './config.ts'
 import { SERVER_ACTIONS } from './actions/index.ts'
 import { ActionRefusal, type ActionContext } from './actions/define.ts'
 import { readCommonInput, readCommonText, readRecordInput } from './routes/channel.ts'
-import { REPLAY_FIELDS, REPLAY_HEADER, refusalReply } from '../contract/replies.ts'
+import { KEPT_FIELDS, REPLAY_HEADER, refusalReply } from '../contract/replies.ts'
 import { DOOR_CAPABILITIES } from '../contract/doorExceptions.ts'
 import { SECRET_CHECKS } from '../contract/secretChecks.ts'
 import { isKnownGoodText, recordRoutes } from './routes/record.ts'
@@ -94,7 +94,7 @@ export async function buildApp({ db, config, logger = false, tls }: AppDeps): Pr
     next()
   })
   const accepts = [
-    ...(config.replayFields ? REPLAY_FIELDS : []),
+    ...(config.replayFields ? KEPT_FIELDS : []),
     ...(config.doorExceptions ? DOOR_CAPABILITIES : []),
     ...(config.secretChecks ? SECRET_CHECKS : []),
   ].join(', ')

@@ -79,9 +79,13 @@ export function zoneHeaderAt(zone: string, at: Date = new Date()): string {
   return value
 }
 
+/** "2027-01-02 11:00:05": the wall time of the zone at the instant, as the actions store times. */
+export function zoneWallText(zone: string, at: Date = new Date()): string {
+  const wall = new Date(at.getTime() + zoneOffsetMinutes(zone, at) * 60000).toISOString()
+  return `${wall.slice(0, 10)} ${wall.slice(11, 19)}`
+}
+
 /** "2027-01-02 11:00:05 +08:00 (Asia/Shanghai)": the back office's own time, as npm start shows it. */
 export function zoneNowText(zone: string, at: Date = new Date()): string {
-  const offset = zoneOffsetMinutes(zone, at)
-  const wall = new Date(at.getTime() + offset * 60000).toISOString()
-  return `${wall.slice(0, 10)} ${wall.slice(11, 19)} ${offsetText(offset)} (${zone})`
+  return `${zoneWallText(zone, at)} ${offsetText(zoneOffsetMinutes(zone, at))} (${zone})`
 }

@@ -1,6 +1,8 @@
 // What the two delivery actions share: finding the meal a request names and its live task.
 import type { DB } from '../db/index.ts'
-import dayjs from 'dayjs'
+import { ACTION_OFFSET } from '../../contract/replies.ts'
+import { OFFSET_RANGE, parseOffsetText } from '../../contract/zoneHeader.ts'
+import { zoneOffsetMinutes, zoneWallText } from '../timeZone.ts'
 import { text } from '../../contract/text.ts'
 import { ActionRefusal } from './define.ts'
 
@@ -14,35 +16,66 @@ export { taskStatusText as statusText } from '../../contract/taskStatus.ts'
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
 /** How far a phone's clock may run ahead of ours. */
 export const ACTION_TIME_AHEAD_MINUTES = 5
-/** The westernmost offset a phone's clock can keep (UTC−12), in minutes. */
-const WESTMOST_OFFSET = -12 * 60
+
+/** Where the bounds are read: our zone (the process's own, as every stored time) and our clock. */
+export interface ActionClock {
+  zone: string
+  now: Date
+}
+const ourClock = (): ActionClock => ({ zone: Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC', now: new Date() })
 
 /**
  * When the staff member did it: the phone's `actiontime` (a kept action reaches us later), as the
  * phone's clock had it; the receiving time without one. A time that is no time, one more than a
- * few minutes ahead of our clock, or one before the task existed is refused. The phone writes its
- * own zone's time, which may be behind ours: the task's creation bounds it as a phone in the
- * westernmost zone would have written it.
+ * few minutes ahead of our clock, or one before the task existed is refused. With the phone's
+ * offset (`actionoffset`) the time is read in our zone and bounded exactly, and stored as our wall
+ * time. Without it (an older phone) the zone it was written in is unknown: the task's creation
+ * bounds it as a phone in the westernmost zone would have written it, and it is kept as it came.
  */
-export function actionTime(input: Record<string, unknown>, received: string, taskCreated?: string): string {
+export function actionTime(input: Record<string, unknown>, received: string, taskCreated?: string, clock: ActionClock = ourClock()): string {
   const sent = String(input.actiontime ?? '').trim()
   if (sent === '') return received
   const m = TIME_TEXT.exec(sent)
   const [y, mo, d, h, mi, s] = (m ?? []).slice(1).map(Number) as number[]
-  const day = m ? new Date(2000, mo! - 1, d!) : null
+  const day = m ? new Date(Date.UTC(2000, mo! - 1, d!)) : null
   // Years before 1000 are no phone's; the day is checked in a leap year's calendar, then the year's.
-  if (day) day.setFullYear(y!, mo! - 1, d!)
-  const real = day && y! >= 1000 && day.getFullYear() === y && day.getMonth() === mo! - 1 && day.getDate() === d! && h! < 24 && mi! < 60 && s! < 60
+  if (day) day.setUTCFullYear(y!, mo! - 1, d!)
+  const real = day && y! >= 1000 && day.getUTCFullYear() === y && day.getUTCMonth() === mo! - 1 && day.getUTCDate() === d! && h! < 24 && mi! < 60 && s! < 60
   if (!real) throw new ActionRefusal(`无效的操作时间 ${sent}`)
-  if (sent > dayjs().add(ACTION_TIME_AHEAD_MINUTES, 'minute').format('YYYY-MM-DD HH:mm:ss')) throw new ActionRefusal(`操作时间 ${sent} 晚于服务器时间`)
+
+  const offsetSent = String(input[ACTION_OFFSET] ?? '').trim()
+  const offset = offsetSent === '' ? null : parseOffsetText(offsetSent)
+  if (offsetSent !== '' && offset === null) throw new ActionRefusal(`无效的时区偏移 ${offsetSent}`)
+  const latest = zoneWallText(clock.zone, new Date(clock.now.getTime() + ACTION_TIME_AHEAD_MINUTES * 60000))
   const created = String(taskCreated ?? '').trim().slice(0, 19)
-  if (TIME_TEXT.test(created)) {
-    const ours = dayjs(created)
-    // Texts of one form compare as times.
-    const earliest = ours.isValid() ? ours.subtract(ours.utcOffset() - WESTMOST_OFFSET, 'minute').format('YYYY-MM-DD HH:mm:ss') : created
+  const knownCreation = TIME_TEXT.test(created)
+  // Texts of one form compare as times.
+  if (offset !== null) {
+    const ours = zoneWallText(clock.zone, new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) - offset * 60000))
+    if (ours > latest) throw new ActionRefusal(`操作时间 ${sent} 晚于服务器时间`)
+    if (knownCreation && ours < created) throw new ActionRefusal(`操作时间 ${sent} 早于配送任务的创建时间`)
+    return ours
+  }
+  if (sent > latest) throw new ActionRefusal(`操作时间 ${sent} 晚于服务器时间`)
+  if (knownCreation) {
+    const made = wallInstant(clock.zone, created)
+    const earliest = made === null ? created : new Date(made.getTime() + OFFSET_RANGE.west * 60000).toISOString().slice(0, 19).replace('T', ' ')
     if (sent < earliest) throw new ActionRefusal(`操作时间 ${sent} 早于配送任务的创建时间`)
   }
   return sent
+}
+
+/** The instant a wall time of the zone names (the earlier one where clocks were set back); null for no time. */
+function wallInstant(zone: string, wall: string): Date | null {
+  const m = TIME_TEXT.exec(wall)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as number[]
+  const asUtc = Date.UTC(y!, mo! - 1, d!, h!, mi!, s!)
+  if (Number.isNaN(asUtc)) return null
+  // The zone's offset near the instant, then once more at the instant it gives.
+  let at = asUtc - zoneOffsetMinutes(zone, new Date(asUtc)) * 60000
+  at = asUtc - zoneOffsetMinutes(zone, new Date(at)) * 60000
+  return new Date(at)
 }
 
 export function findOrder(db: DB, guid: string): MealRecord | null {

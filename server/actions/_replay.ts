@@ -6,17 +6,20 @@
 import { createHash } from 'node:crypto'
 import dayjs from 'dayjs'
 import { ActionRefusal, type ActionDef } from './define.ts'
-import { REPLAY_FIELDS, refusalReply } from '../../contract/replies.ts'
+import { ACTION_OFFSET, KEPT_FIELDS, refusalReply } from '../../contract/replies.ts'
 import { nowText } from './_time.ts'
 
 const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/
 
 export const REPLY_KEPT_HOURS = 48
 
-/** The fields that make a request what it is (the gateway's empty `kongzhi` aside). */
+/**
+ * The fields that make a request what it is: not the gateway's empty `kongzhi`, nor the phone's
+ * offset, which a copy sent after we began to announce it carries and the first did not.
+ */
 function fingerprint(input: Record<string, unknown>): string {
   const fields = Object.keys(input)
-    .filter((k) => k !== 'kongzhi')
+    .filter((k) => k !== 'kongzhi' && k !== ACTION_OFFSET)
     .sort()
     .map((k) => [k, String(input[k] ?? '')])
   return createHash('sha256').update(JSON.stringify(fields)).digest('hex')
@@ -28,7 +31,7 @@ export function replayable<D extends ActionDef>(def: D): D {
     handle(input, ctx) {
       if (!ctx.config.replayFields) {
         // As a server that binds each form field to a parameter of its procedure.
-        const extra = REPLAY_FIELDS.find((f) => f in input)
+        const extra = KEPT_FIELDS.find((f) => f in input)
         if (extra) throw new ActionRefusal(`未知参数 ${extra}`)
         return def.handle(input, ctx)
       }

@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../../test/server'
 import type { DB } from '../db/index'
 import dayjs from 'dayjs'
 import { REPLY_KEPT_HOURS } from './_replay'
+import { zoneWallText } from '../timeZone'
 
 const STAFF = 'f0000000-0000-4000-8000-000000000001'
 const OTHER_STAFF = 'f0000000-0000-4000-8000-000000000002'
@@ -324,6 +325,36 @@ describe('kept actions sent again (request id and action time)', () => {
     } else expect(reply.Type).toBe('ok')
   })
 
+  // With its offset the phone's time is read in our zone: exact, whatever the phone's zone.
+  const farEast = (d: dayjs.Dayjs) => ({ actiontime: zoneWallText('Pacific/Kiritimati', d.toDate()), actionoffset: '+14:00' })
+  const farWest = (d: dayjs.Dayjs) => ({ actiontime: zoneWallText('Etc/GMT+12', d.toDate()), actionoffset: '-12:00' })
+  it.each([
+    { description: 'a UTC+14 accept a minute after the task was made', send: statusChange, from: '2', over: farEast(created.add(1, 'minute')), stored: text(created.add(1, 'minute')) },
+    { description: 'a UTC+14 accept a minute before', send: statusChange, from: '2', over: farEast(created.subtract(1, 'minute')), stored: null },
+    { description: 'a UTC−12 hand-over a minute after', send: takeMeals, from: '31', over: farWest(created.add(1, 'minute')), stored: text(created.add(1, 'minute')) },
+    { description: 'a UTC−12 hand-over a minute before', send: takeMeals, from: '31', over: farWest(created.subtract(1, 'minute')), stored: null },
+  ])('reads $description in our zone', async ({ send, from, over, stored }) => {
+    reset(server.db, { status: from }, { status: from })
+    server.db.prepare("UPDATE ct_DeliveryRecord SET createtime = ? WHERE Guid = 't-order'").run(text(created))
+    const reply = await send(over)
+    if (stored === null) {
+      expect(reply).toMatchObject({ Type: 'error', ModelJSON: `操作时间 ${over.actiontime} 早于配送任务的创建时间` })
+      expect(taskStatus('t-order')).toBe(from)
+      return
+    }
+    expect(reply.Type).toBe('ok')
+    const column = from === '2' ? 'accepttime' : 'finishtime'
+    expect(server.db.prepare(`SELECT ${column} FROM ct_DeliveryRecord WHERE Guid = 't-order'`).pluck().get()).toBe(stored)
+  })
+
+  it('answers a copy that brings the offset the first one lacked with the first reply', async () => {
+    reset(server.db, { status: '2' }, { status: '2' })
+    const actiontime = text(dayjs())
+    const first = await statusChange({ requestid: 'r-offset-0001', actiontime })
+    expect(first.Type).toBe('ok')
+    expect(await statusChange({ requestid: 'r-offset-0001', actiontime, actionoffset: '+08:00' })).toEqual(first)
+  })
+
   it('refuses a time of year 0 as no time', async () => {
     reset(server.db, { status: '3' }, { status: '3' })
     expect(await statusChange({ status: '31', actiontime: '0000-01-01 08:00:00' })).toMatchObject({ Type: 'error', ModelJSON: '无效的操作时间 0000-01-01 08:00:00' })
@@ -373,10 +404,13 @@ describe('a back office without the kept actions\' fields', () => {
     reset(plain.db, { status: '2' }, { status: '2' })
     const withIt = await fetch(server.url + 'BAction/ct_DeStatusChange', form({ requestid: 'r-header-0001' }))
     const named = (res: Response) => (res.headers.get(REPLAY_HEADER) ?? '').split(', ')
-    expect(named(withIt)).toEqual(expect.arrayContaining(['requestid', 'actiontime']))
+    expect(named(withIt)).toEqual(expect.arrayContaining(['requestid', 'actiontime', 'actionoffset']))
     const refused = await fetch(plain.url + 'BAction/ct_DeStatusChange', form({ requestid: 'r-header-0002' }))
     expect(named(refused)).not.toContain('requestid')
+    expect(named(refused)).not.toContain('actionoffset')
     expect(await refused.json()).toMatchObject({ Type: 'error', ModelJSON: '未知参数 requestid' })
+    const offsetRefused = await fetch(plain.url + 'BAction/ct_DeStatusChange', form({ actionoffset: '+08:00' }))
+    expect(await offsetRefused.json()).toMatchObject({ Type: 'error', ModelJSON: '未知参数 actionoffset' })
     expect(plain.db.prepare("SELECT DeliverStatus FROM ct_DeliveryRecord WHERE Guid = 't-order'").pluck().get()).toBe('2')
     expect(await (await fetch(plain.url + 'BAction/ct_DeStatusChange', form({}))).json()).toMatchObject({ Type: 'ok' })
   })

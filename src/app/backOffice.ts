@@ -2,15 +2,16 @@
 // kept action is often sent again before anything else has been asked of it.
 import { reactive } from 'vue'
 import type { HttpResponse, StoragePort } from '../platform/types'
-import { REPLAY_FIELDS, REPLAY_HEADER } from '@contract/replies'
+import { ACTION_OFFSET, KEPT_FIELDS, REPLAY_FIELDS, REPLAY_HEADER } from '@contract/replies'
 import { SECRET_CHECKS } from '@contract/secretChecks'
 import { DELIVERY_EXCEPTION, EMERGENCY_CONTACT } from '@contract/doorExceptions'
 
 const KEY = '$replayFields'
+const OFFSET_KEY = '$actionOffset'
 const CHECKS_KEY = '$secretChecks'
 const EXCEPTIONS_KEY = '$deliveryExceptions'
 const CONTACT_KEY = '$emergencyContact'
-type TraitKey = typeof KEY | typeof CHECKS_KEY | typeof EXCEPTIONS_KEY | typeof CONTACT_KEY
+type TraitKey = typeof KEY | typeof OFFSET_KEY | typeof CHECKS_KEY | typeof EXCEPTIONS_KEY | typeof CONTACT_KEY
 
 export function createBackOfficeTraits(storage: StoragePort, base: string) {
   const listeners = new Set<() => void>()
@@ -24,6 +25,7 @@ export function createBackOfficeTraits(storage: StoragePort, base: string) {
   // Reactive: a screen's control that depends on one appears or goes with the next answer.
   const traits = reactive({
     [KEY]: remembered(KEY),
+    [OFFSET_KEY]: remembered(OFFSET_KEY),
     [CHECKS_KEY]: remembered(CHECKS_KEY),
     [EXCEPTIONS_KEY]: remembered(EXCEPTIONS_KEY),
     [CONTACT_KEY]: remembered(CONTACT_KEY),
@@ -44,7 +46,9 @@ export function createBackOfficeTraits(storage: StoragePort, base: string) {
   function record(res: HttpResponse): void {
     if (res.status >= 500 || !/^\s*[[{]/.test(res.text)) return
     const named = (res.headers?.[REPLAY_HEADER] ?? '').split(',').map((f) => f.trim())
-    remember(KEY, REPLAY_FIELDS.every((f) => named.includes(f)))
+    const replay = REPLAY_FIELDS.every((f) => named.includes(f))
+    remember(KEY, replay)
+    remember(OFFSET_KEY, replay && named.includes(ACTION_OFFSET))
     remember(CHECKS_KEY, SECRET_CHECKS.every((f) => named.includes(f)))
     remember(EXCEPTIONS_KEY, named.includes(DELIVERY_EXCEPTION))
     remember(CONTACT_KEY, named.includes(EMERGENCY_CONTACT))
@@ -63,6 +67,8 @@ export function createBackOfficeTraits(storage: StoragePort, base: string) {
     readsEmergencyContact: (): boolean => traits[CONTACT_KEY],
     /** The back office takes a kept action's request id and action time. */
     acceptsReplayFields: (): boolean => traits[KEY],
+    /** It also takes the phone's offset from UTC beside the action time. */
+    acceptsActionOffset: (): boolean => traits[KEY] && traits[OFFSET_KEY],
     /** The back office checks sign-in and pay passwords itself and makes the offline material. */
     acceptsSecretChecks: (): boolean => traits[CHECKS_KEY],
     /** Called after every answer: the back office can be reached. */
@@ -75,9 +81,18 @@ export function createBackOfficeTraits(storage: StoragePort, base: string) {
 
 export type BackOfficeTraits = ReturnType<typeof createBackOfficeTraits>
 
-/** The fields of the action itself: a kept action's own two taken off. */
+/** The fields of the action itself: a kept action's own taken off. */
 export function actionFields(form: Record<string, string>): Record<string, string> {
   const out = { ...form }
-  for (const f of REPLAY_FIELDS) delete out[f]
+  for (const f of KEPT_FIELDS) delete out[f]
+  return out
+}
+
+/** A kept action's form as this back office takes it: its own fields only where it has named them. */
+export function fieldsFor(backOffice: Pick<BackOfficeTraits, 'acceptsReplayFields' | 'acceptsActionOffset'>, form: Record<string, string>): Record<string, string> {
+  if (!backOffice.acceptsReplayFields()) return actionFields(form)
+  if (backOffice.acceptsActionOffset()) return { ...form }
+  const out = { ...form }
+  delete out[ACTION_OFFSET]
   return out
 }

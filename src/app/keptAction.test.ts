@@ -6,6 +6,7 @@ import { createTestApp, signIn, waitFor } from '../../test/harness'
 import { insert } from '../../test/insert'
 import { NO_ANSWER_KEPT, sendOrKeep } from './keptAction'
 import { DEFAULT_GUARDS } from '@contract/build'
+import { offsetText } from '@contract/zoneHeader'
 
 const STAFF = { guid: 'staff-fields', id: 7, name: '王建国', phone: '13800138000' }
 
@@ -30,7 +31,7 @@ afterAll(async () => {
 
 describe('an accept sent online', () => {
   it.each([
-    { description: 'a back office that takes them', server: () => taking, fields: ['requestid', 'actiontime'] },
+    { description: 'a back office that takes them', server: () => taking, fields: ['requestid', 'actiontime', 'actionoffset'] },
     { description: "a customer's server that has not said so", server: () => plain, fields: [] },
   ])('to $description carries the request id and time: $fields', async ({ server, fields }) => {
     const app = createTestApp({ baseUrl: server().url })
@@ -53,7 +54,9 @@ describe('an accept sent online', () => {
     await waitFor(() => done, 5000, 'the reply')
     expect(done).toBe('ok')
     const sent = new URLSearchParams(bodies.at(-1))
-    expect(['requestid', 'actiontime'].filter((f) => sent.has(f))).toEqual(fields)
+    expect(['requestid', 'actiontime', 'actionoffset'].filter((f) => sent.has(f))).toEqual(fields)
+    // The offset is the phone's own at that moment.
+    if (sent.has('actionoffset')) expect(sent.get('actionoffset')).toBe(offsetText(-new Date().getTimezoneOffset()))
     expect(server().db.prepare("SELECT DeliverStatus FROM ct_DeliveryRecord WHERE Guid = 't-fields'").pluck().get()).toBe('3')
   })
 })
@@ -135,6 +138,6 @@ describe('one look at the network per accept', () => {
       loading: false,
     })
     // Kept, it carries its id and time for a back office that takes them.
-    if (outcome === 'kept') expect(Object.keys(app.ctx.offline.pending()[0]!.item.form)).toEqual(expect.arrayContaining(['pguid', 'requestid', 'actiontime']))
+    if (outcome === 'kept') expect(Object.keys(app.ctx.offline.pending()[0]!.item.form)).toEqual(expect.arrayContaining(['pguid', 'requestid', 'actiontime', 'actionoffset']))
   })
 })

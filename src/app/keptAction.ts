@@ -3,6 +3,9 @@
 import { getGurDateStr, text } from '../core/utils'
 import type { AppContext } from './context'
 import { postAction, type ActionRequest } from './recordAction'
+import { fieldsFor } from './backOffice'
+import { offsetText } from '@contract/zoneHeader'
+import { ACTION_OFFSET } from '@contract/replies'
 
 export const KEPT_TOAST = '已保存，联网后自动发送'
 /** Kept because the back office did not answer in time, though the phone shows a network. */
@@ -41,8 +44,9 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
   const form: Record<string, string> = {}
   for (const [k, v] of Object.entries(req.data)) form[k] = text(v)
   // Kept with the action (the outbox sends them only to a back office that has said it takes
-  // them); sent now only to one that has said so already.
-  const replay = { requestid: requestId(), actiontime: getGurDateStr(new Date(at)) }
+  // them); sent now only to one that has said so already. The offset is the phone's at that
+  // moment: its zone may change (or its clock be set back) before the action is sent.
+  const replay = { requestid: requestId(), actiontime: getGurDateStr(new Date(at)), [ACTION_OFFSET]: offsetText(-new Date(at).getTimezoneOffset()) }
 
   const keepIt = async (toast = KEPT_TOAST): Promise<void> => {
     try {
@@ -61,7 +65,7 @@ export async function sendOrKeep(ctx: AppContext, req: KeepableAction): Promise<
 
   // No network, or no answer within the gateway's bound whatever the phone says of its network:
   // the offline road. The answer may only have been lost: the copy sent later carries the same id.
-  const data = ctx.backOffice.acceptsReplayFields() ? { ...form, ...replay } : form
+  const data = fieldsFor(ctx.backOffice, { ...form, ...replay })
   postAction(ctx, {
     ...req,
     data,

@@ -5,7 +5,7 @@ import type { HttpRequest } from '../../platform/types'
 import { createBackOfficeTraits } from '../backOffice'
 import { createOffline } from './index'
 import { NO_ANSWER_LIMIT_MS, RETRY_FIRST_MS, RETRY_MS } from './outbox'
-import { REPLAY_FIELDS, REPLAY_HEADER } from '@contract/replies'
+import { ACTION_OFFSET, KEPT_FIELDS, REPLAY_FIELDS, REPLAY_HEADER } from '@contract/replies'
 import type { KeptAction } from './outboxStore'
 
 const BASE = 'https://meals.example.cn/'
@@ -191,5 +191,30 @@ describe('the outbox policy', () => {
     await o.offline.flush()
     expect(outboxNow(o.offline)).toEqual(outbox)
     expect(failedNow(o.offline)).toEqual(failed)
+  })
+})
+
+describe('the fields a kept action carries', () => {
+  it.each([
+    { description: "a customer's server that names none", announced: '', fields: [] },
+    { description: 'a back office that takes the id and time but not the offset', announced: REPLAY_FIELDS.join(', '), fields: ['requestid', 'actiontime'] },
+    { description: 'a back office that takes the offset too', announced: KEPT_FIELDS.join(', '), fields: ['requestid', 'actiontime', 'actionoffset'] },
+    { description: 'a back office naming the offset alone', announced: ACTION_OFFSET, fields: [] },
+  ])('to $description: $fields', async ({ announced, fields }) => {
+    const platform = createFakePlatform()
+    const bodies: URLSearchParams[] = []
+    platform.http.request = async (req: HttpRequest) => {
+      bodies.push(new URLSearchParams(req.body))
+      return { ...OK, headers: announced ? { [REPLAY_HEADER]: announced } : undefined }
+    }
+    const traits = createBackOfficeTraits(platform.storage, BASE)
+    traits.record({ status: 200, text: '{}', headers: { [REPLAY_HEADER]: announced } })
+    const offline = createOffline({ platform, base: BASE, staff: () => STAFF, backOffice: traits })
+    const kept = action('a', '3')
+    await offline.keep({ ...kept, form: { ...kept.form, actionoffset: '+05:30' } })
+    await offline.flush()
+    expect(bodies).toHaveLength(1)
+    expect(KEPT_FIELDS.filter((f) => bodies[0]!.has(f))).toEqual(fields)
+    expect(bodies[0]!.get('pguid')).toBe('a')
   })
 })

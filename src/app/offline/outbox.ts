@@ -9,7 +9,7 @@ import { ANSWER_BOUND_MS, formEncode } from '../basePost'
 import { listDescriptor } from '../searchInfo'
 import { defineQuery, select, sql, v } from '../query'
 import { parseReply } from '../../core/api'
-import { actionFields, type BackOfficeTraits } from '../backOffice'
+import { fieldsFor, type BackOfficeTraits } from '../backOffice'
 import { RECORD_SERVICE } from '@contract/actions'
 import { hasReached, taskStatusText } from '@contract/taskStatus'
 import type { Kept, KeptAction, OutboxQueues, OutboxStore } from './outboxStore'
@@ -95,7 +95,7 @@ export function createOutbox({ platform, base, store, state, backOffice, isOffli
     let res
     try {
       // A customer's server gets exactly the action's fields.
-      res = await post(a.url, backOffice.acceptsReplayFields() ? a.form : actionFields(a.form))
+      res = await post(a.url, fieldsFor(backOffice, a.form))
     } catch {
       return { kind: 'unreachable' }
     }

@@ -7,7 +7,7 @@ export interface KeptAction {
   /** The back office answers every copy of one request id with its first reply. */
   requestid: string
   url: string
-  /** The fields of the online request, then `requestid` and `actiontime`. */
+  /** The fields of the online request, then `requestid`, `actiontime` and `actionoffset`. */
   form: Record<string, string>
   /** When it happened, by the phone's clock (ms). */
   at: number
