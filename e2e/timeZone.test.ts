@@ -1,6 +1,7 @@
 // @date-sensitive: its answers follow the day, the hour or the weekday (npm run test:calendar runs it at other instants)
 import { afterAll, describe, expect, it } from 'vitest'
 import { screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { elderGuid } from '../server/db/seed/base'
 
 // The back office in the customers' zone; phones set to it, or not.
 const OFFICE = 'Asia/Shanghai'
@@ -41,4 +42,43 @@ describe.skipIf(skipBrowser)('the back office and the phone in their time zones'
     await page.setViewportSize({ width: 320, height: 700 })
     await e.shot('home-zone-notice-320')
   })
+
+  it('an accept from a phone in Kolkata is stored as the back office’s time of that moment', async () => {
+    await e?.close()
+    e = await startE2E({ seed: 'demo', env: { HELUMA_TZ: OFFICE }, timezoneId: 'Asia/Kolkata' })
+    const { page, server } = e
+    const db = server.db
+    const elder = elderGuid(10)
+    const name = db.prepare('SELECT name FROM kf_Personnelbase WHERE Guid = ?').pluck().get(elder) as string
+    const order = db
+      .prepare(
+        "SELECT p.Guid FROM ct_PaymentRecord p JOIN ct_DeliveryRecord d ON d.paymentRecordguid = p.Guid JOIN base_user u ON u.id = p.consumerID WHERE u.Guid = ? AND p.BuyType = '1' AND d.DeliverStatus = '2'",
+      )
+      .pluck()
+      .get(elder) as string
+    const sent: URLSearchParams[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('BAction/ct_DeStatusChange')) sent.push(new URLSearchParams(req.postData() ?? ''))
+    })
+    await signInDemo(page)
+    const home = screen(page, 'pages/index/index')
+    await home.locator('.home__order', { hasText: '待接单' }).click()
+    const card = screen(page, 'pages/index/orderDeliver').locator('.task-card', { hasText: name })
+    await card.getByRole('button', { name: '接单' }).click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '是否接单？' })
+    // This process keeps the back office's zone: its wall times are the ones stored.
+    const before = wall(new Date())
+    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).first().click()
+    await card.getByRole('button', { name: '确认取餐' }).waitFor()
+    const after = wall(new Date())
+    expect(sent.at(-1)?.get('actionoffset')).toBe('+05:30')
+    // The phone wrote its own wall time, two and a half hours behind ours.
+    const phoneTime = sent.at(-1)?.get('actiontime') ?? ''
+    const accepted = db.prepare('SELECT accepttime FROM ct_DeliveryRecord WHERE paymentRecordguid = ?').pluck().get(order) as string
+    expect(accepted >= before && accepted <= after).toBe(true)
+    expect(new Date(accepted.replace(' ', 'T') + 'Z').getTime() - new Date(phoneTime.replace(' ', 'T') + 'Z').getTime()).toBe(150 * 60000)
+  })
 })
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const wall = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
