@@ -143,6 +143,6 @@ describe.skipIf(skipBrowser)("a customer's server that has not said it takes a k
     expect(await page.evaluate(() => (window as unknown as { __heluma: { offline: { failures(): unknown[] } } }).__heluma.offline.failures().length)).toBe(0)
 
     expect(sent.length).toBeGreaterThanOrEqual(3)
-    for (const form of sent) expect([form.has('requestid'), form.has('actiontime')]).toEqual([false, false])
+    for (const form of sent) expect([form.has('requestid'), form.has('actiontime'), form.has('actionoffset')]).toEqual([false, false, false])
   })
 })
