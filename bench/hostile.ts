@@ -27,6 +27,7 @@ import { subsidyRequest } from '../src/features/ordering/orderLoaders.ts'
 import { listRequestOf } from '../src/features/ordering/commonList.ts'
 import { ACTIONS } from '../contract/actions.ts'
 import { DEFAULT_GUARDS } from '../contract/build.ts'
+import { readTimeZone, zoneOffsetMinutes } from '../server/timeZone.ts'
 
 interface Answer {
   status: number
@@ -389,6 +390,12 @@ async function rowsOf(port: number, sql: string): Promise<Record<string, unknown
   return (JSON.parse(a.text) as { dataReader?: Record<string, unknown>[] }).dataReader ?? []
 }
 
+/** The instant a wall time of the back office's zone (the same settings as this process) names. */
+function wallInstant(wall: string): number {
+  const asUtc = Date.parse(wall.slice(0, 19).replace(' ', 'T') + 'Z')
+  return asUtc - zoneOffsetMinutes(readTimeZone(), new Date(asUtc)) * 60000
+}
+
 await attack(
   'accept, fetch and hand-over timed in the year 2000 (and 0000) for tasks of today, the hand-over by another staff member',
   async (s) => {
@@ -410,6 +417,19 @@ await attack(
     }
     await move('2', '3', '2000-01-01 08:00:00')
     await move('3', '31', '0000-01-01 08:00:00')
+    // A phone at UTC+14 that sends its offset, a minute before another task was made, then a minute after.
+    const waiting = tasks.filter((t) => String(t.deliverstatus) === '2')[1]
+    if (waiting) {
+      const m = meal(waiting)
+      const made = wallInstant(String(waiting.createtime))
+      for (const minutes of [-1, 1]) {
+        const actiontime = new Date(made + (14 * 60 + minutes) * 60000).toISOString().slice(0, 19).replace('T', ' ')
+        lines.push(
+          `accept from UTC+14 at ${actiontime} +14:00 (task made ${String(waiting.createtime).slice(0, 19)} here): ` +
+            (await act(ACTIONS.ct_DeStatusChange.path, { commInfo: DEFAULT_GUARDS.statusChange, pguid: m.guid, status: '3', buytype: m.kind, sguid: String(waiting.staffguid), actiontime, actionoffset: '+14:00' })),
+        )
+      }
+    } else lines.push('no second task at 2')
     // Two meals on their way: one handed over timed in 1999, the other by a staff member it is not assigned to.
     const onTheirWay = tasks.filter((t) => String(t.deliverstatus) === '31').slice(0, 2)
     const hand = (t: Record<string, unknown>, sguid: string, actiontime: string) => {
