@@ -180,7 +180,7 @@ export function watchBody(req: FastifyRequest, limits: IntakeLimits): void {
     if (req.raw.complete || socket.destroyed) return stopWatching(req)
     if (socket.bytesRead - last < MIN_BYTES_PER_STALL) {
       stopWatching(req)
-      socket.destroy()
+      closeSoon(socket)
       return
     }
     last = socket.bytesRead
@@ -192,6 +192,22 @@ export function watchBody(req: FastifyRequest, limits: IntakeLimits): void {
     req.raw.once('end', () => stopWatching(req))
     req.raw.once('close', () => stopWatching(req))
   }
+}
+
+/** Stalled connections closed per turn of the event loop: the bodies of a burst stall together,
+ *  and closing hundreds at once (each aborted request makes an error with its stack) held the
+ *  server's thread while others waited. */
+const CLOSED_PER_TURN = 16
+const toClose: Socket[] = []
+
+function closeSoon(socket: Socket): void {
+  toClose.push(socket)
+  if (toClose.length === 1) setImmediate(closeSome)
+}
+
+function closeSome(): void {
+  for (const socket of toClose.splice(0, CLOSED_PER_TURN)) socket.destroy()
+  if (toClose.length > 0) setImmediate(closeSome)
 }
 
 /** Stops the watch while the server itself holds the body back (its reader is busy); watchBody
@@ -235,6 +251,7 @@ export function limitConnections(server: Server, perAddress: number): void {
   const limit = fileLimit()
   if (limit) server.maxConnections = Math.max(64, limit - FILES_KEPT_FREE)
   const open = new Map<string, number>()
+  closeBeforeSocket(server, (address) => (open.get(clientKey(address)) ?? 0) >= perAddress)
   const serve = server.listeners('connection') as ConnectionListener[]
   server.removeAllListeners('connection')
   server.on('connection', (socket) => {
@@ -251,6 +268,35 @@ export function limitConnections(server: Server, perAddress: number): void {
       else open.delete(key)
     })
     for (const fn of serve) fn.call(server, socket)
+  })
+}
+
+/** A connection the listener has taken, before Node makes a socket of it. */
+interface AcceptedHandle {
+  getpeername?(out: { address?: string }): number
+  close(): void
+}
+type OnConnection = (this: unknown, err: number, handle: AcceptedHandle | undefined) => void
+
+/** Closes a connection that `refuse` names by its address before Node makes a socket of it: a
+ *  burst of thousands from one address is taken in one go by the listener, and making and
+ *  destroying a socket for each held the server's thread for some 100 ms. Where the listener is
+ *  not made the way this expects, the socket-level limit alone holds. */
+function closeBeforeSocket(server: Server, refuse: (address: string | undefined) => boolean): void {
+  server.on('listening', () => {
+    const handle = (server as unknown as { _handle?: { onconnection?: OnConnection } })._handle
+    const accept = handle?.onconnection
+    if (!handle || typeof accept !== 'function') return
+    handle.onconnection = function (err, client) {
+      if (!err && client && typeof client.getpeername === 'function') {
+        const peer: { address?: string } = {}
+        if (client.getpeername(peer) === 0 && refuse(peer.address)) {
+          client.close()
+          return
+        }
+      }
+      accept.call(this, err, client)
+    }
   })
 }
 
