@@ -42,6 +42,8 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
   }
 
   const banner = createBanner(state)
+  // Like a store that fails: reading and sweeping are a help, the list of what waits stays as it is.
+  const quiet = (): undefined => undefined
 
   // The kit comes with its first use, or at launch when the phone keeps anything.
   let kitLoading: Promise<OfflineKit> | null = null
@@ -148,6 +150,10 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
   return {
     state,
     start,
+    /** Fetches the kit ahead of need (after the sign-in): a deploy may take this build's files away. */
+    prepare(): void {
+      void kit().catch(() => undefined)
+    },
     load: () => kit().then((k) => k.store.load()),
     isOffline,
     /** No network, or the last request got no answer and none has come since. */
@@ -158,16 +164,17 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
       await k.store.keep(action)
       k.outbox.kept()
     },
-    flush: (): Promise<void> => kit().then((k) => k.outbox.flush()),
-    keepAnswer: (name: string, reply: unknown): Promise<void> => kit().then((k) => k.answers.keepAnswer(name, reply)),
-    keptAnswer: (name: string) => kit().then((k) => k.answers.keptAnswer(name)),
+    flush: (): Promise<void> => kit().then((k) => k.outbox.flush(), quiet),
+    keepAnswer: (name: string, reply: unknown): Promise<void> => kit().then((k) => k.answers.keepAnswer(name, reply), quiet),
+    keptAnswer: (name: string) => kit().then((k) => k.answers.keptAnswer(name), () => null),
     showing: banner.showing,
     fresh: banner.fresh,
     /** A request got no answer in its time. */
     unanswered: banner.unanswered,
     /** Everything kept for reading of one staff member goes (sign-out). */
     async forget(who: string): Promise<void> {
-      const k = await kit()
+      const k = await kit().catch(quiet)
+      if (!k) return
       await k.answers.forget(who)
       await k.settled.forget(who)
     },
