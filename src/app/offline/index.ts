@@ -44,6 +44,7 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
   const banner = createBanner(state)
   // Like a store that fails: reading and sweeping are a help, the list of what waits stays as it is.
   const quiet = (): undefined => undefined
+  const writing = new Map<string, Promise<void>>()
 
   // The kit comes with its first use, or at launch when the phone keeps anything.
   let kitLoading: Promise<OfflineKit> | null = null
@@ -165,8 +166,18 @@ export function createOffline({ platform, base, staff, backOffice }: OfflineOpti
       k.outbox.kept()
     },
     flush: (): Promise<void> => kit().then((k) => k.outbox.flush(), quiet),
-    keepAnswer: (name: string, reply: unknown): Promise<void> => kit().then((k) => k.answers.keepAnswer(name, reply), quiet),
-    keptAnswer: (name: string) => kit().then((k) => k.answers.keptAnswer(name), () => null),
+    keepAnswer(name: string, reply: unknown): Promise<void> {
+      const p = kit().then((k) => k.answers.keepAnswer(name, reply), quiet)
+      writing.set(name, p)
+      void p.then(() => writing.get(name) === p && writing.delete(name))
+      return p
+    },
+    /** Read after the answer of that name being kept now, as the kit may still be on its way. */
+    keptAnswer: (name: string) =>
+      (writing.get(name) ?? Promise.resolve()).then(kit).then(
+        (k) => k.answers.keptAnswer(name),
+        () => null,
+      ),
     showing: banner.showing,
     fresh: banner.fresh,
     /** A request got no answer in its time. */
