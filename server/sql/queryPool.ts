@@ -103,7 +103,11 @@ class ProcessPool implements QueryRunner {
     private readonly file: string,
     private readonly size: number,
     private readonly timeLimitMs: number,
-  ) {}
+  ) {
+    // Bundled now, with the server's start: bundling with the first query held the server's
+    // thread some 70 ms while requests waited.
+    plainScript(childSource)
+  }
 
   run(job: QueryJob): Promise<StatementResult[]> {
     if (this.closed) return Promise.reject(new QueryError('crash', '服务器正在关闭'))
