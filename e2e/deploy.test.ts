@@ -60,6 +60,8 @@ describe.skipIf(skipBrowser)('a deploy while the app is open', () => {
     const { page } = e
     await signInDemo(page)
     await screen(page, 'pages/index/index').getByText('点餐', { exact: true }).waitFor()
+    // The shell is kept a moment after the sign-in; a deploy before that is offered at once, rightly.
+    await page.evaluate(() => navigator.serviceWorker.ready)
     const before = await runningEntry(page)
     await deploy()
 
@@ -88,7 +90,8 @@ describe.skipIf(skipBrowser)('a deploy while the app is open', () => {
 
   it.each([PHONE.width, 320])('when the files of the running build are gone, a screen offers the new build instead of an empty body (%i px)', async (width) => {
     const { server } = e
-    const context = await e.browser!.newContext({ viewport: { width, height: PHONE.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // No kept shell (a first session, before the service worker keeps one): the screens' files come from the server.
+    const context = await e.browser!.newContext({ viewport: { width, height: PHONE.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     try {
       const page = await context.newPage()
       await page.goto(server.url)
