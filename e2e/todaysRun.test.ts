@@ -6,10 +6,11 @@ import { assignNewTasks } from '../server/dispatch'
 import { DEMO_STAFF_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 import type { DB } from '../server/db/index'
 
-// The staff member's day: only the tasks made here, around Saturday 2026-12-26, 11:00 in China.
-const NOW = new Date('2026-12-26T03:00:00Z')
-const LIST = 'pages/index/orderDeliver'
+// The staff member's day: only the tasks made here, around Saturday 2026-12-26, 11:00 where the
+// back office runs (the test process's zone).
 const at = (day: number, h: number, m = 0) => new Date(2026, 11, day, h, m)
+const NOW = at(26, 11)
+const LIST = 'pages/index/orderDeliver'
 
 const setStatus = (db: DB, guid: string, status: string) => {
   db.prepare('UPDATE ct_PaymentRecord SET DeliverStatus = ? WHERE Guid = ?').run(status, guid)
@@ -24,6 +25,8 @@ function fixture(db: DB): void {
   tasks.tomorrow = assignNewTasks(db, DEMO_STAFF_PHONE, 2, at(27, 10, 30)).map((t) => t.guid)
   tasks.fetch = assignNewTasks(db, DEMO_STAFF_PHONE, 4, at(26, 14)).map((t) => t.guid)
   for (const g of tasks.fetch) setStatus(db, g, '3')
+  // The dispatcher made them in the morning: what the phone does at its now is after each task's creation.
+  db.prepare("UPDATE ct_DeliveryRecord SET createtime = '2026-12-26 06:00:00' WHERE staffguid = ?").run(DEMO_STAFF_GUID)
 }
 
 const card = (page: Page, guid: string): Locator => screen(page, LIST).locator(`.task-card[data-guid="${guid}"]`)
