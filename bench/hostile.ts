@@ -417,12 +417,12 @@ await attack(
     }
     await move('2', '3', '2000-01-01 08:00:00')
     await move('3', '31', '0000-01-01 08:00:00')
-    // A phone at UTC+14 that sends its offset, a minute before another task was made, then a minute after.
+    // A phone at UTC+14 that sends its offset: past the slack before another task was made, then within it (a slow clock).
     const waiting = tasks.filter((t) => String(t.deliverstatus) === '2')[1]
     if (waiting) {
       const m = meal(waiting)
       const made = wallInstant(String(waiting.createtime))
-      for (const minutes of [-1, 1]) {
+      for (const minutes of [-6, -1]) {
         const actiontime = new Date(made + (14 * 60 + minutes) * 60000).toISOString().slice(0, 19).replace('T', ' ')
         lines.push(
           `accept from UTC+14 at ${actiontime} +14:00 (task made ${String(waiting.createtime).slice(0, 19)} here): ` +

@@ -14,8 +14,8 @@ export type MealRecord =
 export { taskStatusText as statusText } from '../../contract/taskStatus.ts'
 
 const TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
-/** How far a phone's clock may run ahead of ours. */
-export const ACTION_TIME_AHEAD_MINUTES = 5
+/** How far a phone's clock may be off ours, either way: a slow one still accepts a task just assigned. */
+export const ACTION_CLOCK_SLACK_MINUTES = 5
 
 /** Where the bounds are read: our zone (the process's own, as every stored time) and our clock. */
 export interface ActionClock {
@@ -26,11 +26,11 @@ const ourClock = (): ActionClock => ({ zone: Intl.DateTimeFormat().resolvedOptio
 
 /**
  * When the staff member did it: the phone's `actiontime` (a kept action reaches us later), as the
- * phone's clock had it; the receiving time without one. A time that is no time, one more than a
- * few minutes ahead of our clock, or one before the task existed is refused. With the phone's
- * offset (`actionoffset`) the time is read in our zone and bounded exactly, and stored as our wall
- * time. Without it (an older phone) the zone it was written in is unknown: the task's creation
- * bounds it as a phone in the westernmost zone would have written it, and it is kept as it came.
+ * phone's clock had it; the receiving time without one. A time that is no time, or more than the
+ * slack ahead of our clock or before the task existed, is refused. With the phone's offset
+ * (`actionoffset`) the time is read in our zone and stored as our wall time, never before the
+ * task's creation. Without it (an older phone) the zone it was written in is unknown: the task's
+ * creation bounds it as a phone in the westernmost zone would have written it, and it is kept as it came.
  */
 export function actionTime(input: Record<string, unknown>, received: string, taskCreated?: string, clock: ActionClock = ourClock()): string {
   const sent = String(input.actiontime ?? '').trim()
@@ -46,20 +46,24 @@ export function actionTime(input: Record<string, unknown>, received: string, tas
   const offsetSent = String(input[ACTION_OFFSET] ?? '').trim()
   const offset = offsetSent === '' ? null : parseOffsetText(offsetSent)
   if (offsetSent !== '' && offset === null) throw new ActionRefusal(`无效的时区偏移 ${offsetSent}`)
-  const latest = zoneWallText(clock.zone, new Date(clock.now.getTime() + ACTION_TIME_AHEAD_MINUTES * 60000))
+  const slack = ACTION_CLOCK_SLACK_MINUTES * 60000
+  const latest = zoneWallText(clock.zone, new Date(clock.now.getTime() + slack))
   const created = String(taskCreated ?? '').trim().slice(0, 19)
   const knownCreation = TIME_TEXT.test(created)
   // Texts of one form compare as times.
   if (offset !== null) {
-    const ours = zoneWallText(clock.zone, new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) - offset * 60000))
+    const at = Date.UTC(y!, mo! - 1, d!, h!, mi!, s!) - offset * 60000
+    const ours = zoneWallText(clock.zone, new Date(at))
     if (ours > latest) throw new ActionRefusal(`操作时间 ${sent} 晚于服务器时间`)
-    if (knownCreation && ours < created) throw new ActionRefusal(`操作时间 ${sent} 早于配送任务的创建时间`)
-    return ours
+    if (!knownCreation || ours >= created) return ours
+    // Within the slack of a slow clock it happened as the task was made, at the earliest.
+    if (zoneWallText(clock.zone, new Date(at + slack)) < created) throw new ActionRefusal(`操作时间 ${sent} 早于配送任务的创建时间`)
+    return created
   }
   if (sent > latest) throw new ActionRefusal(`操作时间 ${sent} 晚于服务器时间`)
   if (knownCreation) {
     const made = wallInstant(clock.zone, created)
-    const earliest = made === null ? created : new Date(made.getTime() + OFFSET_RANGE.west * 60000).toISOString().slice(0, 19).replace('T', ' ')
+    const earliest = made === null ? created : new Date(made.getTime() + OFFSET_RANGE.west * 60000 - slack).toISOString().slice(0, 19).replace('T', ' ')
     if (sent < earliest) throw new ActionRefusal(`操作时间 ${sent} 早于配送任务的创建时间`)
   }
   return sent

@@ -1,5 +1,5 @@
 // A kept action's time, read in the back office's zone with the phone's offset, bounded by the
-// task's creation and by our clock. Zones and clocks are given, so the rows hold on any machine.
+// task's creation and by our clock, each with a few minutes' slack. Zones and clocks are given, so the rows hold on any machine.
 import { describe, expect, it } from 'vitest'
 import { actionTime, type ActionClock } from './_delivery'
 import { ActionRefusal } from './define'
@@ -39,8 +39,11 @@ describe('an action time with the phone’s offset', () => {
     const created = zoneWallText(office, new Date(made))
     const at = (ms: number) => phoneAt(phone, ms)
 
-    const justBefore = at(made - SECOND)
-    expect(answer(justBefore, created, clock)).toBe(`refused: 操作时间 ${justBefore.actiontime} 早于配送任务的创建时间`)
+    const tooEarly = at(made - 5 * MINUTE - SECOND)
+    expect(answer(tooEarly, created, clock)).toBe(`refused: 操作时间 ${tooEarly.actiontime} 早于配送任务的创建时间`)
+    // A clock running a little slow: it happened as the task was made, at the earliest.
+    expect(answer(at(made - 5 * MINUTE), created, clock)).toBe(created)
+    expect(answer(at(made - SECOND), created, clock)).toBe(created)
     // Stored as our wall time of that moment.
     expect(answer(at(made + SECOND), created, clock)).toBe(zoneWallText(office, new Date(made + SECOND)))
     expect(answer(at(made), created, clock)).toBe(created)
@@ -75,7 +78,8 @@ describe('an action time without an offset (an older phone)', () => {
   const clock = { zone: 'Asia/Shanghai', now: new Date('2026-12-26T11:30:00Z') }
   const created = '2026-12-26 08:00:00'
   it.each([
-    { description: 'a UTC−12 phone just before the task was made', actiontime: '2026-12-25 11:59:59', refused: '早于配送任务的创建时间' },
+    { description: 'a UTC−12 phone more than five minutes before the task was made', actiontime: '2026-12-25 11:54:59', refused: '早于配送任务的创建时间' },
+    { description: 'a UTC−12 phone five minutes before (a slow clock)', actiontime: '2026-12-25 11:55:00', refused: null },
     { description: 'a UTC−12 phone just after', actiontime: '2026-12-25 12:00:01', refused: null },
     { description: 'the year 2000', actiontime: '2000-01-01 08:00:00', refused: '早于配送任务的创建时间' },
     { description: 'a time more than five minutes ahead of our clock', actiontime: '2026-12-26 19:35:01', refused: '晚于服务器时间' },

@@ -312,7 +312,7 @@ describe('kept actions sent again (request id and action time)', () => {
   it.each([
     { description: 'an accept in the year 2000', send: statusChange, from: '2', actiontime: '2000-01-01 08:00:00', refused: true },
     { description: 'a hand-over on the last day of 1999', send: takeMeals, from: '31', actiontime: '1999-12-31 23:59:00', refused: true },
-    { description: 'a hand-over just before the task could have been made in any zone', send: takeMeals, from: '31', actiontime: text(westmost.subtract(1, 'minute')), refused: true },
+    { description: 'a hand-over more than the slack before the task could have been made in any zone', send: takeMeals, from: '31', actiontime: text(westmost.subtract(6, 'minute')), refused: true },
     { description: 'an accept by a phone in the westernmost zone', send: statusChange, from: '2', actiontime: text(westmost.add(1, 'minute')), refused: false },
     { description: 'a hand-over by a phone in our zone', send: takeMeals, from: '31', actiontime: text(created.add(5, 'minute')), refused: false },
   ])('bounds $description by the task’s creation', async ({ send, from, actiontime, refused }) => {
@@ -330,9 +330,10 @@ describe('kept actions sent again (request id and action time)', () => {
   const farWest = (d: dayjs.Dayjs) => ({ actiontime: zoneWallText('Etc/GMT+12', d.toDate()), actionoffset: '-12:00' })
   it.each([
     { description: 'a UTC+14 accept a minute after the task was made', send: statusChange, from: '2', over: farEast(created.add(1, 'minute')), stored: text(created.add(1, 'minute')) },
-    { description: 'a UTC+14 accept a minute before', send: statusChange, from: '2', over: farEast(created.subtract(1, 'minute')), stored: null },
+    { description: 'a UTC+14 accept six minutes before', send: statusChange, from: '2', over: farEast(created.subtract(6, 'minute')), stored: null },
+    { description: 'a UTC+14 accept a minute before (a slow clock): at the creation', send: statusChange, from: '2', over: farEast(created.subtract(1, 'minute')), stored: text(created) },
     { description: 'a UTC−12 hand-over a minute after', send: takeMeals, from: '31', over: farWest(created.add(1, 'minute')), stored: text(created.add(1, 'minute')) },
-    { description: 'a UTC−12 hand-over a minute before', send: takeMeals, from: '31', over: farWest(created.subtract(1, 'minute')), stored: null },
+    { description: 'a UTC−12 hand-over six minutes before', send: takeMeals, from: '31', over: farWest(created.subtract(6, 'minute')), stored: null },
   ])('reads $description in our zone', async ({ send, from, over, stored }) => {
     reset(server.db, { status: from }, { status: from })
     server.db.prepare("UPDATE ct_DeliveryRecord SET createtime = ? WHERE Guid = 't-order'").run(text(created))
