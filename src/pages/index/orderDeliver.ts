@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import SparkMD5 from 'spark-md5'
+import { md5Hex } from '@/core/md5'
 import { listQuery } from '@/app/listQuery'
 import { elderByGuid, elderNameByGuid } from '@/features/elders/elderRecord'
 import { cashNotice, createDeliveryTasks, tabIndexOf, taskLabel, type TaskGroup } from '@/features/delivery/deliveryTasks'
@@ -32,7 +32,7 @@ export const FETCH_TAB = 2
 
 /** An elder's pay-password digest: MD5 of the six digits, upper case. */
 export function payPasswordDigest(digits: string): string {
-  return SparkMD5.hash(digits).toUpperCase()
+  return md5Hex(digits).toUpperCase()
 }
 
 
