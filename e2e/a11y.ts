@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AxeBuilder } from '@axe-core/playwright'
 import axe from 'axe-core'
 import type { Locator, Page } from 'playwright-core'
-import { orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, SHOTS_DIR, type E2E } from './harness'
+import { type E2E, orderByPhone, screen, settled, SHOTS_DIR, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { writeElderCodeClip } from './camera'
 import { ALL_SCREENS, visitTheRest } from './routeWalk'
 import { DEMO_ELDER_CARD_ID, DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_ELDER_PHONE, DEMO_MERCHANT_GUID, DEMO_MERCHANT_NAME, DEMO_ORDER_PICKUP_CODE } from '../server/db/seed/base'
@@ -117,7 +117,6 @@ export function writeAudit(name: string, audit: Audit): string {
   return file
 }
 
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
 
 async function cancelDialog(page: Page, text: string): Promise<void> {

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { type E2E, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { assignNewTasks, type AssignedTask } from '../server/dispatch'
 import { DEMO_ELDER_PHONE, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 const wall = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${d.toTimeString().slice(0, 8)}`
 

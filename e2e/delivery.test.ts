@@ -5,26 +5,17 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
+import { confirmDialog, type E2E, screen, settled, signInDemo, skipBrowser, startE2E } from './harness'
 import { writeCameraClip, writeElderCodeClip } from './camera'
 import { DEMO_ELDER_PAY_PASSWORD, elderGuid } from '../server/db/seed/base'
 
 // The demo staff member's assigned lunch for elder 10 (paid from the card), delivered all the way.
 const ELDER = elderGuid(10)
 
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-
 async function badges(page: Page): Promise<[string, string]> {
   const home = screen(page, 'pages/index/index')
   const read = (label: string) => home.locator('.home__order', { hasText: label }).locator('.van-badge').innerText()
   return [await read('待接单'), await read('待送餐')]
-}
-
-async function confirmDialog(page: Page, question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: question })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).first().click()
-  await dialog.waitFor({ state: 'hidden' })
 }
 
 describe.skipIf(skipBrowser)('delivery of a task in a phone-sized browser', () => {

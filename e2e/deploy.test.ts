@@ -4,12 +4,13 @@ import path from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { PHONE, screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
+import { PHONE, screen, signInDemo, skipBrowser, startE2E, watchRequests, type E2E } from './harness'
 
 // A deploy while phones are in use: the app is built again (another build of the same code
 // names its scripts differently) and the back office restarts with it.
 
 const MENU = 'pages/index/OrderingFood/OrderingFood'
+const TAKE_MEALS = 'pages/index/take_meals'
 
 /** The build the page runs: its entry script. */
 const runningEntry = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '')
@@ -94,16 +95,21 @@ describe.skipIf(skipBrowser)('a deploy while the app is open', () => {
     const context = await e.browser!.newContext({ viewport: { width, height: PHONE.height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
     try {
       const page = await context.newPage()
+      const quiet = watchRequests(page, 1500)
       await page.goto(server.url)
       await signInDemo(page)
       await screen(page, 'pages/index/index').getByText('点餐', { exact: true }).waitFor()
+      // What the signed-in app loads by itself (the menu's chunk among it, a second after home
+      // shows) comes first: a deploy during it is offered at once, rightly. The pickup-code
+      // screen's chunk is fetched at its tap.
+      await expect.poll(quiet, { timeout: 30000 }).toBe(true)
       // More deploys than the back office keeps builds for.
       fs.rmSync(path.join(server.config.dataDir, 'builds'), { recursive: true, force: true })
       await deploy()
 
-      await screen(page, 'pages/index/index').getByText('点餐', { exact: true }).click()
-      const menu = screen(page, MENU)
-      await menu.locator('.new-build').getByText('发现新版本').waitFor()
+      await screen(page, 'pages/index/index').getByText('取餐码取餐', { exact: true }).click()
+      const pickup = screen(page, TAKE_MEALS)
+      await pickup.locator('.new-build').getByText('发现新版本').waitFor()
       const offer = page.locator('.van-dialog').filter({ hasText: '发现新版本' })
       await offer.waitFor()
       await page.waitForTimeout(300)
@@ -112,9 +118,9 @@ describe.skipIf(skipBrowser)('a deploy while the app is open', () => {
       await offer.locator('.van-dialog__cancel').click()
       await offer.waitFor({ state: 'hidden' })
       await page.screenshot({ path: path.resolve(`e2e/.out/deploy-gone-screen-${width}.png`) })
-      await menu.getByRole('button', { name: '重新加载' }).click()
+      await pickup.getByRole('button', { name: '重新加载' }).click()
       await page.waitForEvent('load')
-      await screen(page, MENU).locator('.food').first().waitFor()
+      await screen(page, TAKE_MEALS).getByPlaceholder('请输入取餐码...').waitFor()
       expect(await page.locator('section[data-route="pages/login"]:visible').count()).toBe(0)
     } finally {
       await context.close()

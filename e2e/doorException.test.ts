@@ -4,13 +4,11 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { type E2E, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { writeElderCodeClip } from './camera'
 import { assignNewTasks, type AssignedTask } from '../server/dispatch'
 import { DEMO_ELDER_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 import type { TestServer } from '../test/server'
-
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
 /** New tasks of the demo staff member, fetched 75 minutes ago and on their way (31). */
 function onTheWay(server: TestServer, count: number): AssignedTask[] {

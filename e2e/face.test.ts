@@ -2,14 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
+import type { Locator } from 'playwright-core'
+import { type E2E, screen, settled, signInDemo, skipBrowser, startE2E } from './harness'
 import { writeCameraClip } from './camera'
 import { DEMO_ELDER_GUID, DEMO_ELDER_NAME, DEMO_STAFF_GUID } from '../server/db/seed/base'
 import { facePicture } from '../test/fixtures/faces'
 
 const FACE = 'pages/index/FaceRecognition/FaceRecognition'
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
 /** On the face screen with the preview running: start, and the screen reports success and closes. */
 async function recognise(e: E2E, name: string): Promise<void> {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { chooseWay, orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { chooseWay, type E2E, orderByPhone, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { visitTheRest } from './routeWalk'
 import { createAudit, layoutProblems } from './a11y'
 import { writeElderCodeClip } from './camera'
@@ -215,7 +215,6 @@ export interface Walk {
   blocking: string[]
 }
 
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text })
 
 /** The screens staff use every day, at one width, each state photographed and checked; then

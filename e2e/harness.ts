@@ -138,6 +138,34 @@ export async function signInDemo(page: Page, password = DEFAULT_DEMO_PASSWORD): 
   await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
 }
 
+/** Waits until no loading toast is on screen: the request behind it has its answer. */
+export const settled = (page: Page): Promise<void> => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+
+/** Waits for the dialog that asks this and confirms it. */
+export async function confirmDialog(page: Page, question: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: question })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).first().click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** From now on: true once no request of the page has been in flight for `quietMs`. */
+export function watchRequests(page: Page, quietMs = 1000): () => boolean {
+  let inFlight = 0
+  let changed = Date.now()
+  const done = () => {
+    inFlight--
+    changed = Date.now()
+  }
+  page.on('request', () => {
+    inFlight++
+    changed = Date.now()
+  })
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return () => inFlight <= 0 && Date.now() - changed > quietMs
+}
+
 /** Waits until no toast is on screen, so the next screenshot shows the screen itself. */
 export const toastsGone = (page: Page): Promise<void> =>
   page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => undefined)

@@ -1,29 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, watchRequests, type E2E } from './harness'
 import { fitProblems, MIN_TARGET, type Look } from './fit'
 import { assignNewTasks } from '../server/dispatch'
 import { DEMO_ELDER_PHONE, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 
 const NOW = new Date('2026-12-26T03:00:00Z')
 const HOME = 'pages/index/index'
-
-/** True once no request of the page has been in flight for a second. */
-function watchRequests(page: Page): () => boolean {
-  let inFlight = 0
-  let changed = Date.now()
-  const done = () => {
-    inFlight--
-    changed = Date.now()
-  }
-  page.on('request', () => {
-    inFlight++
-    changed = Date.now()
-  })
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
-  return () => inFlight <= 0 && Date.now() - changed > 1000
-}
 
 describe.skipIf(skipBrowser)('the new-task notice', () => {
   let e: E2E | undefined

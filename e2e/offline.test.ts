@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { PHONE, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { confirmDialog, type E2E, PHONE, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { writeElderCodeClip } from './camera'
 import { createAudit } from './a11y'
 import { DEMO_ELDER_PAY_PASSWORD, DEMO_ORDER_PICKUP_CODE, DEMO_STAFF_GUID, elderGuid } from '../server/db/seed/base'
@@ -16,15 +16,6 @@ const ELDER = elderGuid(10)
 interface Kept {
   url: string
   form: Record<string, string>
-}
-
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-
-async function confirmDialog(page: Page, question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: question })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).first().click()
-  await dialog.waitFor({ state: 'hidden' })
 }
 
 /** The outbox as the app holds it (read through the app, which unseals it). */

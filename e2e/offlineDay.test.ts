@@ -5,22 +5,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screen, SHOTS_DIR, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { confirmDialog, type E2E, screen, settled, SHOTS_DIR, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { DEMO_STAFF_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 import { DEFAULT_DEMO_PASSWORD } from '../server/config'
 import { formEncode } from '@/app/basePost'
 import { queryDescriptor } from '@/app/listQuery'
 import type { ListSelect } from '@/app/query'
 import { taskCount, todayCounts } from '@/features/delivery/homeCounts'
-
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-
-async function confirmDialog(page: Page, question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: question })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).first().click()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 const pending = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __heluma: { offline: { state: { outbox: unknown[] } } } }).__heluma.offline.state.outbox.length)

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { type E2E, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { writeElderCodeClip } from './camera'
 import { DEMO_ORDER_PICKUP_CODE, elderGuid } from '../server/db/seed/base'
 
@@ -11,8 +11,6 @@ import { DEMO_ORDER_PICKUP_CODE, elderGuid } from '../server/db/seed/base'
 // way, the camera shows 孙凤英's elder code, and the network goes.
 const SUN = elderGuid(12)
 const GAO = '高建华'
-
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
 async function answer(page: Page, question: string, button = '确认'): Promise<void> {
   const dialog = page.locator('.van-dialog').filter({ hasText: question })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chooseWay, orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { chooseWay, type E2E, orderByPhone, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { DEMO_ELDER_PHONE } from '../server/db/seed/base'
 import { DEFAULT_DEMO_PASSWORD } from '../server/config'
 import { CANNOT_REMEMBER } from '../src/pages/login'
@@ -62,8 +62,6 @@ function errorsOf(page: Page): string[] {
   })
   return errors
 }
-
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
 describe.skipIf(skipBrowser)('the app on the oldest engines it serves', () => {
   let e: E2E | undefined

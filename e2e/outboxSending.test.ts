@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
+import { confirmDialog, type E2E, screen, settled, signInDemo, skipBrowser, startE2E } from './harness'
 import { DEMO_STAFF_GUID } from '../server/db/seed/base'
 
 // The demo staff member's assigned tasks, accepted on a phone whose replies get lost, whose back
 // office fails on one request, or whose back office is a customer's server that knows only the
 // actions' own fields.
-
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-
-async function confirmDialog(page: Page, question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog').filter({ hasText: question })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).first().click()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 /** The assigned order tasks of the demo list, newest first: guid and elder. */
 function assigned(e: E2E): { guid: string; name: string }[] {

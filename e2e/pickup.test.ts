@@ -4,8 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import QRCode from 'qrcode'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
+import { type E2E, screen, settled, signInDemo, skipBrowser, startE2E } from './harness'
 import { writeCameraClip } from './camera'
 import {
   DEMO_ELDER_GUID,
@@ -15,9 +14,7 @@ import {
   DEMO_SUBSIDY_CODE,
 } from '../server/db/seed/base'
 
-
 /** Lets the lookup's loading indicator fade out before a screenshot. */
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 
 /** From the meal choice to the hand-over; ends on a fresh home screen. */
 async function chooseAndHandOver(e: E2E, name: string, cash: boolean): Promise<void> {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import SparkMD5 from 'spark-md5'
 import type { Page } from 'playwright-core'
-import { screen, skipBrowser, startE2E, type E2E } from './harness'
+import { type E2E, screen, settled, skipBrowser, startE2E } from './harness'
 import { insert } from '../test/insert'
 import type { DB } from '../server/db/index'
 
@@ -69,7 +69,6 @@ function fixture(db: DB): void {
   }
 }
 
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 const shown = (page: Page) => screen(page, LIST).locator('.task-card').evaluateAll((els) => els.map((el) => el.getAttribute('data-guid')))
 const mealStart = (t: Task) => MEALS.find((m) => m.name === t.meal)!.start
 

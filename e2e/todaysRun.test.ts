@@ -1,7 +1,7 @@
 // @date-sensitive: the cards name today's and tomorrow's meals from the real day (npm run test:calendar runs it at other instants)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { PHONE, screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { type E2E, PHONE, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { assignNewTasks } from '../server/dispatch'
 import { DEMO_STAFF_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 import type { DB } from '../server/db/index'
@@ -30,7 +30,6 @@ function fixture(db: DB): void {
 }
 
 const card = (page: Page, guid: string): Locator => screen(page, LIST).locator(`.task-card[data-guid="${guid}"]`)
-const settled = (page: Page) => page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 const cardGuids = (page: Page) => screen(page, LIST).locator('.task-card').evaluateAll((els) => els.map((el) => el.getAttribute('data-guid')))
 
 async function openTab(page: Page, tab: string): Promise<void> {
