@@ -4,28 +4,12 @@
 import { randomUUID } from 'node:crypto'
 import Database from 'better-sqlite3'
 import { migrate } from '../server/db/index.ts'
+import { deliveryInserts, MEALS, rng } from './deliveryData.ts'
 
 export const STAFF = 5000
 const TASKS_PER_STAFF = 10
 const MERCHANTS = 50
-const MEALS = [
-  ['早餐', '07:00:00', '08:30:00'],
-  ['午餐', '11:30:00', '13:00:00'],
-  ['晚餐', '17:30:00', '19:00:00'],
-] as const
 const STATUSES = ['5', '5', '5', '5', '2', '3', '31']
-
-/** Deterministic, so that every run holds the same kind of data. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** Builds the database at `file`; returns the staff guids. */
 export function buildLoadDatabase(file: string): string[] {
@@ -36,22 +20,11 @@ export function buildLoadDatabase(file: string): string[] {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!
   const staff = Array.from({ length: STAFF }, () => randomUUID())
   const merchants = Array.from({ length: MERCHANTS }, () => randomUUID())
-  const insMerchant = db.prepare('INSERT INTO kf_MerchantServices (Guid, merchantname) VALUES (?, ?)')
-  const insMeal = db.prepare('INSERT INTO ct_MealSetting (Guid, MerchantGuid, mealname, smealTime, emealTime) VALUES (?, ?, ?, ?, ?)')
-  const insOrder = db.prepare(
-    `INSERT INTO ct_PaymentRecord (Guid, OrderNum, consumerID, OrderName, OrderPhone, takeAddress, eatway, mealType, mealTime, expectTime,
-      BuyType, payment, DeliverStatus, amountCollected, canteen, MerchantGuid, sx_packageguid, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, '送餐', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insDining = db.prepare('INSERT INTO ct_packEatRecord (Guid, paymentRecordguid, jcdate, meal, scStatus, TakeMealsNum) VALUES (?, ?, ?, ?, ?, ?)')
-  const insTask = db.prepare(
-    `INSERT INTO ct_DeliveryRecord (Guid, staffguid, paymentRecordguid, packEatRecordguid, deliveryType, DeliverStatus, receiptname, receiptphone, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const ins = deliveryInserts(db)
   db.transaction(() => {
     merchants.forEach((m, i) => {
-      insMerchant.run(m, `第${i + 1}食堂`)
-      for (const [name, start, end] of MEALS) insMeal.run(randomUUID(), m, name, start, end)
+      ins.merchant.run(m, `第${i + 1}食堂`)
+      for (const [name, start, end] of MEALS) ins.meal.run(randomUUID(), m, name, start, end)
     })
     let i = 0
     for (const s of staff) {
@@ -64,13 +37,13 @@ export function buildLoadDatabase(file: string): string[] {
         const merchant = pick(merchants)
         const order = randomUUID()
         if (k % 2 === 0) {
-          insOrder.run(order, `D${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '1', pick(['4', '5']), status, 12.5, '中心食堂', merchant, null, `${day} 08:00:00`)
-          insTask.run(randomUUID(), s, order, null, '1', status, elder, phone, `${day} 08:00:00`)
+          ins.order.run(order, `D${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '1', pick(['4', '5']), status, 12.5, '中心食堂', merchant, null, `${day} 08:00:00`)
+          ins.task.run(randomUUID(), s, order, null, '1', status, elder, phone, `${day} 08:00:00`)
         } else {
-          insOrder.run(order, `T${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '2', '5', '1', 0, '中心食堂', merchant, randomUUID(), `${day} 08:00:00`)
+          ins.order.run(order, `T${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '2', '5', '1', 0, '中心食堂', merchant, randomUUID(), `${day} 08:00:00`)
           const dining = randomUUID()
-          insDining.run(dining, order, day, meal, status, `TC${i}`)
-          insTask.run(randomUUID(), s, null, dining, '2', status, elder, phone, `${day} 08:00:00`)
+          ins.dining.run(dining, order, day, meal, status, `TC${i}`)
+          ins.task.run(randomUUID(), s, null, dining, '2', status, elder, phone, `${day} 08:00:00`)
         }
       }
     }

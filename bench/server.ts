@@ -25,28 +25,12 @@ import { DEFAULT_BODY_KEY } from '../contract/build.ts'
 import { sqlText } from '../src/app/sql.ts'
 import { queryDescriptor } from '../src/app/listQuery.ts'
 import { DEFAULT_ORDER, deliveryTasks, taskListPaging } from '../src/features/delivery/taskQueries.ts'
+import { deliveryInserts, MEALS, rng } from './deliveryData.ts'
 
 const STAFF = 5000
 const MERCHANTS = 100
-const MEALS = [
-  ['早餐', '07:00:00'],
-  ['午餐', '11:30:00'],
-  ['晚餐', '17:30:00'],
-] as const
 /** Task statuses, weighted as a working service has them: most are delivered. */
 const STATUSES = ['5', '5', '5', '5', '5', '5', '2', '3', '31', '4']
-
-/** A small deterministic generator, so both sizes hold the same kind of data. */
-function rng(seed: number): () => number {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** Tasks of the staff member whose list is timed, the same in every database. */
 const MEASURED_TASKS = 200
@@ -62,23 +46,12 @@ function buildDatabase(file: string, tasks: number): { staff: string[] } {
   const staff = Array.from({ length: STAFF }, () => randomUUID())
   const merchants = Array.from({ length: MERCHANTS }, () => randomUUID())
 
-  const insMerchant = db.prepare('INSERT INTO kf_MerchantServices (Guid, merchantname) VALUES (?, ?)')
-  const insMeal = db.prepare('INSERT INTO ct_MealSetting (Guid, MerchantGuid, mealname, smealTime) VALUES (?, ?, ?, ?)')
-  const insOrder = db.prepare(
-    `INSERT INTO ct_PaymentRecord (Guid, OrderNum, consumerID, OrderName, OrderPhone, takeAddress, eatway, mealType, mealTime, expectTime,
-      BuyType, payment, DeliverStatus, amountCollected, canteen, MerchantGuid, sx_packageguid, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, '送餐', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insDining = db.prepare('INSERT INTO ct_packEatRecord (Guid, paymentRecordguid, jcdate, meal, scStatus, TakeMealsNum) VALUES (?, ?, ?, ?, ?, ?)')
-  const insTask = db.prepare(
-    `INSERT INTO ct_DeliveryRecord (Guid, staffguid, paymentRecordguid, packEatRecordguid, deliveryType, DeliverStatus, receiptname, receiptphone, createtime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const ins = deliveryInserts(db)
 
   db.transaction(() => {
     merchants.forEach((m, i) => {
-      insMerchant.run(m, `第${i + 1}食堂`)
-      for (const [name, time] of MEALS) insMeal.run(randomUUID(), m, name, time)
+      ins.merchant.run(m, `第${i + 1}食堂`)
+      for (const [name, start, end] of MEALS) ins.meal.run(randomUUID(), m, name, start, end)
     })
     let packageOrder = ''
     for (let i = 0; i < tasks; i++) {
@@ -91,17 +64,17 @@ function buildDatabase(file: string, tasks: number): { staff: string[] } {
       if (i % 2 === 0) {
         const merchant = pick(merchants)
         const order = randomUUID()
-        insOrder.run(order, `D${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '1', pick(['4', '5']), status, 12.5, '中心食堂', merchant, null, `${day} 08:00:00`)
-        insTask.run(randomUUID(), staffGuid, order, null, '1', status, elder, phone, `${day} 08:00:00`)
+        ins.order.run(order, `D${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '1', pick(['4', '5']), status, 12.5, '中心食堂', merchant, null, `${day} 08:00:00`)
+        ins.task.run(randomUUID(), staffGuid, order, null, '1', status, elder, phone, `${day} 08:00:00`)
       } else {
         // One package order covers ten dinings.
         if (i % 20 === 1) {
           packageOrder = randomUUID()
-          insOrder.run(packageOrder, `T${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '2', '5', '1', 0, '中心食堂', pick(merchants), randomUUID(), `${day} 08:00:00`)
+          ins.order.run(packageOrder, `T${i}`, i % 9973, elder, phone, `幸福路${i % 500}号`, meal, `${day} ${time}`, `${day} ${time}`, '2', '5', '1', 0, '中心食堂', pick(merchants), randomUUID(), `${day} 08:00:00`)
         }
         const dining = randomUUID()
-        insDining.run(dining, packageOrder, day, meal, status, `TC${i}`)
-        insTask.run(randomUUID(), staffGuid, null, dining, '2', status, elder, phone, `${day} 08:00:00`)
+        ins.dining.run(dining, packageOrder, day, meal, status, `TC${i}`)
+        ins.task.run(randomUUID(), staffGuid, null, dining, '2', status, elder, phone, `${day} 08:00:00`)
       }
     }
   })()
