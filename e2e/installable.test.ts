@@ -132,7 +132,7 @@ describe.skipIf(skipBrowser)('installable phone app', () => {
       await screen(page, 'pages/login').waitFor({ state: 'visible' })
       expect(await entryScript()).toBe(before)
       const dialog = page.locator('.van-dialog')
-      await dialog.getByText('新版本已下载，是否立即更新？').waitFor()
+      await dialog.getByText('新版本已就绪，是否立即更新？').waitFor()
       await page.waitForTimeout(300)
       await page.screenshot({ path: path.join('e2e/.out', 'shell-update-dialog.png') })
       await Promise.all([page.waitForEvent('load'), dialog.getByText('确定').click()])

@@ -17,7 +17,8 @@ export interface UpgradeOps {
 }
 
 export const SHELL_UPDATE_TITLE = '发现新版本'
-export const SHELL_UPDATE_NOTE = '新版本已下载，是否立即更新？'
+// Ready, not "downloaded": a page no service worker keeps (its first session, plain http) fetches it on the reload.
+export const SHELL_UPDATE_NOTE = '新版本已就绪，是否立即更新？'
 
 /** Leading digits of a version part as a number (0 when it has none). */
 function partNumber(part: string): number {
