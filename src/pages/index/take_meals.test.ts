@@ -123,6 +123,38 @@ describe('pickup code screen', () => {
     expect(screen.state.takenum).toBe('61800001')
   })
 
+  it('a code held for the back office outlives the screen: opened again with an answer it is looked up; another staff member never sees it', async () => {
+    const { app, screen } = openScreen()
+    const fake = app.platform.fake
+    fake.setNetwork('none')
+    screen.state.takenum = '61800001'
+    await screen.sure()
+    await waitFor(() => fake.modals().includes(NOT_ON_PHONE), 2000, 'the message')
+    // Left for the record; the network comes back while the staff member is there.
+    screen.toRecord()
+    fake.setNetwork('wifi')
+    await sleep(100)
+    expect(app.stackPaths()).toEqual(['pages/index/take_meals', 'pages/index/record'])
+    app.open('pages/index/index', () => ({}), 'relaunch')
+    // Opened afresh (as after a restart): the code is in the field and goes to the back office.
+    const again = app.open('pages/index/take_meals', createTakeMeals)
+    expect(again.state.takenum).toBe('61800001')
+    await waitFor(() => topOf(app).route.path === 'pages/index/choosemeal', 3000, 'the meal choice')
+    expect(topOf(app).params).toMatchObject({ nguid: 'order-31', takenum: '61800001' })
+    // Found: nothing is held any more.
+    app.open('pages/index/index', () => ({}), 'relaunch')
+    expect(app.open('pages/index/take_meals', createTakeMeals).state.takenum).toBe('')
+
+    fake.setNetwork('none')
+    const third = app.open('pages/index/take_meals', createTakeMeals)
+    third.state.takenum = '61800003'
+    await third.sure()
+    await waitFor(() => fake.modals().filter((m) => m === NOT_ON_PHONE).length === 2, 2000, 'the message again')
+    signIn(app.ctx, { guid: 'staff-2', id: 8, name: '李娜', phone: '13800138001' })
+    app.open('pages/index/index', () => ({}), 'relaunch')
+    expect(app.open('pages/index/take_meals', createTakeMeals).state.takenum).toBe('')
+  })
+
   it('"查看送餐记录" opens the delivery record', () => {
     const { app, screen } = openScreen()
     screen.toRecord()

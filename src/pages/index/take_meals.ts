@@ -7,11 +7,15 @@ import { TOO_MANY_FAIL } from '@/app/basePost'
 import { cell, codeKind, openChooseMeal } from '@/features/pickup/pickup'
 import { screenAddress } from '@/core/address'
 import { keptCode } from '@/features/delivery/offlineKit'
+import { currentStaff } from '@/app/staff'
 
 export const NOT_FOUND_ORDER = '查无此订单,或该取餐码已领餐'
 export const NOT_FOUND_ELDER = '无此政府补贴对象'
 /** Offline, a code that is none of this phone's tasks: only the back office can look it up. */
 export const NOT_ON_PHONE = '离线时只能核对本机的任务，此取餐码不在本机；已保留此取餐码，联网后自动查询'
+
+/** The code only the back office can look up, kept beyond the screen (and a restart) for the staff member who typed it. */
+export const HELD_CODE_KEY = '$heldPickupCode'
 
 export interface TakeMealsScreen extends ScreenHooks {
   state: { takenum: string; ntype: string }
@@ -22,14 +26,24 @@ export interface TakeMealsScreen extends ScreenHooks {
 export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
   const core = ctx.ZentraUI.Core
   const state = reactive({ takenum: '', ntype: '1' })
+  const staff = currentStaff(core).guid
+  const stored = core.getItem(HELD_CODE_KEY) as { staff?: unknown; code?: unknown } | ''
   /** A code only the back office can look up, asked again once it answers. */
-  let heldCode = ''
+  let heldCode = stored && stored.staff === staff && typeof stored.code === 'string' ? stored.code : ''
+  if (heldCode) state.takenum = heldCode
+
+  function hold(code: string): void {
+    heldCode = code
+    core.setItem(HELD_CODE_KEY, { staff, code })
+  }
+  function release(): void {
+    heldCode = ''
+    core.removeItem(HELD_CODE_KEY)
+  }
 
   function backAgain(): void {
-    const code = heldCode
-    heldCode = ''
     // Only while the code still waits on this screen, in front.
-    if (code && !scope.isDisposed && state.takenum === code && ctx.nav.top?.route.path === 'pages/index/take_meals') void sure()
+    if (heldCode && !scope.isDisposed && state.takenum === heldCode && ctx.nav.top?.route.path === 'pages/index/take_meals') void sure()
   }
   scope.own(ctx.offline.onReachable(backAgain))
 
@@ -38,7 +52,7 @@ export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
     const found = await keptCode(ctx, code, ntype)
     if (found === 'used') return toast(NOT_FOUND_ORDER)
     if (found === 'elsewhere') {
-      heldCode = code
+      hold(code)
       return void core.showModal(NOT_ON_PHONE)
     }
     openChooseMeal(ctx, { userid: found.userid, nguid: found.nguid, ishelpdc: found.ishelpdc, takenum: code, ntype: found.ntype, packguid: found.packguid, gettype: '1' })
@@ -52,6 +66,8 @@ export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
   async function sure() {
     const code = state.takenum
     if (code === '') return
+    // Another code, or this one asked again: what is held is decided anew.
+    release()
     const kind = codeKind(code)
     if (kind === 'package') state.ntype = '2'
     if (kind === 'order') state.ntype = '1'
@@ -95,5 +111,13 @@ export const createTakeMeals = defineScreen((ctx, scope): TakeMealsScreen => {
     core.openNavigateTo('/pages/index/record')
   }
 
-  return { state, sure, toRecord }
+  return {
+    state,
+    sure,
+    toRecord,
+    // Back on the screen (opened again, or after a restart): a held code is looked up once the back office may answer.
+    async onShow() {
+      if (heldCode && !(await ctx.offline.unreachable())) backAgain()
+    },
+  }
 })
