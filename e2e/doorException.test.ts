@@ -52,6 +52,16 @@ async function catchDialer(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.splice(0))
 }
 
+/** Whether the phone keeps the task with its elder's emergency contact, for use offline. */
+const keptContactsFor = (page: Page, guid: string): Promise<boolean> =>
+  page.evaluate(async (guid) => {
+    type Kit = { tasks: { guid: string; elder: string }[]; contacts?: Record<string, unknown> }
+    const h = (window as unknown as { __heluma: { offline: { keptAnswer(name: string): Promise<{ reply: Kit } | null> } } }).__heluma
+    const kit = (await h.offline.keptAnswer('kit'))?.reply
+    const task = kit?.tasks.find((t) => t.guid.toLowerCase() === guid.toLowerCase())
+    return Boolean(task && kit?.contacts?.[task.elder.toLowerCase()])
+  }, guid)
+
 async function openOnTheWay(e: E2E): Promise<Locator> {
   // From a fresh home screen: one task list on the stack.
   await e.navigate('relaunch', '/pages/index/index')
@@ -97,6 +107,11 @@ describe.skipIf(skipBrowser)('a meal that cannot be handed over at the door', ()
     const list = await openOnTheWay(e)
     const card = list.locator(`.task-card[data-guid="${task.guid}"]`)
     await card.waitFor()
+    if (offline) {
+      // At a door without network: what the phone kept with the list (the contacts among it) is what it has.
+      await expect.poll(() => keptContactsFor(page, task.guid), { timeout: 15000 }).toBe(true)
+      await context.setOffline(true)
+    }
     await card.getByRole('button', { name: '无法送达' }).click()
     const sheet = page.locator('.door-ex')
     await sheet.getByText('原因', { exact: true }).waitFor()
@@ -122,7 +137,6 @@ describe.skipIf(skipBrowser)('a meal that cannot be handed over at the door', ()
       await sheet.getByRole('img', { name: '已上传的照片' }).waitFor()
     }
 
-    if (offline) await context.setOffline(true)
     await sheet.getByRole('button', { name: outcome }).click()
     if (offline) {
       await page.getByText('已保存，联网后自动发送').waitFor()

@@ -2,10 +2,11 @@
 // The columns are the reference back office's: read only where it announces them.
 import type { AppContext } from '@/app/context'
 import { currentStaff } from '@/app/staff'
-import { listQuery } from '@/app/listQuery'
+import { listQuery, QueryRefused } from '@/app/listQuery'
 import { defineQuery, select, sql, v } from '@/app/query'
 import { storedText } from '@/core/store'
-import { readsEmergencyContact, whenOnline } from './doorException'
+import { readsEmergencyContact } from './doorException'
+import { keptContact } from './offlineKit'
 import type { TaskGroup } from './taskQueries'
 
 export interface EmergencyContact {
@@ -29,11 +30,17 @@ export const emergencyContact = defineQuery(
   ],
 )
 
-/** The contact, `{ name: '', phone: '' }` when none is registered; nothing where not announced or on no answer. */
+/** The contact, `{ name: '', phone: '' }` when none is registered; nothing where not announced.
+ *  Without the back office (a stairwell) the one kept with the day's tasks: a call needs no data. */
 export function fetchEmergencyContact(ctx: AppContext, task: TaskGroup, done: (c: EmergencyContact) => void): void {
   if (!readsEmergencyContact(ctx)) return
   const staff = currentStaff(ctx.ZentraUI.Core).guid
-  whenOnline(ctx, () => listQuery<{ contact?: unknown; phone?: unknown }>(ctx, emergencyContact(staff, task.guid, String(task.buytype) === '2' ? '2' : '1'), { tablePreKey: '' }, {
-    rows: (rows) => done({ name: storedText(rows[0]?.contact), phone: storedText(rows[0]?.phone) }),
-  }))
+  const kept = () => void keptContact(ctx, task.guid).then((c) => c && done(c))
+  void ctx.offline.unreachable().then((away) => {
+    if (away) return kept()
+    listQuery<{ contact?: unknown; phone?: unknown }>(ctx, emergencyContact(staff, task.guid, String(task.buytype) === '2' ? '2' : '1'), { tablePreKey: '' }, {
+      rows: (rows) => done({ name: storedText(rows[0]?.contact), phone: storedText(rows[0]?.phone) }),
+      failed: (err) => err instanceof QueryRefused || kept(),
+    })
+  })
 }

@@ -52,18 +52,20 @@ export const keptTasks = defineQuery(
   [['s']],
 )
 
-/** The elders of the open tasks (by any of the three ways a meal names its elder). */
-export const keptElders = defineQuery(
-  'delivery.keptElders',
-  (staffguid: string) => {
-    const staff = v.guid(staffguid)
-    const consumers = sql`${orderTasks(staff, sql`ct_PaymentRecord.consumerID`)} union ${diningTasks(staff, sql`ct_PaymentRecord.consumerID`)}`
-    const named = sql`${orderTasks(staff, sql`ct_PaymentRecord.sx_userguid`)} union ${diningTasks(staff, sql`ct_PaymentRecord.sx_userguid`)} union ${diningTasks(staff, sql`ct_packEatRecord.personguid`)}`
-    return select(
-      sql`select kf_Personnelbase.guid,kf_Personnelbase.name,kf_Personnelbase.paypassword from kf_Personnelbase where kf_Personnelbase.guid in (select base_user.guid from base_user where base_user.id in (${consumers})) or kf_Personnelbase.guid in (${named})`,
-      '',
-    )
-  },
+/** Columns of the elders of the open tasks (by any of the three ways a meal names its elder). */
+function openTaskElders(staffguid: string, columns: Fragment) {
+  const staff = v.guid(staffguid)
+  const consumers = sql`${orderTasks(staff, sql`ct_PaymentRecord.consumerID`)} union ${diningTasks(staff, sql`ct_PaymentRecord.consumerID`)}`
+  const named = sql`${orderTasks(staff, sql`ct_PaymentRecord.sx_userguid`)} union ${diningTasks(staff, sql`ct_PaymentRecord.sx_userguid`)} union ${diningTasks(staff, sql`ct_packEatRecord.personguid`)}`
+  return select(sql`select ${columns} from kf_Personnelbase where kf_Personnelbase.guid in (select base_user.guid from base_user where base_user.id in (${consumers})) or kf_Personnelbase.guid in (${named})`, '')
+}
+
+export const keptElders = defineQuery('delivery.keptElders', (staffguid: string) => openTaskElders(staffguid, sql`kf_Personnelbase.guid,kf_Personnelbase.name,kf_Personnelbase.paypassword`), [['s']])
+
+/** Their emergency contacts, for a welfare call at a door without network (where the back office announces the columns). */
+export const keptContacts = defineQuery(
+  'delivery.keptContacts',
+  (staffguid: string) => openTaskElders(staffguid, sql`kf_Personnelbase.guid,kf_Personnelbase.EmergencyContact as contact,kf_Personnelbase.EmergencyPhone as phone`),
   [['s']],
 )
 
@@ -121,6 +123,8 @@ export interface Kit {
   dishes: Record<string, { foodname: string; foodnum: string }[]>
   /** Tasks handed over since (lower-case guids): their elders' data is gone. */
   ended?: string[]
+  /** The elders' emergency contacts by lower-case guid, where the back office reads them. */
+  contacts?: Record<string, { name: string; phone: string }>
 }
 
 type Row = Record<string, unknown>
@@ -183,10 +187,13 @@ export function fetchKit(ctx: AppContext, guids: readonly string[] = []): Promis
     const kit = await readKit(ctx)
     const covered = kit && guids.every((g) => kit.tasks.some((t) => same(t.guid, g)))
     if (kit && covered && Date.now() - kit.at < KIT_PERIOD_MS) return false
-    const [tasks, elders, dishes] = await Promise.all([rowsOf(ctx, keptTasks(staff)), eldersWithChecks(ctx, staff), rowsOf(ctx, keptDishes(staff))])
+    const contactRows = ctx.backOffice.readsEmergencyContact() ? rowsOf(ctx, keptContacts(staff)) : Promise.resolve(null)
+    const [tasks, elders, dishes, contacts] = await Promise.all([rowsOf(ctx, keptTasks(staff)), eldersWithChecks(ctx, staff), rowsOf(ctx, keptDishes(staff)), contactRows])
     if (!tasks || !elders || !dishes || staffOf(ctx) !== staff) return false
     const next: Kit = { day: todayText(), at: Date.now(), tasks: tasks.map(taskOf), elders, dishes: {} }
     for (const d of dishes) (next.dishes[cell(d, 'paymentrecordguid').toLowerCase()] ??= []).push({ foodname: cell(d, 'foodname'), foodnum: cell(d, 'foodnum') })
+    // Only helps: a kit without them still checks every hand-over.
+    if (contacts) next.contacts = Object.fromEntries(contacts.map((c) => [cell(c, 'guid').toLowerCase(), { name: cell(c, 'contact'), phone: cell(c, 'phone') }]))
     await ctx.offline.keepAnswer(KIT, next)
     return true
   })().finally(() => fetching.delete(ctx))
@@ -254,6 +261,14 @@ export async function keptCode(ctx: AppContext, code: string, ntype: '1' | '2'):
   return usable ? { ...found, status } : 'used'
 }
 
+/** The kept emergency contact of an open task's elder (empty when none is registered); null when the phone keeps none for it. */
+export async function keptContact(ctx: AppContext, taskGuid: string): Promise<{ name: string; phone: string } | null> {
+  const kit = await readKit(ctx)
+  const task = kit?.tasks.find((t) => same(t.guid, taskGuid))
+  if (!kit?.contacts || !task?.elder || kit.ended?.includes(task.guid.toLowerCase())) return null
+  return kit.contacts[task.elder.toLowerCase()] ?? { name: '', phone: '' }
+}
+
 /** The kept task of a pickup (its order record and, for a package meal, its dining). */
 export async function keptPickup(ctx: AppContext, nguid: string, packguid: string): Promise<{ task: KitTask; dishes: Kit['dishes'][string] } | null> {
   const kit = await readKit(ctx)
@@ -268,8 +283,10 @@ export async function dropKeptTask(ctx: AppContext, taskGuid: string): Promise<v
   if (!kit || !kit.tasks.some((t) => same(t.guid, taskGuid))) return
   const ended = [...(kit.ended ?? []), taskGuid.toLowerCase()]
   const open = kit.tasks.filter((t) => !ended.includes(t.guid.toLowerCase()))
-  const elders = kit.elders.filter((e) => open.some((t) => same(t.elder, e.guid)))
-  await ctx.offline.keepAnswer(KIT, { ...kit, ended, elders })
+  const needed = (guid: string) => open.some((t) => same(t.elder, guid))
+  const elders = kit.elders.filter((e) => needed(e.guid))
+  const contacts = kit.contacts && Object.fromEntries(Object.entries(kit.contacts).filter(([guid]) => needed(guid)))
+  await ctx.offline.keepAnswer(KIT, { ...kit, ended, elders, contacts })
 }
 
 /**
