@@ -32,10 +32,10 @@ const LONG_KINDS = new Set(['upload'])
 
 /** What the gateway tells about the way to the back office. */
 export interface GatewayWatch {
-  /** Every answer that came. */
-  answered?(res: HttpResponse): void
+  /** Every answer that came; `sent` numbers its request in the order the requests went. */
+  answered?(res: HttpResponse, sent: number): void
   /** A request that got no answer within its bound (or no connection at all). */
-  unanswered?(err: unknown): void
+  unanswered?(err: unknown, sent: number): void
 }
 
 const FIXED_PATHS: Record<string, string> = { ...RECORD_SERVICE, face: ACTIONS.FaceRecognition.path }
@@ -59,6 +59,7 @@ export function createBasePost(platform: Platform, base: string, watch: GatewayW
   // is dropped: the server would refuse it, and its refusal would cover the first reply.
   const actionsInFlight = new Set<string>()
   const messages = createMessages(platform.ui)
+  let sentCount = 0
   return (options, kind) => {
     void (async () => {
       // The one look at the phone's network for this request.
@@ -88,6 +89,7 @@ export function createBasePost(platform: Platform, base: string, watch: GatewayW
           if (actionsInFlight.has(actionKey)) return
           actionsInFlight.add(actionKey)
         }
+        const sent = ++sentCount
         try {
           const res = await platform.http.request({
             url,
@@ -97,7 +99,7 @@ export function createBasePost(platform: Platform, base: string, watch: GatewayW
             timeoutMs: options.timeoutMs ?? (LONG_KINDS.has(kind) ? REQUEST_TIMEOUT_MS : ANSWER_BOUND_MS),
             withCredentials: true,
           })
-          watch.answered?.(res)
+          watch.answered?.(res, sent)
           if (res.status === 429) {
             // Not an answer to the query: read as one, its empty rows would say "nothing found".
             messages.hideLoading()
@@ -108,7 +110,7 @@ export function createBasePost(platform: Platform, base: string, watch: GatewayW
         } catch (err) {
           failed = true
           error = err
-          watch.unanswered?.(err)
+          watch.unanswered?.(err, sent)
         } finally {
           if (actionKey !== null) actionsInFlight.delete(actionKey)
         }

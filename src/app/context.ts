@@ -87,6 +87,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     () => rememberScreens(ZentraUI.Core, nav),
   )
   const backOffice = createBackOfficeTraits(platform.storage, base)
+  let lastUnanswered = 0
   const offline = createOffline({ platform, base, backOffice, staff: () => currentStaff(ZentraUI.Core).guid })
   const ctx: AppContext = {
     Sys: profile,
@@ -95,11 +96,16 @@ export function createAppContext(opts: ContextOptions): AppContext {
     baseImgUrl: base,
     baselogo: profile.LoginLogo,
     BasePost: createBasePost(platform, base, {
-      answered: (res) => {
-        offline.fresh()
+      // The newest request decides: a late answer to one sent before a request that got none says
+      // nothing of the way to the back office now.
+      answered: (res, sent) => {
+        if (sent > lastUnanswered) offline.fresh()
         backOffice.heard(res)
       },
-      unanswered: () => offline.unanswered(),
+      unanswered: (_err, sent) => {
+        lastUnanswered = Math.max(lastUnanswered, sent)
+        offline.unanswered()
+      },
     }),
     SearchInfo,
     BaseUpload: createBaseUpload(platform, base),

@@ -7,7 +7,7 @@ import { decodeBody } from '@contract/bodyEncoding'
 import { DEFAULT_BODY_KEY } from '@contract/build'
 import { createFakePlatform } from '../../test/fakePlatform'
 import type { HttpRequest } from '../platform/types'
-import { waitFor } from '../../test/harness'
+import { createTestApp, waitFor } from '../../test/harness'
 
 const BASE = 'https://meals.example.cn/'
 
@@ -186,6 +186,28 @@ describe('BasePost', () => {
     await waitFor(() => c.log.length === 2)
     expect(c.log).toEqual(['fail', 'complete'])
     expect(heard).toEqual(['unanswered'])
+  })
+
+  it('the newest request decides whether the back office answers: a late answer to an earlier one leaves it unreached', async () => {
+    const app = createTestApp({ baseUrl: BASE })
+    let release = (): void => undefined
+    const replies: (() => Promise<{ status: number; text: string; headers: Record<string, string> }>)[] = [
+      () => new Promise((resolve) => (release = () => resolve({ status: 200, text: '{"Type":"ok"}', headers: {} }))),
+      () => Promise.reject(new Error('request:fail timeout')),
+      () => Promise.resolve({ status: 200, text: '{"Type":"ok"}', headers: {} }),
+    ]
+    app.platform.http.request = () => replies.shift()!()
+    const send = () => new Promise<void>((done) => app.ctx.BasePost({ data: {}, complete: done }, 'list'))
+    const first = send()
+    await waitFor(() => replies.length === 2)
+    await send()
+    expect(await app.ctx.offline.unreachable()).toBe(true)
+    release()
+    await first
+    expect(await app.ctx.offline.unreachable()).toBe(true)
+    // A request sent after the one that got none is answered: reached again.
+    await send()
+    expect(await app.ctx.offline.unreachable()).toBe(false)
   })
 
   it.each([

@@ -103,7 +103,6 @@ export function listQuery<T = Record<string, unknown>>(
           if (keep && Array.isArray(replyField(reply, 'dataReader'))) {
             const rows = replyRows<T>(reply)
             void ctx.offline.keepAnswer(searchInfo, { ...(reply as object), dataReader: keep.only ? rows.filter(keep.only) : rows })
-            ctx.offline.fresh()
           }
           handlers.rows(replyRows<T>(reply), reply)
         },

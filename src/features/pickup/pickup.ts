@@ -2,6 +2,8 @@
 import type { AppContext } from '@/app/context'
 import { text } from '@/core/utils'
 import { screenAddress } from '@/core/address'
+import { failureText, QueryRefused, sayRefusal } from '@/app/listQuery'
+import { TOO_MANY_FAIL } from '@/app/basePost'
 
 /** What a typed or scanned code names, by the letters it holds. */
 export type CodeKind = 'package' | 'subsidy' | 'card' | 'order'
@@ -53,3 +55,14 @@ export function openChooseMeal(ctx: AppContext, p: ChooseMealParams): void {
 export type Row = Record<string, unknown>
 
 export const cell = (row: Row | undefined, key: string): string => text(row?.[key])
+
+/**
+ * A pickup screen's lookup that failed: a refusal is said; without an answer the kept task's
+ * (`fromKept`, false when the phone keeps none) is shown as offline, else that no answer came.
+ */
+export async function lookupUnanswered(ctx: AppContext, err: unknown, fromKept: () => Promise<boolean>): Promise<void> {
+  if (err instanceof QueryRefused) return sayRefusal(ctx, err)
+  // Refused for too many queries: the back office answered, and the gateway said so.
+  if (err instanceof Error && err.message === TOO_MANY_FAIL) return
+  if (!(await fromKept())) ctx.ZentraUI.Core.showToast(failureText(err), { duration: 3000 })
+}

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '@/app/useScreen'
 import { mealsOfCode } from '@/features/pickup/pickupQueries'
 import { listQuery } from '@/app/listQuery'
-import { cell, takeParams, type Row } from '@/features/pickup/pickup'
+import { cell, lookupUnanswered, takeParams, type Row } from '@/features/pickup/pickup'
 import { screenAddress } from '@/core/address'
 import { keptPickup } from '@/features/delivery/offlineKit'
 
@@ -25,17 +25,19 @@ export const createChooseMeal = defineScreen((ctx, _scope) => {
     state.list = rows
   }
 
+  /** The kept task's meal as the query would list it; false when the phone keeps none. */
+  async function fromKept(): Promise<boolean> {
+    const kept = await keptPickup(ctx, p.nguid, p.packguid)
+    if (!kept) return false
+    const t = kept.task
+    shown([{ mealtype: t.mealtype, mealtime: t.mealtime, eatway: t.eatway, takemealsnum: t.takenum, eatpackguid: t.ntype === '2' ? t.eatpackguid : '' }])
+    return true
+  }
+
   async function getList() {
-    if (await ctx.offline.unreachable()) {
-      // Reached offline only with a code of a kept task: its meal as the query would list it.
-      const kept = await keptPickup(ctx, p.nguid, p.packguid)
-      if (kept) {
-        const t = kept.task
-        shown([{ mealtype: t.mealtype, mealtime: t.mealtime, eatway: t.eatway, takemealsnum: t.takenum, eatpackguid: t.ntype === '2' ? t.eatpackguid : '' }])
-        return
-      }
-    }
-    listQuery(ctx, mealsOfCode(p.ntype, p.takenum), { tablePreKey: 'id' }, { rows: shown })
+    // Reached offline only with a code of a kept task.
+    if ((await ctx.offline.unreachable()) && (await fromKept())) return
+    listQuery(ctx, mealsOfCode(p.ntype, p.takenum), { tablePreKey: 'id' }, { rows: shown, failed: (err) => void lookupUnanswered(ctx, err, fromKept) })
   }
 
   /** Any card opens the details of the first row's meal. */

@@ -4,7 +4,7 @@ import { orderItems as orderItemsQuery } from '@/features/pickup/pickupQueries'
 import { takeMeals } from '@/features/delivery/takeMeals'
 import { listQuery } from '@/app/listQuery'
 import { diningDay, packageMenu } from '@/features/delivery/packageMenu'
-import { cell, takeParams, type Row } from '@/features/pickup/pickup'
+import { cell, lookupUnanswered, takeParams, type Row } from '@/features/pickup/pickup'
 import { keptPickup } from '@/features/delivery/offlineKit'
 
 export const NO_RECIPE = '套餐菜谱未发布或无数据'
@@ -41,17 +41,19 @@ export const createDetails = defineScreen((ctx, _scope) => {
     state.list = rows
   }
 
+  /** A kept task's order, dishes and payment, as the query answers them; false when none is kept. */
+  async function fromKept(): Promise<boolean> {
+    const kept = await keptPickup(ctx, p.nguid, '')
+    if (!kept) return false
+    const t = kept.task
+    const order = { payment: t.payment, amountcollected: t.amountcollected, takemealsnum: t.takenum, eatway: t.eatway, mealtype: t.mealtype, mealtime: t.mealtime }
+    orderItems(kept.dishes.length ? kept.dishes.map((d) => ({ ...order, ...d })) : [order])
+    return true
+  }
+
   async function getOrderItems() {
-    if (await ctx.offline.unreachable()) {
-      // A kept task's order, dishes and payment, as the query answers them.
-      const kept = await keptPickup(ctx, p.nguid, '')
-      if (kept) {
-        const t = kept.task
-        const order = { payment: t.payment, amountcollected: t.amountcollected, takemealsnum: t.takenum, eatway: t.eatway, mealtype: t.mealtype, mealtime: t.mealtime }
-        return orderItems(kept.dishes.length ? kept.dishes.map((d) => ({ ...order, ...d })) : [order])
-      }
-    }
-    listQuery(ctx, orderItemsQuery(p.nguid), { tablePreKey: 'ID' }, { rows: orderItems })
+    if ((await ctx.offline.unreachable()) && (await fromKept())) return
+    listQuery(ctx, orderItemsQuery(p.nguid), { tablePreKey: 'ID' }, { rows: orderItems, failed: (err) => void lookupUnanswered(ctx, err, fromKept) })
   }
 
   function noRecipe() {

@@ -224,6 +224,24 @@ describe('offline on the delivery task list', () => {
     expect(record('o-off-2').status).toBe('31')
   })
 
+  it('a meal choice and its details whose lookups go unanswered, the back office seeming reached, show the kept task', async () => {
+    const { app } = await listLoaded()
+    const asked: string[] = []
+    app.platform.http.request = async (req) => {
+      asked.push(req.url)
+      throw new Error('request:fail timeout')
+    }
+    app.ctx.offline.fresh()
+    const choose = app.open('pages/index/choosemeal?nguid=o-off-2&ntype=1&takenum=70002&gettype=1', createChooseMeal)
+    await waitFor(() => choose.state.list.length === 1, 2000, 'the kept meal')
+    app.ctx.offline.fresh()
+    const details = app.open('pages/index/details?nguid=o-off-2&ntype=1&takenum=70002&gettype=1', createDetails)
+    await waitFor(() => details.items.value.length === 1, 2000, 'the kept dishes')
+    expect(details.items.value[0]).toMatchObject({ foodname: '红烧肉', foodnum: '1' })
+    expect(asked.filter((u) => u.endsWith('MPlat/getListPages'))).toHaveLength(2)
+    expect(app.platform.fake.toasts()).not.toContain('网络请求失败，请检查网络后重试')
+  })
+
   it.each([
     { description: 'a full store', fault: Object.assign(new Error('full'), { name: 'QuotaExceededError' }) },
     { description: 'no store at all', fault: new Error('IndexedDB unavailable') },
