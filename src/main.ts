@@ -53,6 +53,7 @@ async function start() {
     offNav()
     // Fetched now, while this build's files are surely there (a deploy or lost network may come).
     prepareDialogs()
+    ctx.offline.prepare()
     for (const part of [import('./components/ScreenTitle.vue'), import('./components/PullRefresh.vue'), import('./components/OfflineFailed.vue')]) void part.catch(() => undefined)
     void import('./features/delivery/newTasks').then((m) => {
       newTasks.value = m.createNewTaskWatch(ctx)

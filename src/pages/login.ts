@@ -171,6 +171,8 @@ export const createLogin = defineScreen((ctx) => {
     // What was typed when the button was pressed is what signs in.
     const phone = state.loginname
     const password = state.loginpas
+    // What works offline loads during the sign-in, while this build's files are surely there.
+    ctx.offline.prepare()
     if (ctx.checkPhone(phone)) {
       toast('手机格式不正确', 1500)
       return

@@ -5,17 +5,9 @@
 import type { Platform } from '../../platform/types'
 import { todayText } from '../../core/utils'
 
-/** The day the kept answers are of, kept among them (a copy of the answers carries it along). */
-const DAY_NAME = '\u0001day'
-/** The one salt an older build kept for the whole phone. */
-const OLD_PHONE_SALT = 'phoneSalt'
+import { DAY_NAME, msToDayEnd, OLD_PHONE_SALT } from './names'
 
-/** Milliseconds from `now` to the phone's next midnight. */
-export function msToDayEnd(now: number): number {
-  const end = new Date(now)
-  end.setHours(24, 0, 0, 0)
-  return end.getTime() - now
-}
+export { msToDayEnd }
 
 export interface KeptAnswer {
   /** When it was received (ms). */

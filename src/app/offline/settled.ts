@@ -4,6 +4,7 @@
 import type { Platform } from '../../platform/types'
 import { todayText } from '../../core/utils'
 import { furthest } from '@contract/taskStatus'
+import { SETTLED_NAME, settledKey } from './names'
 
 export interface Settled {
   staff: string
@@ -18,8 +19,8 @@ export interface SettledState {
   settled: Record<string, Settled>
 }
 
-const NAME = '\u0001settled'
-const keyOf = (staff: string, guid: string) => `${staff}\u0000${guid.toLowerCase()}`
+const NAME = SETTLED_NAME
+const keyOf = settledKey
 const dayOf = (ms: number) => todayText(new Date(ms))
 
 export function createSettled(platform: Platform, state: SettledState) {
