@@ -42,8 +42,12 @@ async function start() {
   app.provide(APP_CONTEXT, ctx)
   const newTasks = shallowRef<NewTaskWatch | null>(null)
   app.provide(NEW_TASKS, newTasks)
-  // A script of this build that is gone from the server: the new build is offered, never an empty screen.
-  platform.shell.onLoadFailure(() => preloadsInFlight() || ctx.offerShellUpdate())
+  // A script of this build that is gone from the server: the new build is offered, never an empty
+  // screen. Without network a script fails to load too: offered only when the server serves another.
+  platform.shell.onLoadFailure(() => {
+    if (preloadsInFlight()) return
+    void platform.shell.servesAnotherBuild().then((another) => another && ctx.offerShellUpdate())
+  })
   // A reload for a new build comes back to the screens that were open; every other launch logs in.
   if (!reopenScreens(ctx.ZentraUI.Core, ctx.nav)) ctx.nav.relaunch('/' + ENTRY_ROUTE)
   installBackKey(ctx.nav)

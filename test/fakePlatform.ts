@@ -57,6 +57,8 @@ export interface FakePlatform extends Platform {
     shellChecks: number
     /** A script of the running build failed to load. */
     loadFailed(): void
+    /** The server answers with another build than the running one. */
+    anotherBuild: boolean
     /** Installed with notifications allowed; what was shown and vibrated. */
     notifyAllowed: boolean
     notifications: { title: string; body: string; tag: string }[]
@@ -135,6 +137,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     notifications: [],
     vibrations: [],
     loadFailed: () => loadFailures.forEach((l) => l()),
+    anotherBuild: false,
     setVisible(v) {
       visible = v
       visibilityListeners.forEach((l) => l(v))
@@ -296,6 +299,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         loadFailures.add(cb)
         return () => void loadFailures.delete(cb)
       },
+      servesAnotherBuild: async () => fake.anotherBuild,
     },
     notifier: {
       allowed: () => fake.notifyAllowed,

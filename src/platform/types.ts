@@ -223,6 +223,8 @@ export interface AppShellPort {
   checkForUpdate(): Promise<void>
   /** Calls back when a script or style of the running build could not be loaded; returns the unsubscribe. */
   onLoadFailure(cb: () => void): () => void
+  /** Whether the server answers with another build than the running one (false without an answer). */
+  servesAnotherBuild(): Promise<boolean>
 }
 
 /** System notifications and vibration, for work that arrives while the staff member looks elsewhere. */

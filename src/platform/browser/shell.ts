@@ -18,12 +18,13 @@ export function createBrowserShell(): AppShellPort {
   }
 
   /** The page the server now serves names another entry script than the one running. */
-  async function compareEntry(): Promise<void> {
+  async function servesAnotherBuild(): Promise<boolean> {
     try {
       const served = await servedEntry()
-      if (served && running && served !== running) announce?.()
+      return Boolean(served && running && served !== running)
     } catch {
       // no network: asked again later
+      return false
     }
   }
 
@@ -74,13 +75,14 @@ export function createBrowserShell(): AppShellPort {
       // A new service worker waits while it would replace the build of a page it controls, and
       // says so; for a page it does not control (a first session, a plain HTTP page) the page
       // the server now serves tells.
-      if (!navigator.serviceWorker?.controller) await compareEntry()
+      if (!navigator.serviceWorker?.controller && (await servesAnotherBuild())) announce?.()
     },
     onLoadFailure(cb) {
       const listener = () => cb()
       window.addEventListener('vite:preloadError', listener)
       return () => window.removeEventListener('vite:preloadError', listener)
     },
+    servesAnotherBuild,
   }
 }
 
