@@ -1,4 +1,4 @@
-import type { CameraPort, ImagePort, Platform, TimerPort } from '../types'
+import type { CameraPort, ImagePort, InstallerPort, Platform, TimerPort } from '../types'
 import { createBrowserStorage } from './storage'
 import { createBrowserSecureStorage } from './secureStorage'
 import { createBrowserOfflineStore } from './offlineStore'
@@ -10,7 +10,6 @@ import { createVantUI } from './ui'
 
 export { prepareDialogs } from './ui'
 import { createBrowserPayment } from './payment'
-import { createBrowserInstaller } from './installer'
 import { createBrowserShell, createBrowserVisibility } from './shell'
 import { createBrowserDialer, createBrowserMaps } from './external'
 import { createBrowserDisplay } from './display'
@@ -28,6 +27,9 @@ let cameraPort: Promise<CameraPort> | null = null
 const camera = () => (cameraPort ??= import('./camera').then((m) => m.createBrowserCamera()))
 let imagePort: Promise<ImagePort> | null = null
 const image = () => (imagePort ??= import('./image').then((m) => m.createBrowserImage()))
+// The installer's download comes with an upgrade that is taken; opening and reloading stay at hand.
+let installerPort: Promise<InstallerPort> | null = null
+const installer = () => (installerPort ??= import('./installer').then((m) => m.createBrowserInstaller()))
 
 export function createBrowserPlatform(app: { version: string; versionCode: number }): Platform {
   return {
@@ -48,7 +50,12 @@ export function createBrowserPlatform(app: { version: string; versionCode: numbe
       readAsDataURL: (file) => image().then((i) => i.readAsDataURL(file)),
     },
     clipboard: createBrowserClipboard(),
-    installer: createBrowserInstaller(),
+    installer: {
+      download: (url, file, onProgress, timeoutMs) => installer().then((i) => i.download(url, file, onProgress, timeoutMs)),
+      install: (file) => installer().then((i) => i.install(file)),
+      restart: () => window.location.reload(),
+      openURL: (url) => void window.open(url, '_blank', 'noopener'),
+    },
     payment: createBrowserPayment(),
     ui: createVantUI(),
     timers,
