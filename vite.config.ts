@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import browserslist from 'browserslist'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import vue from '@vitejs/plugin-vue'
@@ -78,12 +78,29 @@ export function buildTargets(query = browserslist()): string[] {
   return [...oldest].map(([engine, v]) => `${engine}${v}`)
 }
 
+// The start-up code lists, for each chunk it may load, the files to fetch with it. The screens the
+// sign-in opens (home, its tab bar, 我的) keep their whole list, so they come in one round trip;
+// every other load lists its styles only: its scripts follow its own imports, by which time the
+// shell kept after the sign-in mostly has them (about 1.3 KB gzip less in the first load).
+const WHOLE_LISTS = [/\/src\/pages\/index\/index\.vue$/, /\/src\/pages\/my\/index\.vue$/, /\/src\/components\/FrameTabbar\.vue$/]
+const chunkSources = new Map<string, string>()
+const chunkSourcesPlugin: Plugin = {
+  name: 'heluma-chunk-sources',
+  generateBundle: {
+    order: 'pre',
+    handler(_options, bundle) {
+      for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.facadeModuleId) chunkSources.set(c.fileName, c.facadeModuleId)
+    },
+  },
+}
+const preloadsOf = (file: string, deps: string[]): string[] => (WHOLE_LISTS.some((re) => re.test(chunkSources.get(file) ?? '')) ? deps : [])
+
 export default defineConfig({
   css: { postcss: { plugins: [scaleTextSizes()] } },
   // Every component is written with <script setup> (Vant's too use setup only): Vue's options API
   // stays out of the first load.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontSubset(), pwa, precompress()],
+  plugins: [chunkSourcesPlugin, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontSubset(), pwa, precompress()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
@@ -95,6 +112,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: buildTargets(),
     chunkSizeWarningLimit: 600,
+    modulePreload: {
+      // No polyfill in the start-up code: the page lists no preloads, and where an engine lacks
+      // module preloads (iOS Safari 14) the chunks' hints fall back to plain preloads.
+      polyfill: false,
+      resolveDependencies: (file, deps, { hostType }) => (hostType === 'js' ? preloadsOf(file, deps) : deps),
+    },
   },
   server: {
     // npm run dev: the screens come from here, the back office's paths go on to the back office

@@ -38,6 +38,8 @@ const NEWER_APIS: [owner: string, name: string][] = [
   ['Element.prototype', 'checkVisibility'],
   ['Navigator.prototype', 'locks'],
   ['Intl', 'Segmenter'],
+  // No module preloads (iOS Safari 14): the chunks' preload hints become plain preloads.
+  ['DOMTokenList.prototype', 'supports'],
 ]
 
 /** Removes what is named before any page script runs; each name must have been there to remove. */
