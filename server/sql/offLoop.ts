@@ -111,27 +111,32 @@ interface Job {
 
 /** Waiting texts by client address, and how many each has in translation. */
 export class LaneTurns<J extends { client: string }> {
-  private readonly waiting = new Map<string, J[]>()
+  private readonly byClient = new Map<string, J[]>()
   private readonly running = new Map<string, number>()
 
   add(job: J): void {
-    const q = this.waiting.get(job.client)
+    const q = this.byClient.get(job.client)
     if (q) q.push(job)
-    else this.waiting.set(job.client, [job])
+    else this.byClient.set(job.client, [job])
   }
 
   /** The next text: of the waiting address with the fewest in translation, the longest waiting first. */
   next(): J | undefined {
     let best: string | undefined
-    for (const client of this.waiting.keys()) if (best === undefined || (this.running.get(client) ?? 0) < (this.running.get(best) ?? 0)) best = client
+    for (const client of this.byClient.keys()) if (best === undefined || (this.running.get(client) ?? 0) < (this.running.get(best) ?? 0)) best = client
     if (best === undefined) return undefined
-    const q = this.waiting.get(best)!
+    const q = this.byClient.get(best)!
     const job = q.shift()!
     // The address goes to the back of the line (a Map keeps the order of insertion).
-    this.waiting.delete(best)
-    if (q.length > 0) this.waiting.set(best, q)
+    this.byClient.delete(best)
+    if (q.length > 0) this.byClient.set(best, q)
     this.running.set(best, (this.running.get(best) ?? 0) + 1)
     return job
+  }
+
+  /** Whether a text waits for a process. */
+  hasWaiting(): boolean {
+    return this.byClient.size > 0
   }
 
   finished(client: string): void {
@@ -143,28 +148,47 @@ export class LaneTurns<J extends { client: string }> {
 
 /** Translation processes over the database file (for its column kinds). */
 export function processTranslator(file: string, kinds: ColumnKinds, processes = 2): Translator {
-  // Started with the first long text (most servers never see one), and again when one has died.
-  let lanes: Lane[] | null = null
   // Bundled now, with the server's start: a bundle made with the first long text would hold the
   // server's thread while others wait.
   const script = plainScript(source)
+  // Started now too, before the server takes requests (the app's subsidy row over a year is such a
+  // text): started with the first long texts, the forks held the server's thread 40–100 ms while
+  // others waited. One that has died is started again, one per turn (see dispatch).
+  let lanes: Lane[] = Array.from({ length: processes }, () => new Lane(script, file))
   const busy = new Set<Lane>()
   const turns = new LaneTurns<Job>()
   let nextId = 1
 
+  // At most one process is started per turn of the event loop: each start holds the server's
+  // thread for a fork (some 20–40 ms at the server's size), two in a row twice that.
+  let startedThisTurn = false
+
   function dispatch(): void {
-    lanes = (lanes ?? Array.from({ length: processes }, () => new Lane(script, file))).map((l) => (l.ended ? new Lane(script, file) : l))
+    lanes = lanes.filter((l) => !l.ended || busy.has(l))
     for (const l of lanes) {
-      if (busy.has(l)) continue
+      if (busy.has(l) || l.ended) continue
       const job = turns.next()
       if (!job) return
-      busy.add(l)
-      work(l, job).finally(() => {
-        busy.delete(l)
-        turns.finished(job.client)
-        dispatch()
-      })
+      give(l, job)
     }
+    if (!turns.hasWaiting() || lanes.filter((l) => !l.ended).length >= processes || startedThisTurn) return
+    const l = new Lane(script, file)
+    lanes.push(l)
+    give(l, turns.next()!)
+    startedThisTurn = true
+    setImmediate(() => {
+      startedThisTurn = false
+      dispatch()
+    })
+  }
+
+  function give(l: Lane, job: Job): void {
+    busy.add(l)
+    work(l, job).finally(() => {
+      busy.delete(l)
+      turns.finished(job.client)
+      dispatch()
+    })
   }
 
   async function work(l: Lane, job: Job): Promise<void> {
@@ -200,8 +224,8 @@ export function processTranslator(file: string, kinds: ColumnKinds, processes = 
     },
     async close() {
       for (let job = turns.next(); job; job = turns.next()) job.done(undefined, new Error('translation processes closed'))
-      for (const l of lanes ?? []) l.proc.kill('SIGKILL')
-      await Promise.all((lanes ?? []).map((l) => l.exited))
+      for (const l of lanes) l.proc.kill('SIGKILL')
+      await Promise.all(lanes.map((l) => l.exited))
     },
   }
 }

@@ -84,12 +84,15 @@ interface Child {
   /** Its running job has run long: it takes no more until that one is done. */
   slow: boolean
   slowTimer?: NodeJS.Timeout
+  idleTimer?: NodeJS.Timeout
 }
 
 /** Jobs sent to a process before its answers come: it never waits for the server between two. */
 export const JOBS_IN_FLIGHT = 4
 /** A job running this long is a slow one: the jobs sent behind it go to another process. */
 export const SLOW_JOB_MS = 300
+/** A process beyond the pool's size, started beside slow jobs, goes once idle this long. */
+export const EXTRA_IDLE_MS = 10_000
 
 const childSource = fileURLToPath(new URL('./queryChild.ts', import.meta.url))
 
@@ -107,6 +110,9 @@ class ProcessPool implements QueryRunner {
     // Bundled now, with the server's start: bundling with the first query held the server's
     // thread some 70 ms while requests waited.
     plainScript(childSource)
+    // Started now, with the server, before it takes requests: a process started while requests
+    // wait holds the server's thread for the fork, some 20–40 ms at the server's size.
+    for (let i = 0; i < size; i++) this.spawn()
   }
 
   run(job: QueryJob): Promise<StatementResult[]> {
@@ -226,8 +232,9 @@ class ProcessPool implements QueryRunner {
     if (i === 0) this.startClock(child)
     if (msg.ok) p!.resolve(msg.results)
     else p!.reject(new QueryError(msg.error.code, msg.error.message, msg.error.statement))
-    // A process started beside slow ones goes again once it is idle and no longer needed.
-    if (this.children.length > this.size && child.inFlight.length === 0 && this.queue.length === 0) this.drop(child)
+    // A process started beside slow ones goes again once it has been idle a while: dropped the
+    // moment it was idle, it was started again with the next slow job, fork after fork.
+    if (this.children.length > this.size && child.inFlight.length === 0 && this.queue.length === 0) this.dropWhenIdle(child)
     this.pump()
   }
 
@@ -291,6 +298,14 @@ class ProcessPool implements QueryRunner {
   private remove(child: Child): void {
     const i = this.children.indexOf(child)
     if (i >= 0) this.children.splice(i, 1)
+  }
+
+  private dropWhenIdle(child: Child): void {
+    clearTimeout(child.idleTimer)
+    child.idleTimer = setTimeout(() => {
+      if (this.children.length > this.size && child.inFlight.length === 0 && this.children.includes(child)) this.drop(child)
+    }, EXTRA_IDLE_MS)
+    child.idleTimer.unref()
   }
 
   private drop(child: Child): void {
