@@ -7,6 +7,7 @@ import path from 'node:path'
 import http from 'node:http'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
+import { backOfficeEnv } from '../scripts/supervise.mjs'
 
 export const HOST = '127.0.0.1'
 
@@ -55,8 +56,11 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   const tsx = createRequire(import.meta.url).resolve('tsx')
   // BENCH_CPU_PROFILE=<folder>: the server writes a CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : []
-  const proc = spawn(process.execPath, [...profile, '--import', tsx, 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST, HELUMA_DB: path.join(dir, 'bench.sqlite'), HELUMA_SEED: 'demo', HELUMA_DIST: path.join(dir, 'no-dist'), ...env },
+  // BENCH_NODE_FLAGS: more options for the server's node (--trace-gc, --import of a probe).
+  const extra = process.env.BENCH_NODE_FLAGS ? process.env.BENCH_NODE_FLAGS.split(' ') : []
+  const proc = spawn(process.execPath, [...profile, ...extra, '--import', tsx, 'server/main.ts'], {
+    // As npm start starts it.
+    env: backOfficeEnv({ ...process.env, PORT: String(port), HOST, HELUMA_DB: path.join(dir, 'bench.sqlite'), HELUMA_SEED: 'demo', HELUMA_DIST: path.join(dir, 'no-dist'), ...env }),
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {

@@ -2,6 +2,7 @@
 // Vite's dev server, which shows a changed screen at once and passes the back office's paths on.
 import { spawn } from 'node:child_process'
 import { ensureDeps } from './ensure-deps.mjs'
+import { backOfficeEnv } from './supervise.mjs'
 
 ensureDeps()
 const port = process.env.PORT || '8080'
@@ -20,7 +21,7 @@ const devPort = process.env.DEV_PORT || '5173'
 console.log(`npm run dev: open http://localhost:${devPort}/ (a changed screen shows at once); the back office runs on port ${port} and restarts when server/ or contract/ changes.`)
 
 const children = [
-  spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'watch', '--clear-screen=false', 'server/main.ts'], { stdio: 'inherit', env }),
+  spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'watch', '--clear-screen=false', 'server/main.ts'], { stdio: 'inherit', env: backOfficeEnv(env) }),
   spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--port', devPort], { stdio: 'inherit', env }),
 ]
 let stopping = false

@@ -14,4 +14,6 @@ export interface SuperviseOptions {
 
 export function supervise(opts: SuperviseOptions): { done: Promise<number>; stop(signal?: NodeJS.Signals): void }
 
+export function backOfficeEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv
+
 export function runBackOffice(env?: NodeJS.ProcessEnv): void

@@ -55,10 +55,18 @@ export function supervise({ start, log = (line) => console.error(line), delaysMs
   }
 }
 
+/** The environment the back office's process starts with (npm start, npm run dev, the
+ *  benchmarks). glibc gives each thread that allocates an arena of its own, up to eight a core,
+ *  and memory freed in them stays with the process: after 24 face searches at once the server kept
+ *  12–20 % more than before; with two arenas it is back within 5 %. A value set by the caller wins. */
+export function backOfficeEnv(env = process.env) {
+  return { MALLOC_ARENA_MAX: '2', ...env }
+}
+
 /** What npm start runs once the app is built: the back office under supervision, until this
  *  process is told to stop. */
 export function runBackOffice(env = process.env) {
-  const server = supervise({ start: () => spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env }) })
+  const server = supervise({ start: () => spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: backOfficeEnv(env) }) })
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.stop(sig))
   server.done.then((code) => process.exit(code))
 }

@@ -49,6 +49,8 @@ describe('npm start keeps the back office serving', () => {
     try {
       const pid = Number(await until('the back office', () => /Back office started \(process (\d+)\)/.exec(output)?.[1], 30_000))
       await until('the first answer', () => answers(port), 30_000)
+      // With the allocator's setting that gives memory back after a burst (README, "Three commands").
+      expect(fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0')).toContain('MALLOC_ARENA_MAX=2')
 
       process.kill(pid, 'SIGKILL')
       const killed = Date.now()
