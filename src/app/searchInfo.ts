@@ -10,17 +10,32 @@ export class SearchWhereInfo implements SearchWhereEntry {
 }
 
 export class SearchInfo {
-  userToken = ''
-  dataSource: number | string = ''
-  tableName = ''
-  tablePreKey = ''
-  strFieldList = '*'
-  strOrder = 'guid desc'
-  pageSize = 10
-  pageNumber = 1
-  footerStr = ''
-  searchWhereList: Record<string, unknown>[] = []
-  private readonly json = {} as SearchInfoJson
+  // Set in the constructor, in this order, not as class fields (see ScreenScope in core/screen.ts).
+  declare userToken: string
+  declare dataSource: number | string
+  declare tableName: string
+  declare tablePreKey: string
+  declare strFieldList: string
+  declare strOrder: string
+  declare pageSize: number
+  declare pageNumber: number
+  declare footerStr: string
+  declare searchWhereList: Record<string, unknown>[]
+  private declare readonly json: SearchInfoJson
+
+  constructor() {
+    this.userToken = ''
+    this.dataSource = ''
+    this.tableName = ''
+    this.tablePreKey = ''
+    this.strFieldList = '*'
+    this.strOrder = 'guid desc'
+    this.pageSize = 10
+    this.pageNumber = 1
+    this.footerStr = ''
+    this.searchWhereList = []
+    this.json = {} as SearchInfoJson
+  }
 
   addSearchWhere(entry: SearchWhereEntry): void {
     this.searchWhereList.push({

@@ -21,10 +21,18 @@ export type MoveKind = 'push' | 'replace' | 'relaunch' | 'switchTab' | 'back'
 
 /** The screen stack under the current tab, and the tab screens that stay alive. */
 export class Navigator {
-  readonly stack = shallowReactive<ScreenEntry[]>([])
-  readonly tabs = shallowReactive(new Map<string, ScreenEntry>())
-  private nextId = 1
-  private listeners: ((kind: MoveKind) => void)[] = []
+  // Set in the constructor, not as class fields (see ScreenScope).
+  declare readonly stack: ScreenEntry[]
+  declare readonly tabs: Map<string, ScreenEntry>
+  private declare nextId: number
+  private declare listeners: ((kind: MoveKind) => void)[]
+
+  constructor() {
+    this.stack = shallowReactive<ScreenEntry[]>([])
+    this.tabs = shallowReactive(new Map<string, ScreenEntry>())
+    this.nextId = 1
+    this.listeners = []
+  }
 
   get top(): ScreenEntry | undefined {
     return this.stack[this.stack.length - 1]

@@ -13,8 +13,15 @@ type Off = () => void
 
 /** Subscriptions and timers that end when the screen is destroyed. */
 export class ScreenScope {
-  private offs: Off[] = []
-  private disposed = false
+  // Set in the constructor rather than as class fields, which the build lowers for Chrome 80 with
+  // helpers that the first load would carry (so in Navigator and SearchInfo too).
+  private declare offs: Off[]
+  private declare disposed: boolean
+
+  constructor() {
+    this.offs = []
+    this.disposed = false
+  }
 
   /** Registers a clean-up to run when the screen is destroyed. */
   own(off: Off): void {
