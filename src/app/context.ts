@@ -8,7 +8,7 @@ import type { LocalStore } from '../core/store'
 import { checkPhone, getnewid } from '../core/utils'
 import { createBasePost, type BasePostFn } from './basePost'
 import { SearchInfo } from './searchInfo'
-import { createBaseUpload, createCompressImage, type BaseUploadFn, type CompressImageFn } from './upload'
+import type { BaseUploadFn, CompressImageFn } from './upload'
 import { createUpgradeOps } from './upgrade'
 import { rememberScreens } from './newBuild'
 import { createOffline, type Offline } from './offline'
@@ -108,8 +108,24 @@ export function createAppContext(opts: ContextOptions): AppContext {
       },
     }),
     SearchInfo,
-    BaseUpload: createBaseUpload(platform, base),
-    compressImage: createCompressImage(platform),
+    // Photos load their code with the first one: the sign-in sends none.
+    BaseUpload: (req) =>
+      void import('./upload').then(
+        (m) => m.createBaseUpload(platform, base)(req),
+        (err: unknown) => {
+          try {
+            req.fail?.(err)
+            ZentraUI.Core.showToast('请求超时')
+          } finally {
+            req.complete?.()
+          }
+        },
+      ),
+    compressImage: (file, done) =>
+      void import('./upload').then(
+        (m) => m.createCompressImage(platform)(file, done),
+        () => done(null),
+      ),
     getnewid: () => getnewid(),
     checkPhone,
     nowVersion: opts.nowVersion,
