@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { screen, signInDemo, skipBrowser, startE2E, type E2E } from './harness'
+import { screen, signInDemo, skipBrowser, startE2E, watchRequests, type E2E } from './harness'
 
 // A script of the build that cannot be fetched because the network went is no new build.
 describe.skipIf(skipBrowser)('a script that fails to load without network', () => {
@@ -30,5 +30,34 @@ describe.skipIf(skipBrowser)('a script that fails to load without network', () =
     expect(failed.filter((p) => p === '/')).toHaveLength(1)
     await e.shot('offline-shell-check')
     await screen(page, 'pages/index/index').getByText('点餐', { exact: true }).waitFor()
+  })
+
+  it('a screen whose script the network took away says so, not "new build", and offers the reload once the network is back', async () => {
+    // A first session: nothing kept yet, every screen's script comes from the server.
+    const context = await e.browser!.newContext({ viewport: { width: 320, height: 640 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    try {
+      const page = await context.newPage()
+      const quiet = watchRequests(page, 1500)
+      await page.goto(e.server.url)
+      await signInDemo(page)
+      const home = screen(page, 'pages/index/index')
+      await home.getByText('点餐', { exact: true }).waitFor()
+      await expect.poll(quiet, { timeout: 30000 }).toBe(true)
+      await context.setOffline(true)
+      await home.getByText('取餐码取餐', { exact: true }).click()
+      const pickup = screen(page, 'pages/index/take_meals')
+      await pickup.getByText('无法打开此页面').waitFor()
+      await pickup.getByText('网络不可用，此页面需联网后加载。').waitFor()
+      expect(await pickup.getByText('发现新版本').count()).toBe(0)
+      expect(await pickup.getByRole('button', { name: '重新加载' }).count()).toBe(0)
+      await page.screenshot({ path: 'e2e/.out/offline-screen-away-320.png' })
+      await context.setOffline(false)
+      await pickup.getByText('网络已恢复').waitFor()
+      await pickup.getByRole('button', { name: '重新加载' }).click()
+      await page.waitForEvent('load')
+      await screen(page, 'pages/index/take_meals').getByPlaceholder('请输入取餐码...').waitFor()
+    } finally {
+      await context.close()
+    }
   })
 })
