@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from '../../test/server.ts'
 import { encodeBody } from '../../contract/bodyEncoding.ts'
 import { descriptor, postFrom, type RawReply } from '../../test/requests.ts'
 import { UPLOAD_MALFORMED } from './files.ts'
-import { LIST_BODY_LIMIT, LIST_FORM_FIELDS, MAX_FORM_FIELDS, MIN_BYTES_PER_STALL, UNPROVEN_WAITING } from './intake.ts'
+import { LIST_BODY_LIMIT, LIST_FORM_FIELDS, MAX_FORM_FIELDS, MIN_BYTES_PER_STALL, PARSED_AT_ONCE_BELOW, UNPROVEN_WAITING } from './intake.ts'
 
 const STALL_MS = 400
 // Long enough for a photo-sized body on a busy machine (its reader process starts within it too).
@@ -119,6 +119,7 @@ describe('what a route may be sent', () => {
   it.each([
     ['a recharge with its guard twice', 'BAction/MealRecharge', () => `commInfo=${guard()}&personguid=e-1&agreemoney=1&payway=4&commInfo=${guard()}`, 'commInfo'],
     ['a list request with searchInfo twice', 'MPlat/getListPages', () => listForm(1) + '&' + listForm(1), 'searchInfo'],
+    ['a long one (parsed in a turn of its own)', 'MPlat/getListPages', () => listForm(1) + '&kongzhi=' + 'x'.repeat(PARSED_AT_ONCE_BELOW) + '&' + listForm(1), 'searchInfo'],
     ['a field twice in the query string', `BAction/MealRecharge?agreemoney=1&agreemoney=100`, () => `commInfo=${guard()}&personguid=e-1&payway=4`, 'agreemoney'],
     ['a field in the query string and in the body', `BAction/MealRecharge?agreemoney=1`, () => `commInfo=${guard()}&personguid=e-1&agreemoney=100&payway=4`, 'agreemoney'],
   ])('refuses %s, naming the field, before any action runs', async (_, urlPath, body, field) => {

@@ -300,6 +300,32 @@ function closeBeforeSocket(server: Server, refuse: (address: string | undefined)
   })
 }
 
+/** Form bodies this long or longer are parsed one per turn of the event loop: eight 130 KB list
+ *  requests arriving together were parsed back to back, 50 ms before the next request was read. */
+export const PARSED_AT_ONCE_BELOW = 16 * 1024
+const longForms: (() => void)[] = []
+let formTurnSet = false
+
+function parseInTurn(parse: () => void): void {
+  longForms.push(parse)
+  if (!formTurnSet) {
+    formTurnSet = true
+    setImmediate(nextLongForm)
+  }
+}
+
+function nextLongForm(): void {
+  formTurnSet = false
+  try {
+    longForms.shift()?.()
+  } finally {
+    if (longForms.length > 0 && !formTurnSet) {
+      formTurnSet = true
+      setImmediate(nextLongForm)
+    }
+  }
+}
+
 export interface Intake {
   /** A check for a route that a request's text is one the server answers, known without parsing
    *  it (the record service: its query's fingerprint was seen and its values fit its shape). */
@@ -359,13 +385,17 @@ export function addIntake(app: FastifyInstance, limits: IntakeLimits): Intake {
     return out
   }
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
-    try {
-      const max = (req.routeOptions.config as { maxFields?: number } | undefined)?.maxFields ?? MAX_FORM_FIELDS
-      if (isQueryRoute(req)) rawBodies.set(req, body as string)
-      done(null, readForm(body as string, max))
-    } catch (err) {
-      done(err as Error)
+    const parse = () => {
+      try {
+        const max = (req.routeOptions.config as { maxFields?: number } | undefined)?.maxFields ?? MAX_FORM_FIELDS
+        if (isQueryRoute(req)) rawBodies.set(req, body as string)
+        done(null, readForm(body as string, max))
+      } catch (err) {
+        done(err as Error)
+      }
     }
+    if ((body as string).length < PARSED_AT_ONCE_BELOW) parse()
+    else parseInTurn(parse)
   })
   return { addKnownGoodCheck: (route, check) => void provenBy.set(route, check) }
 }
