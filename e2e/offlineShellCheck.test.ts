@@ -30,6 +30,9 @@ describe.skipIf(skipBrowser)('a script that fails to load without network', () =
     expect(failed.filter((p) => p === '/')).toHaveLength(1)
     await e.shot('offline-shell-check')
     await screen(page, 'pages/index/index').getByText('点餐', { exact: true }).waitFor()
+    // Back online, the shell is kept after all, in the same session.
+    await context.setOffline(false)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   })
 
   it('a screen whose script the network took away says so, not "new build", and offers the reload once the network is back', async () => {

@@ -33,12 +33,8 @@ export function createBrowserShell(): AppShellPort {
    *  the usual way, and kept after its reload). */
   async function stillThisBuild(): Promise<boolean> {
     if (navigator.serviceWorker.controller) return true
-    try {
-      const served = await servedEntry()
-      return !served || !running || served === running
-    } catch {
-      return false
-    }
+    const served = await servedEntry()
+    return !served || !running || served === running
   }
 
   /** Lets a waiting build take over and waits (a moment at most) until it has. */
@@ -57,11 +53,15 @@ export function createBrowserShell(): AppShellPort {
       // Browsers allow service workers on secure pages only (https, or localhost).
       if (!('serviceWorker' in navigator) || !window.isSecureContext) return
       // Registered after the page's load event, so the precache never competes with the first load.
-      void (async () => {
-        if (!(await stillThisBuild())) return
-        const { registerSW } = await import('virtual:pwa-register')
-        registerSW({ onNeedRefresh: onUpdate, onRegisteredSW: (_url, r) => void (registration = r) })
-      })().catch(() => undefined)
+      // Without network (the check or the keeper's script not fetched) it is tried again when the network is back.
+      const retry = () => window.addEventListener('online', attempt, { once: true })
+      const attempt = (): void =>
+        void (async () => {
+          if (!(await stillThisBuild())) return
+          const { registerSW } = await import('virtual:pwa-register')
+          registerSW({ onNeedRefresh: onUpdate, onRegisteredSW: (_url, r) => void (registration = r), onRegisterError: retry })
+        })().catch(retry)
+      attempt()
     },
     async applyUpdate() {
       // A page that the service worker does not control yet (its first session) hears of no
