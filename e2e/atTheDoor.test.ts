@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { type E2E, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
+import { type E2E, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone, useLargeLook } from './harness'
 import { assignNewTasks, type AssignedTask } from '../server/dispatch'
 import { DEMO_ELDER_PHONE, DEMO_STAFF_PHONE } from '../server/db/seed/base'
 
@@ -24,9 +24,7 @@ describe.skipIf(skipBrowser)('at the door, in the large look', () => {
       db.prepare('INSERT INTO ct_PaymentRecordFood (Guid, paymentRecordguid, foodguid, foodname, foodnum) VALUES (?, ?, ?, ?, 1)').run(`f-${name}`, task!.guid, dish(name), name)
     }
     await signInDemo(e.page)
-    await e.page.locator('.frame__tabbar').getByText('我的').click()
-    await screen(e.page, 'pages/my/index').getByRole('switch', { name: '大字高对比' }).click()
-    await e.page.waitForFunction(() => document.documentElement.classList.contains('hl-large'))
+    await useLargeLook(e.page)
   })
   afterAll(async () => {
     await e?.close()

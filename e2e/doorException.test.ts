@@ -4,7 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { type E2E, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
+import { catchLinks, type E2E, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 import { writeElderCodeClip } from './camera'
 import { assignNewTasks, type AssignedTask } from '../server/dispatch'
 import { DEMO_ELDER_GUID, DEMO_STAFF_PHONE } from '../server/db/seed/base'
@@ -31,26 +31,6 @@ const exceptionsOf = (server: TestServer, guid: string) =>
     PhotoGuid: string
   }[]
 const statusOf = (server: TestServer, guid: string) => server.db.prepare('SELECT DeliverStatus FROM ct_PaymentRecord WHERE Guid = ?').pluck().get(guid)
-
-/** What the phone would dial, caught before the browser follows the link. */
-async function catchDialer(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { opened: string[] }
-    w.opened = []
-    document.addEventListener(
-      'click',
-      (ev) => {
-        const a = (ev.target as Element).closest?.('a')
-        if (a && /^tel:/.test(a.href)) {
-          ev.preventDefault()
-          w.opened.push(a.href)
-        }
-      },
-      true,
-    )
-  })
-  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.splice(0))
-}
 
 /** Whether the phone keeps the task with its elder's emergency contact, for use offline. */
 const keptContactsFor = (page: Page, guid: string): Promise<boolean> =>
@@ -87,7 +67,7 @@ describe.skipIf(skipBrowser)('a meal that cannot be handed over at the door', ()
     photo = path.join(dir, 'door.jpg')
     await sharp({ create: { width: 320, height: 240, channels: 3, background: '#8a6' } }).jpeg().toFile(photo)
     await signInDemo(e.page)
-    dialed = await catchDialer(e.page)
+    dialed = await catchLinks(e.page, ['tel'])
   })
   afterAll(async () => {
     await e?.close()

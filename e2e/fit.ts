@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { chooseWay, type E2E, orderByPhone, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
+import { chooseWay, type E2E, orderByPhone, screen, settled, signInDemo, skipBrowser, startE2E, toastsGone, useLargeLook } from './harness'
 import { visitTheRest } from './routeWalk'
 import { createAudit, layoutProblems } from './a11y'
 import { writeElderCodeClip } from './camera'
@@ -390,9 +390,7 @@ export function describeFit(look: Look): void {
       if (look === 'large') {
         // As staff switch it on: the 我的 tab's switch, kept for the sign-in that follows.
         await signInDemo(e.page)
-        await e.page.locator('.frame__tabbar').getByText('我的').click()
-        await screen(e.page, 'pages/my/index').getByRole('switch', { name: '大字高对比' }).click()
-        await e.page.waitForFunction(() => document.documentElement.classList.contains('hl-large'))
+        await useLargeLook(e.page)
       }
     })
     afterAll(async () => {

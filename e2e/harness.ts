@@ -149,6 +149,34 @@ export async function confirmDialog(page: Page, question: string): Promise<void>
   await dialog.waitFor({ state: 'hidden' })
 }
 
+/** Switches the large look on as staff do, on the 我的 tab (kept for later sign-ins). */
+export async function useLargeLook(page: Page): Promise<void> {
+  await page.locator('.frame__tabbar').getByText('我的').click()
+  await screen(page, 'pages/my/index').getByRole('switch', { name: '大字高对比' }).click()
+  await page.waitForFunction(() => document.documentElement.classList.contains('hl-large'))
+}
+
+/** From now on, links of these schemes (a phone's dialer, map app) are caught at the document
+ *  before the browser follows them; the reader hands over what was caught since it last read. */
+export async function catchLinks(page: Page, schemes: readonly string[]): Promise<() => Promise<string[]>> {
+  await page.evaluate((schemes) => {
+    const w = window as unknown as { opened: string[] }
+    w.opened = []
+    document.addEventListener(
+      'click',
+      (ev) => {
+        const a = (ev.target as Element).closest?.('a')
+        if (a && schemes.some((s) => a.href.startsWith(s + ':'))) {
+          ev.preventDefault()
+          w.opened.push(a.href)
+        }
+      },
+      true,
+    )
+  }, schemes)
+  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.splice(0))
+}
+
 /** From now on: true once no request of the page has been in flight for `quietMs`. */
 export function watchRequests(page: Page, quietMs = 1000): () => boolean {
   let inFlight = 0

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer } from '../test/server'
-import { screen, signInDemo, skipBrowser, startE2E, toastsGone, type E2E } from './harness'
+import { catchLinks, type E2E, screen, signInDemo, skipBrowser, startE2E, toastsGone } from './harness'
 
 /** A phone number no one signed in with on this browser. */
 const OTHER_STAFF_PHONE = '13900000001'
@@ -150,22 +150,7 @@ describe.skipIf(skipBrowser)('installable phone app', () => {
     await page.reload()
     await signInDemo(page)
     // What the phone would open, caught at the document before the browser follows it.
-    await page.evaluate(() => {
-      const w = window as unknown as { opened: string[] }
-      w.opened = []
-      document.addEventListener(
-        'click',
-        (ev) => {
-          const a = (ev.target as Element).closest?.('a')
-          if (a && /^(tel|geo):/.test(a.href)) {
-            ev.preventDefault()
-            w.opened.push(a.href)
-          }
-        },
-        true,
-      )
-    })
-    const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.splice(0))
+    const opened = await catchLinks(page, ['tel', 'geo'])
     await e.navigate('push', '/pages/index/orderDeliver?index=0')
     const list = screen(page, 'pages/index/orderDeliver')
     const card = list.locator('.task-card:not(.task-card--empty)').first()

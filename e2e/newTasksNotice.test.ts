@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, watchRequests, type E2E } from './harness'
+import { type E2E, orderByPhone, screen, signInDemo, skipBrowser, startE2E, toastsGone, useLargeLook, watchRequests } from './harness'
 import { fitProblems, MIN_TARGET, type Look } from './fit'
 import { assignNewTasks } from '../server/dispatch'
 import { DEMO_ELDER_PHONE, DEMO_STAFF_PHONE } from '../server/db/seed/base'
@@ -23,9 +23,7 @@ describe.skipIf(skipBrowser)('the new-task notice', () => {
     const quiet = watchRequests(page)
     await signInDemo(page)
     if (look === 'large') {
-      await page.locator('.frame__tabbar').getByText('我的').click()
-      await screen(page, 'pages/my/index').getByRole('switch', { name: '大字高对比' }).click()
-      await page.waitForFunction(() => document.documentElement.classList.contains('hl-large'))
+      await useLargeLook(page)
       await page.locator('.frame__tabbar').getByText('首页').click()
     }
     const home = screen(page, HOME)

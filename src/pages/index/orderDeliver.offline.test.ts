@@ -88,6 +88,18 @@ async function opened<T extends object>(app: TestApp, path: string, factory: Scr
 
 const kept = (app: TestApp) => app.ctx.offline.pending().map((e) => e.item)
 
+/** A pickup code typed, then its meal choice and its details, each shown from the one kept meal. */
+async function toKeptDetails(app: TestApp, t: ReturnType<typeof createTakeMeals>, code: string) {
+  t.state.takenum = code
+  await t.sure()
+  const choose = await opened(app, 'pages/index/choosemeal', createChooseMeal)
+  await waitFor(() => choose.state.list.length === 1, 2000, 'the kept meal')
+  choose.toDetails()
+  const details = await opened(app, 'pages/index/details', createDetails)
+  await waitFor(() => details.items.value.length === 1, 2000, 'the kept dishes')
+  return details
+}
+
 describe('offline on the delivery task list', () => {
   it('accept, fetch and hand over by elder code offline; reopened, sent in order with the phone time; a copy changes nothing', async () => {
     const { app, s, card } = await listLoaded()
@@ -158,14 +170,8 @@ describe('offline on the delivery task list', () => {
     await t.sure()
     await waitFor(() => fake.toasts().includes('查无此订单,或该取餐码已领餐'), 2000, 'refusal of 70001')
     expect(kept(app)).toHaveLength(0)
-    t.state.takenum = '70002'
-    await t.sure()
     // The meal choice and the details, from what was kept.
-    const choose = await opened(app, 'pages/index/choosemeal', createChooseMeal)
-    await waitFor(() => choose.state.list.length === 1, 2000, 'the kept meal')
-    choose.toDetails()
-    const details = await opened(app, 'pages/index/details', createDetails)
-    await waitFor(() => details.items.value.length === 1, 2000, 'the kept dishes')
+    const details = await toKeptDetails(app, t, '70002')
     expect(details.items.value[0]).toMatchObject({ foodname: '红烧肉', foodnum: '1' })
     await details.confirmTake()
     await waitFor(() => kept(app).length === 1, 2000, 'pickup-code hand-over kept ')
@@ -208,14 +214,7 @@ describe('offline on the delivery task list', () => {
       asked.push(req.url)
       throw new Error('request:fail timeout')
     }
-    const t = app.open('pages/index/take_meals', createTakeMeals)
-    t.state.takenum = '70002'
-    await t.sure()
-    const choose = await opened(app, 'pages/index/choosemeal', createChooseMeal)
-    await waitFor(() => choose.state.list.length === 1, 2000, 'the kept meal')
-    choose.toDetails()
-    const details = await opened(app, 'pages/index/details', createDetails)
-    await waitFor(() => details.items.value.length === 1, 2000, 'the kept dishes')
+    const details = await toKeptDetails(app, app.open('pages/index/take_meals', createTakeMeals), '70002')
     // The code's own lookup went and got no answer; the meal choice and the details asked nothing.
     expect(asked.filter((u) => u.endsWith('MPlat/getListPages'))).toHaveLength(1)
     await details.confirmTake()
